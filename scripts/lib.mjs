@@ -1,0 +1,31 @@
+// Small helpers shared by the start and test commands.
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(new URL('..', import.meta.url).pathname);
+export const SERVER = join(ROOT, 'server');
+
+/** Runs a command, streaming its output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((ok) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options, env: { ...process.env, NO_COLOR: '1', ...options.env } });
+    child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => {
+      console.error(error.message);
+      ok(1);
+    });
+  });
+}
+
+/** Installs a package folder's dependencies from its lock file when they are missing or older. */
+export async function ensureInstalled(dir) {
+  const modules = join(dir, 'node_modules');
+  const lock = join(dir, 'package-lock.json');
+  const marker = join(modules, '.package-lock.json');
+  const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) return;
+  console.log(`Installing dependencies in ${dir} ...`);
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+  if (code !== 0) throw new Error(`npm ci failed in ${dir}`);
+}

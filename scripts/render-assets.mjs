@@ -1,0 +1,30 @@
+// Renders the app's own drawings to the pictures the screens show. Each assets-src/<name>.<ext>.svg
+// becomes src/assets/imgs/<name>.<ext> (png or jpg) at the SVG's own width and height, twice
+// the size for sharp phone screens. Usage: npm run assets [-- name.ext ...]
+import { chromium } from '@playwright/test';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+import { ROOT } from './lib.mjs';
+
+const SRC = join(ROOT, 'assets-src');
+const OUT = join(ROOT, 'src', 'assets', 'imgs');
+const only = process.argv.slice(2);
+
+const files = readdirSync(SRC).filter((f) => /\.(png|jpg)\.svg$/.test(f) && (only.length === 0 || only.includes(f.replace(/\.svg$/, ''))));
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'] });
+const page = await browser.newPage({ deviceScaleFactor: 2 });
+for (const file of files) {
+  const svg = readFileSync(join(SRC, file), 'utf8');
+  const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 512);
+  const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 512);
+  const target = file.replace(/\.svg$/, '');
+  const type = target.endsWith('.jpg') ? 'jpeg' : 'png';
+  await page.setViewportSize({ width, height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+  const shot = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 88 : undefined, clip: { x: 0, y: 0, width, height } });
+  const out = target.startsWith('favicon') ? join(ROOT, 'src', 'assets', 'icon', target) : join(OUT, target);
+  writeFileSync(out, shot);
+  console.log(`${file} -> ${out.replace(ROOT + '/', '')}`);
+}
+await browser.close();

@@ -1,0 +1,78 @@
+// Runs every test: the app's unit and screen tests, the backend's contract tests and the
+// browser journeys. Ends with the line "N passed, N failed".
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { e2e } from './e2e.mjs';
+import { ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
+
+const REPORTS = join(ROOT, '.e2e', 'reports');
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+}
+
+function playwrightCounts(file) {
+  const stats = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
+  return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
+}
+
+async function suite(name, runner, file, count) {
+  console.log(`\n=== ${name} ===`);
+  rmSync(file, { force: true });
+  let code;
+  try {
+    code = await runner();
+  } catch (error) {
+    console.error(error.message);
+    code = 1;
+  }
+  if (!existsSync(file)) {
+    console.error(`${name}: no report was written (exit code ${code}).`);
+    return { name, passed: 0, failed: 1 };
+  }
+  const counts = count(file);
+  // A run that failed without a failing test (a suite that did not load, a crash) still fails.
+  if (code !== 0 && counts.failed === 0) counts.failed = 1;
+  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  return { name, ...counts };
+}
+
+async function main() {
+  process.env.TZ ??= 'Asia/Jakarta';
+  mkdirSync(REPORTS, { recursive: true });
+  await ensureInstalled(ROOT);
+  await ensureInstalled(SERVER);
+
+  const unitFile = join(REPORTS, 'unit.json');
+  const serverFile = join(REPORTS, 'server.json');
+  const e2eFile = join(REPORTS, 'e2e.json');
+  const results = [
+    await suite(
+      'App unit and screen tests',
+      () => run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),
+      unitFile,
+      vitestCounts,
+    ),
+    await suite(
+      'Backend contract tests',
+      () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], { cwd: SERVER }),
+      serverFile,
+      vitestCounts,
+    ),
+    await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
+  ];
+
+  const passed = results.reduce((n, r) => n + r.passed, 0);
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  console.log('');
+  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 || passed === 0 ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+});

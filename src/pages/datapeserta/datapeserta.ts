@@ -1,0 +1,13 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+/** Placeholder until this screen is built. */
+@Component({
+  selector: 'page-datapeserta',
+  templateUrl: './datapeserta.html',
+  styleUrl: './datapeserta.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+})
+export class DatapesertaPage {}

@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, Type } from '@angular/core';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { TabBar } from '../../providers/tab-bar';
+import { EventPage } from '../event/event';
+import { HomePage } from '../home/home';
+import { ProfilePage } from '../profile/profile';
+
+export type TabName = 'home' | 'event' | 'profile';
+
+interface TabSpec {
+  name: TabName;
+  title: string;
+  icon: string;
+  root: Type<unknown>;
+}
+
+/** The tabs in their order: title, icon of the app's font, and the root screen of the tab's stack. */
+export const TABS: readonly TabSpec[] = [
+  { name: 'home', title: 'Home', icon: 'ai-rumah', root: HomePage },
+  { name: 'event', title: 'Event', icon: 'ai-event', root: EventPage },
+  { name: 'profile', title: 'Profile', icon: 'ai-profile', root: ProfilePage },
+];
+
+/** The moments a screen is told of, as Ionic names them on the screen's element. */
+type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * The tab shell: three tabs, each with its own stack. A tab's stack (and its root screen) is
+ * made when the tab is first selected; switching tabs keeps every stack and tells the visible
+ * screens of both tabs that they leave and enter.
+ */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
+})
+export class TabsPage {
+  readonly tabs = TABS;
+  readonly tabBar = inject(TabBar);
+  /** The tabs whose stack exists; Home is selected first. */
+  readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['home']));
+  readonly selected = signal<TabName>('home');
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private leaving: TabName | null = null;
+  private enteringWasOpen = false;
+
+  constructor() {
+    this.tabBar.show();
+  }
+
+  onWillChange(tab: string): void {
+    const next = tab as TabName;
+    const previous = this.selected();
+    if (next === previous) return;
+    this.leaving = previous;
+    this.enteringWasOpen = this.opened().has(next);
+    this.fire(previous, 'ionViewWillLeave');
+    if (this.enteringWasOpen) {
+      this.fire(next, 'ionViewWillEnter');
+    } else {
+      // The new stack's root screen is made now; its stack tells it that it enters.
+      this.opened.update((set) => new Set([...set, next]));
+    }
+    this.selected.set(next);
+  }
+
+  onDidChange(tab: string): void {
+    const next = tab as TabName;
+    if (this.leaving && this.leaving !== next) this.fire(this.leaving, 'ionViewDidLeave');
+    if (this.enteringWasOpen) this.fire(next, 'ionViewDidEnter');
+    this.leaving = null;
+    this.enteringWasOpen = false;
+  }
+
+  /** Tells the visible screen of a tab's stack about a moment. */
+  private fire(tab: TabName, moment: Moment): void {
+    const nav = this.host.nativeElement.querySelector(`ion-tab[tab="${tab}"] ion-nav`) as HTMLIonNavElement | null;
+    if (!nav) return;
+    void nav.getActive().then((view) => {
+      view?.element?.dispatchEvent(new CustomEvent(moment, { bubbles: false }));
+    });
+  }
+}

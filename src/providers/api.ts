@@ -1,0 +1,216 @@
+import { Injectable } from '@angular/core';
+import { BackendClient, BackendReply } from './backend-client';
+import {
+  Achievement,
+  Advertisement,
+  Category,
+  Event,
+  ExpHistoryEntry,
+  ExpLevel,
+  Kehadiran,
+  News,
+  Payment,
+  TicketType,
+  User,
+} from './records';
+import { leadingInt, NumLike } from './values';
+
+/** The path of the default profile picture, which the app ships itself. */
+export const DEFAULT_PHOTO_PATH = '/images/photoprofile/default.png';
+
+export interface LoginReply {
+  status?: NumLike;
+  currentuser?: User;
+  token?: string;
+}
+export interface RegisterReply {
+  status?: NumLike;
+  message?: string;
+  error?: Record<string, string | string[]>;
+}
+export interface UserReply {
+  currentuser?: User;
+}
+export interface HistoryReply {
+  histories?: ExpHistoryEntry[] | null;
+}
+export interface ExpsReply {
+  exps?: ExpLevel[] | null;
+}
+export interface AchievementsReply {
+  achievements?: Achievement[] | null;
+}
+export interface KehadiransReply {
+  kehadirans?: Kehadiran[] | null;
+}
+export interface EventsReply {
+  events?: Event[] | null;
+}
+export interface CategoriesReply {
+  categories?: Category[] | null;
+}
+export interface TicketsReply {
+  tickets?: TicketType[] | null;
+}
+export interface PaymentsReply {
+  payments?: Payment[] | null;
+}
+export interface NewPaymentReply {
+  success?: Payment;
+}
+export interface NewsReply {
+  news?: News[] | null;
+}
+export interface AdvertisementsReply {
+  advertisements?: Advertisement[] | null;
+}
+
+export interface LoginBody {
+  email?: string;
+  password?: string;
+}
+export interface RegisterBody {
+  name?: string;
+  email?: string;
+  username?: string;
+  password?: string;
+  c_password?: string;
+  gender?: string;
+  birthdate?: string;
+  occupation?: string;
+  level: 1;
+  photo: string;
+  exp: 0;
+  province?: string;
+  team: null;
+}
+export interface PasswordResetBody {
+  email?: string;
+  password?: string;
+  password_confirmation?: string;
+  token?: string;
+}
+export interface UserUpdateBody {
+  name?: string;
+  email?: string;
+  username?: string;
+  gender?: string;
+  birthdate?: string;
+  province?: string | null;
+  no_hp?: string;
+  about_me?: string;
+  dance_type?: string;
+}
+export interface NewPaymentBody {
+  id_user: NumLike;
+  id_event: number;
+  status: 'waiting';
+  details: string;
+  total_price: number;
+}
+export type NotaUpdateBody = { id: NumLike; status: 'cancel' } | { nota: string; status: 'process' };
+
+/** An id as the decimal digits of a path step. */
+function seg(id: unknown): string {
+  const n = leadingInt(id);
+  if (n === null) throw new TypeError(`Not an id: ${String(id)}`);
+  return String(n);
+}
+
+/** A failure without sending anything, for a request whose id is unusable. */
+function refused<T>(): Promise<BackendReply<T>> {
+  return Promise.resolve({ ok: false, status: 0, text: '', json: undefined });
+}
+
+/** Every endpoint of the backend: method, path, header mode and reply envelope. */
+@Injectable({ providedIn: 'root' })
+export class Api {
+  constructor(private readonly client: BackendClient) {}
+
+  // Accounts
+  login(body: LoginBody) {
+    return this.client.post<LoginReply>('/api/login', body, 'none');
+  }
+  register(body: RegisterBody) {
+    return this.client.post<RegisterReply>('/api/register', body, 'none');
+  }
+  passwordEmail(body: { email?: string }) {
+    return this.client.post<unknown>('/api/password/email', body, 'accept-json');
+  }
+  passwordReset(body: PasswordResetBody) {
+    return this.client.post<unknown>('/api/password/reset', body, 'accept-json');
+  }
+  userEdit(userId: unknown) {
+    return this.withId(userId, (id) => this.client.get<UserReply>(`/api/users/${id}/edit`));
+  }
+  userUpdate(userId: unknown, body: UserUpdateBody) {
+    return this.withId(userId, (id) => this.client.put<unknown>(`/api/users/${id}/update`, body));
+  }
+  userPhoto(userId: unknown, photo: string) {
+    return this.withId(userId, (id) => this.client.put<unknown>(`/api/users/${id}/photo`, { photo }));
+  }
+
+  // Session lists
+  history() {
+    return this.client.get<HistoryReply>('/api/get-history');
+  }
+  exps() {
+    return this.client.get<ExpsReply>('/api/get-exps');
+  }
+  achievements() {
+    return this.client.get<AchievementsReply>('/api/get-achievement');
+  }
+  kehadirans() {
+    return this.client.get<KehadiransReply>('/api/get-kehadirans');
+  }
+
+  // Events and registrations
+  events() {
+    return this.client.get<EventsReply>('/api/get-events');
+  }
+  eventsSpecial() {
+    return this.client.get<EventsReply>('/api/get-events-special');
+  }
+  eventById(eventId: unknown) {
+    return this.withId(eventId, (id) => this.client.get<EventsReply>(`/api/get-event-by-id/${id}`));
+  }
+  paymentsByUser(userId: unknown) {
+    return this.withId(userId, (id) => this.client.get<PaymentsReply>(`/api/get-payments-by-iduser/${id}`));
+  }
+  categories(eventId: unknown) {
+    return this.withId(eventId, (id) => this.client.get<CategoriesReply>(`/api/get-categories/${id}`));
+  }
+  ticketTypes(categoryId: unknown) {
+    return this.withId(categoryId, (id) => this.client.get<TicketsReply>(`/api/get-tickettype/${id}`));
+  }
+  postPayment(body: NewPaymentBody) {
+    return this.client.post<NewPaymentReply>('/api/post-payment', body);
+  }
+  notaUpdate(paymentId: unknown, body: NotaUpdateBody) {
+    return this.withId(paymentId, (id) => this.client.put<unknown>(`/api/payment/${id}/nota-update`, body));
+  }
+
+  // Content
+  news() {
+    return this.client.get<NewsReply>('/api/get-news');
+  }
+  advertisements() {
+    return this.client.get<AdvertisementsReply>('/api/get-advertisements');
+  }
+
+  private withId<T>(id: unknown, send: (segment: string) => Promise<BackendReply<T>>): Promise<BackendReply<T>> {
+    let segment: string;
+    try {
+      segment = seg(id);
+    } catch {
+      return refused<T>();
+    }
+    return send(segment);
+  }
+}
+
+/** `status` inside a reply body is 200, as a number or a text. */
+export function isStatus200(reply: { status?: unknown } | undefined | null): boolean {
+  const status = reply?.status;
+  return status === 200 || status === '200';
+}

@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+import { AppKey } from './store-keys';
+
+/**
+ * The asynchronous store of JSON values (IndexedDB through @ionic/storage). Nobody in the app
+ * waits for a write; reads of a missing or broken value give null.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStorage {
+  private ready: Promise<Storage> | null = null;
+
+  private store(): Promise<Storage> {
+    this.ready ??= new Storage({ name: 'sorvik' }).create();
+    return this.ready;
+  }
+
+  async get<T = unknown>(key: AppKey): Promise<T | null> {
+    try {
+      const value = await (await this.store()).get(key);
+      return (value ?? null) as T | null;
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: AppKey, value: unknown): Promise<void> {
+    try {
+      await (await this.store()).set(key, value);
+    } catch {
+      // the device refused the write; the value is only used by later sessions
+    }
+  }
+
+  async remove(key: AppKey): Promise<void> {
+    try {
+      await (await this.store()).remove(key);
+    } catch {
+      // nothing to remove
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import { NumLike } from './values';
+
+/** The signed-in user, as the backend sends it under `currentuser`. */
+export interface User {
+  id: NumLike;
+  name?: string;
+  email?: string;
+  username?: string;
+  gender?: string;
+  birthdate?: string;
+  province?: string | null;
+  occupation?: string;
+  photo?: string;
+  no_hp?: string;
+  about_me?: string;
+  team?: string | null;
+  exp?: NumLike;
+  dance_type?: string;
+  level?: NumLike;
+  [field: string]: unknown;
+}
+
+export interface ExpHistoryEntry {
+  id_user: NumLike;
+  judul?: string;
+  /** "YYYY-MM-DD HH:MM:SS" */
+  updated_at?: string;
+  [field: string]: unknown;
+}
+
+export type ExpLevel = Record<string, unknown>;
+
+export interface Achievement {
+  username?: string;
+  title?: string;
+  year?: NumLike;
+  [field: string]: unknown;
+}
+
+export interface Kehadiran {
+  id_user: NumLike;
+  id_event: NumLike;
+  [field: string]: unknown;
+}
+
+export interface Event {
+  id: NumLike;
+  name_event?: string;
+  dance_type?: string;
+  location?: string;
+  province?: string;
+  date_event?: string;
+  description?: string;
+  organizer?: string;
+  poster?: string;
+  ticket_price?: NumLike | null;
+  any_register?: NumLike | null;
+  lat?: NumLike;
+  long?: NumLike;
+  [field: string]: unknown;
+}
+
+export interface Category {
+  id?: NumLike | null;
+  id_event?: NumLike;
+  category?: string;
+  min_person?: NumLike;
+  max_person?: NumLike;
+  [field: string]: unknown;
+}
+
+export interface TicketType {
+  id?: NumLike;
+  id_category?: NumLike;
+  type?: string;
+  period_start?: string;
+  period_end?: string;
+  price?: NumLike;
+  [field: string]: unknown;
+}
+
+export type PaymentStatus = 'waiting' | 'process' | 'confirmed' | 'cancel';
+
+export interface Payment {
+  id: NumLike;
+  id_user?: NumLike;
+  id_event?: NumLike;
+  status?: PaymentStatus | string;
+  /** A `RegistrationDetails` JSON text. */
+  details?: string;
+  total_price?: NumLike;
+  invoice?: string;
+  nota?: string | null;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+export interface News {
+  judul_news?: string;
+  description?: string;
+  image?: string;
+  created_at?: string;
+  updated_at?: string;
+  [field: string]: unknown;
+}
+
+export interface Advertisement {
+  category?: NumLike;
+  poster?: string;
+  url?: string;
+  [field: string]: unknown;
+}
+
+/** One chosen ticket type of a registration. */
+export interface ChosenTicket {
+  tipe?: string;
+  kater?: string | NumLike;
+  min?: NumLike;
+  max?: NumLike;
+}
+
+/** What a registration carries in its `details` JSON text. */
+export interface RegistrationDetails {
+  kategori?: ChosenTicket[];
+  team?: (string | null)[];
+  member?: { username?: (string | null)[][] };
+}
+
+/** The pending registration handed from the participant data to the confirmation. */
+export interface ShadowPayment {
+  tipe: ChosenTicket[];
+  id_event: number;
+  tipetiket: unknown;
+  totalBiaya: number;
+  team: (string | null)[];
+  username?: string;
+  name_event?: string;
+  name_member: { username: (string | null)[][] };
+  no_hp?: string;
+  email?: string;
+}

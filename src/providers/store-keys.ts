@@ -1,0 +1,25 @@
+/** Every key the app keeps on the device, in one place. */
+
+/** Keys of the synchronous text store (`LocalStore`). */
+export const LocalKeys = {
+  token: 'token',
+  currentUser: 'currentUser',
+  expHistory: 'expHistory',
+  experience: 'experience',
+  achievement: 'achievement',
+  /** "true" once the one-time session reset has run on this installation. */
+  statusVersion: 'statusversion140',
+} as const;
+
+/** Keys of the asynchronous JSON store (`AppStorage`). */
+export const AppKeys = {
+  eventCheckin: 'eventcheckin',
+  checkHari: 'checkhari',
+  hasLoggedIn: 'hasLoggedIn',
+  name: 'name',
+  email: 'email',
+  token: 'token',
+} as const;
+
+export type LocalKey = (typeof LocalKeys)[keyof typeof LocalKeys];
+export type AppKey = (typeof AppKeys)[keyof typeof AppKeys];

@@ -1,0 +1,218 @@
+/**
+ * Test doubles of the platform services. Each records what was asked of it so that a test can
+ * check what a screen did, and lets the test decide the outcome.
+ */
+import { Provider, signal, Type } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular/standalone';
+import { AppNav } from '../providers/app-nav';
+import { AppStorage } from '../providers/app-storage';
+import { CameraService, PictureRequest } from '../providers/camera';
+import { ActionSheetOptions, AlertOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/dialogs';
+import { ExternalLinks, isWebAddress } from '../providers/links';
+import { MapService } from '../providers/map';
+import { TabBar } from '../providers/tab-bar';
+import { AppKey } from '../providers/store-keys';
+
+export interface NavCall {
+  op: 'push' | 'pop' | 'setRoot' | 'popToRoot';
+  component?: Type<unknown>;
+  params?: Record<string, unknown>;
+  opts?: unknown;
+}
+
+/** The stack a screen lives in. */
+export class FakeNav {
+  readonly calls: NavCall[] = [];
+  push(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+    this.calls.push({ op: 'push', component, params, opts });
+    return Promise.resolve(true);
+  }
+  pop() {
+    this.calls.push({ op: 'pop' });
+    return Promise.resolve(true);
+  }
+  popToRoot() {
+    this.calls.push({ op: 'popToRoot' });
+    return Promise.resolve(true);
+  }
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+    this.calls.push({ op: 'setRoot', component, params, opts });
+    return Promise.resolve(true);
+  }
+  last(): NavCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+/** The root stack of the app. */
+export class FakeAppNav {
+  readonly calls: NavCall[] = [];
+  register() {}
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+    this.calls.push({ op: 'setRoot', component, params, opts });
+    return Promise.resolve(true);
+  }
+}
+
+export class FakeTabBar {
+  private readonly state = signal(false);
+  readonly hidden = this.state.asReadonly();
+  readonly calls: ('hide' | 'show')[] = [];
+  hide() {
+    this.calls.push('hide');
+    this.state.set(true);
+  }
+  show() {
+    this.calls.push('show');
+    this.state.set(false);
+  }
+}
+
+export interface FakeLoading {
+  text: string;
+  dismissals: number;
+}
+
+/** Dialogs that show nothing; alerts and sheets are kept so a test can press their buttons. */
+export class FakeDialogs {
+  readonly loadings: FakeLoading[] = [];
+  readonly toasts: string[] = [];
+  readonly alerts: AlertOptions[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly systemAlerts: string[] = [];
+  connectionAlerts = 0;
+
+  loading(text: string = LOADING_TEXT): LoadingHandle {
+    const entry: FakeLoading = { text, dismissals: 0 };
+    this.loadings.push(entry);
+    return { dismiss: () => void entry.dismissals++ };
+  }
+  /** Overlays shown and not yet dismissed. */
+  openLoadings(): number {
+    return this.loadings.filter((l) => l.dismissals === 0).length;
+  }
+  toast(message: string) {
+    this.toasts.push(message);
+    return Promise.resolve();
+  }
+  alert(options: AlertOptions) {
+    this.alerts.push(options);
+    return Promise.resolve();
+  }
+  actionSheet(options: ActionSheetOptions) {
+    this.sheets.push(options);
+    return Promise.resolve();
+  }
+  systemAlert(message: string) {
+    this.systemAlerts.push(message);
+    return Promise.resolve();
+  }
+  connectionAlert() {
+    this.connectionAlerts++;
+    return Promise.resolve();
+  }
+  /** Presses the button with this text on the last alert (or sheet); false when there is none. */
+  press(text: string, from: 'alert' | 'sheet' = 'alert'): boolean {
+    const list = from === 'alert' ? this.alerts : this.sheets;
+    const button = list[list.length - 1]?.buttons.find((b) => b.text === text);
+    if (!button) return false;
+    button.handler?.();
+    return true;
+  }
+}
+
+/** A camera whose next answer the test sets. */
+export class FakeCamera {
+  readonly requests: PictureRequest[] = [];
+  next: { picture?: string; error?: unknown } = { error: new Error('User cancelled photos app') };
+  getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    const { picture, error } = this.next;
+    return picture !== undefined ? Promise.resolve(picture) : Promise.reject(error);
+  }
+}
+
+export class FakeMap {
+  readonly maps: { element: HTMLElement; lat: number; lng: number; zoom: number }[] = [];
+  result = true;
+  showMap(element: HTMLElement, lat: number, lng: number, zoom = 15) {
+    this.maps.push({ element, lat, lng, zoom });
+    return Promise.resolve(this.result);
+  }
+}
+
+export class FakeLinks {
+  readonly opened: string[] = [];
+  open(url: unknown) {
+    if (!isWebAddress(url)) return Promise.resolve(false);
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}
+
+export class FakeAppStorage {
+  readonly values = new Map<string, unknown>();
+  get(key: AppKey) {
+    return Promise.resolve(this.values.has(key) ? this.values.get(key) : null);
+  }
+  set(key: AppKey, value: unknown) {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: AppKey) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export class FakeModals {
+  readonly created: { component: Type<unknown>; componentProps?: unknown }[] = [];
+  dismissals = 0;
+  create(options: { component: Type<unknown>; componentProps?: unknown }) {
+    this.created.push(options);
+    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => new Promise(() => undefined) });
+  }
+  dismiss() {
+    this.dismissals++;
+    return Promise.resolve(true);
+  }
+}
+
+export interface Fakes {
+  nav: FakeNav;
+  appNav: FakeAppNav;
+  tabBar: FakeTabBar;
+  dialogs: FakeDialogs;
+  camera: FakeCamera;
+  map: FakeMap;
+  links: FakeLinks;
+  appStorage: FakeAppStorage;
+  modals: FakeModals;
+}
+
+/** Fresh fakes and the providers that put them in place of the real services. */
+export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
+  const fakes: Fakes = {
+    nav: new FakeNav(),
+    appNav: new FakeAppNav(),
+    tabBar: new FakeTabBar(),
+    dialogs: new FakeDialogs(),
+    camera: new FakeCamera(),
+    map: new FakeMap(),
+    links: new FakeLinks(),
+    appStorage: new FakeAppStorage(),
+    modals: new FakeModals(),
+  };
+  const providers: Provider[] = [
+    { provide: IonNav, useValue: fakes.nav },
+    { provide: AppNav, useValue: fakes.appNav },
+    { provide: TabBar, useValue: fakes.tabBar },
+    { provide: Dialogs, useValue: fakes.dialogs },
+    { provide: CameraService, useValue: fakes.camera },
+    { provide: MapService, useValue: fakes.map },
+    { provide: ExternalLinks, useValue: fakes.links },
+    { provide: AppStorage, useValue: fakes.appStorage },
+    { provide: ModalController, useValue: fakes.modals },
+  ];
+  return { fakes, providers };
+}
