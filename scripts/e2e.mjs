@@ -1,6 +1,7 @@
 // Builds the app and runs the browser journeys against the reference backend.
 // Arguments go to Playwright (e.g. a file name). E2E_APP_DIR: where the built app goes;
 // E2E_SKIP_BUILD=1 reuses it.
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
@@ -14,7 +15,9 @@ export async function e2e(args = [], { jsonFile } = {}) {
     const built = await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', appDir]);
     if (built !== 0) return built;
   }
-  const env = { CHROME_PATH: chromium, E2E_APP_DIR: appDir, ...(jsonFile ? { E2E_JSON: jsonFile } : {}) };
+  // The builder puts the browser files in a folder of their own.
+  const served = existsSync(join(appDir, 'browser', 'index.html')) ? join(appDir, 'browser') : appDir;
+  const env = { CHROME_PATH: chromium, E2E_APP_DIR: served, ...(jsonFile ? { E2E_JSON: jsonFile } : {}) };
   return run('npx', ['playwright', 'test', ...args], { env });
 }
 

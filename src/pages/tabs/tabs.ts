@@ -43,7 +43,7 @@ export class TabsPage {
   /** The tabs whose stack exists; Home is selected first. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['home']));
   readonly selected = signal<TabName>('home');
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private leaving: TabName | null = null;
   private enteringWasOpen = false;
 
@@ -77,7 +77,8 @@ export class TabsPage {
 
   /** Tells the visible screen of a tab's stack about a moment. */
   private fire(tab: TabName, moment: Moment): void {
-    const nav = this.host.nativeElement.querySelector(`ion-tab[tab="${tab}"] ion-nav`) as HTMLIonNavElement | null;
+    const tabEl = Array.from(this.host.nativeElement.querySelectorAll<HTMLIonTabElement>('ion-tab')).find((el) => el.tab === tab);
+    const nav = tabEl?.querySelector('ion-nav') as HTMLIonNavElement | null | undefined;
     if (!nav) return;
     void nav.getActive().then((view) => {
       view?.element?.dispatchEvent(new CustomEvent(moment, { bubbles: false }));

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db.ts';
+import { HttpError } from './errors.ts';
+import type { Mailer } from './mail.ts';
+import type { UserRow } from './records.ts';
+
+export interface AppContext {
+  db: DB;
+  picturesDir: string;
+  mailer: Mailer;
+  quiet: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+  interface FastifyContextConfig {
+    /** reachable without a bearer token */
+    public?: boolean;
+  }
+}
+
+/** The signed-in caller; the auth hook has already refused requests without one. */
+export function caller(req: FastifyRequest): UserRow {
+  if (!req.user) throw new HttpError(401, 'Unauthenticated.');
+  return req.user;
+}
+
+/** Refuses with 403 unless the id names the caller. */
+export function requireSelf(req: FastifyRequest, id: number): UserRow {
+  const user = caller(req);
+  if (user.id !== id) throw new HttpError(403, 'You may only reach your own records.');
+  return user;
+}
+
+export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
+
+// JSON schema pieces shared by the routes.
+export const digitsParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+export const idValue = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,12}$' },
+  ],
+} as const;
+export const idParams = (name: string) =>
+  ({ type: 'object', required: [name], properties: { [name]: digitsParam } }) as const;

@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
+// Append new steps, never edit old ones.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    gender TEXT,
+    birthdate TEXT,
+    province TEXT,
+    occupation TEXT,
+    photo TEXT NOT NULL DEFAULT '/images/photoprofile/default.png',
+    no_hp TEXT,
+    about_me TEXT,
+    team TEXT,
+    exp INTEGER NOT NULL DEFAULT 0,
+    level INTEGER NOT NULL DEFAULT 1,
+    dance_type TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE exp_levels (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    level INTEGER NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    exp_min INTEGER NOT NULL,
+    exp_max INTEGER NOT NULL
+  );
+  CREATE TABLE exp_histories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    judul TEXT NOT NULL,
+    exp INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE achievements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    year TEXT NOT NULL,
+    event_name TEXT,
+    exp INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name_event TEXT NOT NULL,
+    dance_type TEXT NOT NULL,
+    location TEXT NOT NULL,
+    province TEXT NOT NULL,
+    date_event TEXT NOT NULL,
+    description TEXT NOT NULL,
+    organizer TEXT NOT NULL DEFAULT '',
+    poster TEXT NOT NULL,
+    ticket_price INTEGER,
+    any_register INTEGER NOT NULL DEFAULT 1,
+    special INTEGER NOT NULL DEFAULT 0,
+    lat REAL,
+    long REAL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE kehadirans (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id_event INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_event INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    category TEXT NOT NULL,
+    min_person INTEGER NOT NULL,
+    max_person INTEGER NOT NULL,
+    -- some organisers' data arrives with the team sizes as texts of digits; kept so the app's
+    -- number-or-text handling is exercised
+    sizes_as_text INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE ticket_types (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_category INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    period_start TEXT NOT NULL,
+    period_end TEXT NOT NULL,
+    price INTEGER NOT NULL
+  );
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_user INTEGER NOT NULL REFERENCES users(id),
+    id_event INTEGER NOT NULL REFERENCES events(id),
+    status TEXT NOT NULL CHECK (status IN ('waiting', 'process', 'confirmed', 'cancel')),
+    details TEXT NOT NULL,
+    total_price INTEGER NOT NULL,
+    invoice TEXT UNIQUE,
+    nota TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX payments_by_user ON payments(id_user);
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    judul_news TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE advertisements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    category INTEGER NOT NULL CHECK (category IN (1, 2)),
+    -- sent as a text of digits instead of a number, as some ad feeds do
+    category_as_text INTEGER NOT NULL DEFAULT 0,
+    poster TEXT NOT NULL DEFAULT '',
+    url TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,74 @@
+// Outgoing mail. With a mail server configured (SMTP address) mails are sent through it;
+// otherwise each mail is written as one JSON file into the outbox folder, for development
+// and for tests that read the reset code from there.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** the password reset code this mail carries, if any */
+  code?: string;
+}
+
+export interface OutboxEntry extends Mail {
+  kind: string;
+  created_at: string;
+  file: string;
+}
+
+export interface Mailer {
+  send(mail: Mail, kind: string): Promise<void>;
+}
+
+let sequence = 0;
+
+function stamp(d: Date): string {
+  return d.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?: string; quiet?: boolean }): Mailer {
+  const from = opts.from ?? 'Sorvik <no-reply@sorvik.id>';
+  if (opts.smtpUrl) {
+    const smtpUrl = opts.smtpUrl;
+    let transport: Promise<{ sendMail(m: object): Promise<unknown> }> | undefined;
+    return {
+      async send(mail) {
+        transport ??= import('nodemailer').then((m) => m.default.createTransport(smtpUrl));
+        await (await transport).sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      },
+    };
+  }
+  return {
+    async send(mail, kind) {
+      mkdirSync(opts.outboxDir, { recursive: true });
+      const now = new Date();
+      sequence = (sequence + 1) % 10000;
+      const file = `${stamp(now)}-${String(sequence).padStart(4, '0')}-${kind}.json`;
+      const entry = { to: mail.to, subject: mail.subject, text: mail.text, code: mail.code ?? null, kind, created_at: now.toISOString() };
+      writeFileSync(join(opts.outboxDir, file), JSON.stringify(entry, null, 2) + '\n');
+      if (!opts.quiet) {
+        const codeNote = mail.code ? ` code ${mail.code}` : '';
+        console.log(`[mail] ${kind} for ${mail.to}:${codeNote} (outbox ${file})`);
+      }
+    },
+  };
+}
+
+/** Every mail in the outbox folder, oldest first. */
+export function readOutbox(outboxDir: string): OutboxEntry[] {
+  let files: string[];
+  try {
+    files = readdirSync(outboxDir).filter((f) => f.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return files.sort().map((file) => ({ ...JSON.parse(readFileSync(join(outboxDir, file), 'utf8')), file }));
+}
+
+/** The code of the newest password reset mail sent to the address, if any. */
+export function latestResetCode(outboxDir: string, email: string): string | undefined {
+  const mails = readOutbox(outboxDir).filter((m) => m.kind === 'password-reset' && m.to.toLowerCase() === email.toLowerCase());
+  return mails.at(-1)?.code ?? undefined;
+}

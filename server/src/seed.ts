@@ -1,0 +1,435 @@
+// Demo data for a fresh database, dated relative to the day it is created so that sale
+// periods are open, deadlines run and news looks recent.
+import type { DB } from './db.ts';
+import { getMeta, setMeta } from './db.ts';
+import { hashPassword } from './security.ts';
+import { compactDate, dayOffset, hoursFrom, isoDateTime, sqlDateTime } from './time.ts';
+
+export const DEMO_EMAIL = 'demo@sorvik.id';
+export const DEMO_USERNAME = 'demo';
+export const SECOND_EMAIL = 'rina@sorvik.id';
+export const SECOND_PASSWORD = 'rina12345';
+
+interface SeedTicket {
+  type: string;
+  /** days from today; "spot" marks the On The Spot ticket sold on the event day only */
+  period: [number, number] | 'spot';
+  price: number;
+}
+interface SeedCategory {
+  category: string;
+  min: number;
+  max: number;
+  sizesAsText?: boolean;
+  tickets: SeedTicket[];
+}
+interface SeedEvent {
+  name_event: string;
+  dance_type: string;
+  location: string;
+  province: string;
+  inDays: number;
+  description: string;
+  organizer: string;
+  ticket_price: number | null;
+  any_register: 0 | 1;
+  special: 0 | 1;
+  lat: number;
+  long: number;
+  categories: SeedCategory[];
+}
+
+const SOLO_TICKETS = (base: number): SeedTicket[] => [
+  { type: 'Early Bird', period: [-30, -8], price: base - 25000 },
+  { type: 'Presale', period: [-7, 14], price: base },
+  { type: 'Normal', period: [15, 25], price: base + 25000 },
+  { type: 'On The Spot', period: 'spot', price: base + 50000 },
+];
+
+export const SEED_EVENTS: SeedEvent[] = [
+  {
+    name_event: 'Battle Nusantara Jakarta',
+    dance_type: 'Breaking',
+    location: 'GOR Soemantri Brodjonegoro, Kuningan',
+    province: 'Jakarta',
+    inDays: 30,
+    description:
+      'Battle breaking terbesar di Jakarta kembali hadir!\n\nKategori:\n- Solo Bboy / Bgirl 1 vs 1\n- Crew Battle 3 vs 3\n\nJuri tamu dari Surabaya, Bandung dan Makassar.\nDJ dan MC lokal siap menemani dari siang sampai malam.',
+    organizer: 'Komunitas Breaking Jakarta',
+    ticket_price: 75000,
+    any_register: 1,
+    special: 1,
+    lat: -6.2216,
+    long: 106.8317,
+    categories: [
+      { category: 'Solo Bboy / Bgirl', min: 1, max: 1, tickets: SOLO_TICKETS(75000) },
+      {
+        category: 'Crew Battle 3 vs 3',
+        min: 3,
+        max: 3,
+        tickets: [
+          { type: 'Presale Crew', period: [-5, 20], price: 180000 },
+          { type: 'Normal Crew', period: [21, 28], price: 210000 },
+          { type: 'On The Spot', period: 'spot', price: 250000 },
+        ],
+      },
+    ],
+  },
+  {
+    name_event: 'Bandung Hip Hop Jam',
+    dance_type: 'Hip Hop',
+    location: 'Taman Film, Jl. Layang Pasupati',
+    province: 'Jawa Barat',
+    inDays: 21,
+    description:
+      'Jam session hip hop terbuka untuk semua umur.\nBawa teman, bawa crew, dan rasakan vibe Bandung.\n\nAda showcase crew lokal dan kompetisi choreo tim.',
+    organizer: 'Sunda Groove Collective',
+    ticket_price: 50000,
+    any_register: 1,
+    special: 1,
+    lat: -6.8995,
+    long: 107.6055,
+    categories: [
+      { category: 'Solo Hip Hop', min: 1, max: 1, tickets: SOLO_TICKETS(50000) },
+      {
+        category: 'Choreo Team',
+        min: 2,
+        max: 5,
+        sizesAsText: true,
+        tickets: [
+          { type: 'Team Presale', period: [-10, 10], price: 250000 },
+          { type: 'Team Normal', period: [11, 18], price: 300000 },
+          { type: 'On The Spot', period: 'spot', price: 350000 },
+        ],
+      },
+    ],
+  },
+  {
+    name_event: 'Workshop Popping Gratis Surabaya',
+    dance_type: 'Popping',
+    location: 'Balai Pemuda, Genteng',
+    province: 'Jawa Timur',
+    inDays: 12,
+    description:
+      'Workshop popping gratis bersama penari senior Surabaya.\nTidak perlu daftar lewat aplikasi: datang saja, kuota terbatas.\n\nBawa sepatu yang nyaman dan air minum.',
+    organizer: 'Suroboyo Poppers',
+    ticket_price: null,
+    any_register: 0,
+    special: 0,
+    lat: -7.2636,
+    long: 112.7446,
+    categories: [],
+  },
+  {
+    name_event: 'Krump Session Yogyakarta',
+    dance_type: 'Krump',
+    location: 'Jogja National Museum',
+    province: 'Yogyakarta',
+    inDays: 40,
+    description:
+      'Session krump dan battle 1 vs 1.\nTema tahun ini: "Rasa dan Jiwa".\n\nPendaftaran dibuka terbatas untuk 64 peserta.',
+    organizer: 'Jogja Krump Fam',
+    ticket_price: 60000,
+    any_register: 1,
+    special: 1,
+    lat: -7.8003,
+    long: 110.3531,
+    categories: [{ category: 'Krump 1 vs 1', min: 1, max: 1, tickets: SOLO_TICKETS(60000) }],
+  },
+  {
+    name_event: 'Festival Tari Kontemporer Bali',
+    dance_type: 'Contemporary',
+    location: 'Taman Budaya, Denpasar',
+    province: 'Bali',
+    inDays: 55,
+    description:
+      'Festival tari kontemporer dengan sentuhan tradisi Bali.\n\nKategori solo dan kelompok (maksimal 5 penari).\nSetiap penampilan maksimal 6 menit.',
+    organizer: 'Sanggar Seni Dewata',
+    ticket_price: 100000,
+    any_register: 1,
+    special: 0,
+    lat: -8.6563,
+    long: 115.2229,
+    categories: [
+      { category: 'Solo Kontemporer', min: 1, max: 1, tickets: SOLO_TICKETS(100000) },
+      {
+        category: 'Kelompok',
+        min: 3,
+        max: 5,
+        tickets: [
+          { type: 'Kelompok Presale', period: [-3, 30], price: 400000 },
+          { type: 'On The Spot', period: 'spot', price: 500000 },
+        ],
+      },
+    ],
+  },
+  {
+    name_event: 'Medan Street Dance Championship',
+    dance_type: 'All Style',
+    location: 'Lapangan Merdeka',
+    province: 'Sumatera Utara',
+    inDays: 70,
+    description:
+      'Kejuaraan street dance all style se-Sumatera.\nPendaftaran dibuka bulan depan, siapkan crew kalian!\n\nHadiah total puluhan juta rupiah.',
+    organizer: 'Medan Dance Union',
+    ticket_price: 80000,
+    any_register: 1,
+    special: 0,
+    lat: 3.5913,
+    long: 98.6776,
+    categories: [
+      {
+        category: 'All Style 2 vs 2',
+        min: 2,
+        max: 2,
+        tickets: [
+          { type: 'Presale', period: [20, 40], price: 150000 },
+          { type: 'On The Spot', period: 'spot', price: 200000 },
+        ],
+      },
+    ],
+  },
+];
+
+const NEWS = [
+  {
+    judul_news: 'Tim Breaking Indonesia Siap Tampil di Kejuaraan Asia',
+    description:
+      'Lima bboy dan bgirl terbaik Indonesia berangkat bulan ini.\n\nMereka berlatih  setiap hari di Jakarta selama tiga bulan terakhir.\nDoakan yang terbaik!',
+    createdDaysAgo: 2,
+    updatedDaysAgo: 1,
+  },
+  {
+    judul_news: 'Tips Pemanasan Sebelum Battle',
+    description:
+      'Cedera sering datang dari pemanasan yang kurang.\n1. Lari kecil lima menit.\n2. Peregangan dinamis  untuk pinggul dan bahu.\n3. Latihan footwork pelan sebelum masuk ke power move.',
+    createdDaysAgo: 5,
+    updatedDaysAgo: 5,
+  },
+  {
+    judul_news: 'Komunitas Tari Jalanan Tumbuh di Kota Kecil',
+    description:
+      'Dari Kudus sampai Kupang, komunitas tari jalanan  terus bertambah.\n\nBanyak dari mereka berlatih di taman kota dan belajar lewat video.',
+    createdDaysAgo: 9,
+    updatedDaysAgo: 3,
+  },
+  {
+    judul_news: 'Sorvik Kini Mendukung Pendaftaran Crew',
+    description:
+      'Sekarang kamu bisa mendaftarkan crew langsung dari aplikasi.\nIsi nama tim dan username anggota, lalu bayar lewat transfer bank.\n\nStatus pendaftaran bisa dicek di menu Tiket.',
+    createdDaysAgo: 14,
+    updatedDaysAgo: 12,
+  },
+  {
+    judul_news: 'Juara Krump Session Tahun Lalu Berbagi Cerita',
+    description: 'Menang bukan soal gerakan paling sulit,  tapi soal cerita yang kamu bawa ke lantai.\nBegitu kata juara bertahan kita.',
+    createdDaysAgo: 30,
+    updatedDaysAgo: 30,
+  },
+];
+
+const ADS = [
+  { title: 'Battle Nusantara Jakarta: daftar sekarang', category: 1, asText: false, withPoster: true, url: 'https://sorvik.id/event/battle-nusantara' },
+  { title: 'Kelas Breaking untuk Pemula', category: 1, asText: true, withPoster: true, url: 'https://sorvik.id/kelas' },
+  { title: 'Segera Hadir', category: 1, asText: false, withPoster: false, url: '' },
+  { title: 'Diskon 20% Sepatu Dance di Toko Langkah', category: 2, asText: false, withPoster: true, url: 'https://langkah.example/promo' },
+  { title: 'Sewa Studio Latihan Mulai 50 Ribu', category: 2, asText: true, withPoster: true, url: 'https://studioritme.example/sewa' },
+  { title: 'Merchandise Resmi Sorvik', category: 2, asText: false, withPoster: true, url: 'https://sorvik.id/merch' },
+];
+
+const LEVELS = [
+  [1, 'Newbie', 0, 99],
+  [2, 'Rookie', 100, 249],
+  [3, 'Groover', 250, 499],
+  [4, 'Mover', 500, 899],
+  [5, 'Performer', 900, 1499],
+  [6, 'Battler', 1500, 2399],
+  [7, 'Champion', 2400, 3599],
+  [8, 'Master', 3600, 4999],
+  [9, 'Legend', 5000, 7499],
+  [10, 'Icon', 7500, 999999],
+] as const;
+
+/** Seeds the demo data once per database file. */
+export async function seedIfEmpty(db: DB, opts: { demoPassword: string }): Promise<boolean> {
+  if (getMeta(db, 'seeded_at')) return false;
+  const userCount = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  if (userCount > 0) {
+    setMeta(db, 'seeded_at', new Date().toISOString());
+    return false;
+  }
+  const demoHash = await hashPassword(opts.demoPassword);
+  const secondHash = await hashPassword(SECOND_PASSWORD);
+  db.transaction(() => seed(db, demoHash, secondHash, new Date()))();
+  return true;
+}
+
+function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
+  const stamp = sqlDateTime(now);
+  const daysAgo = (days: number, hour = 10) => {
+    const d = new Date(now.getTime() - days * 86400_000);
+    d.setUTCHours(hour, (days * 7) % 60, (days * 13) % 60, 0);
+    return sqlDateTime(d);
+  };
+
+  const insertUser = db.prepare(`INSERT INTO users
+    (name, email, username, password_hash, gender, birthdate, province, occupation, photo, no_hp, about_me, team, exp, level, dance_type, created_at, updated_at)
+    VALUES (@name, @email, @username, @password_hash, @gender, @birthdate, @province, @occupation, @photo, @no_hp, @about_me, @team, @exp, @level, @dance_type, @created_at, @updated_at)`);
+  const demoId = Number(
+    insertUser.run({
+      name: 'Demo Sorvik',
+      email: DEMO_EMAIL,
+      username: DEMO_USERNAME,
+      password_hash: demoHash,
+      gender: 'Male',
+      birthdate: '1998-04-17',
+      province: 'Jakarta',
+      occupation: 'Mahasiswa',
+      photo: '/images/photoprofile/default.png',
+      no_hp: '081234567890',
+      about_me: 'Bboy dari Jakarta Selatan. Latihan tiap Rabu dan Sabtu di Blok M, suka battle 1 vs 1.',
+      team: null,
+      exp: 320,
+      level: 3,
+      dance_type: 'Breaking',
+      created_at: daysAgo(200),
+      updated_at: daysAgo(20),
+    }).lastInsertRowid,
+  );
+  const rinaId = Number(
+    insertUser.run({
+      name: 'Rina Kusuma',
+      email: SECOND_EMAIL,
+      username: 'rinakusuma',
+      password_hash: secondHash,
+      gender: 'Female',
+      birthdate: '2000-09-02',
+      province: 'Jawa Barat',
+      occupation: 'Guru tari',
+      photo: '/images/photoprofile/default.png',
+      no_hp: '085698765432',
+      about_me: 'Penari hip hop dari Bandung.',
+      team: 'Sunda Groove',
+      exp: 1020,
+      level: 5,
+      dance_type: 'Hip Hop',
+      created_at: daysAgo(300),
+      updated_at: daysAgo(40),
+    }).lastInsertRowid,
+  );
+
+  const insertLevel = db.prepare('INSERT INTO exp_levels (level, title, exp_min, exp_max) VALUES (?, ?, ?, ?)');
+  for (const [level, title, min, max] of LEVELS) insertLevel.run(level, title, min, max);
+
+  const insertHistory = db.prepare('INSERT INTO exp_histories (id_user, judul, exp, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+  const history: [number, string, number, number][] = [
+    [demoId, 'Juara 2 Battle Solo Blok M', 150, 60],
+    [demoId, 'Registrasi Bandung Hip Hop Jam', 20, 8],
+    [demoId, 'Daily Check-in', 1, 3],
+    [rinaId, 'Daily Check-in', 1, 0],
+    [demoId, 'Daily Check-in', 1, 1],
+    [rinaId, 'Juara 1 Choreo Team Bandung', 300, 90],
+  ];
+  for (const [user, judul, exp, ago] of history) {
+    insertHistory.run(user, judul, exp, daysAgo(ago, 8), daysAgo(ago, 9));
+  }
+
+  const insertAchievement = db.prepare('INSERT INTO achievements (id_user, title, year, event_name, exp, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const year = now.getUTCFullYear();
+  insertAchievement.run(demoId, 'Juara 2 Battle Solo', String(year - 1), 'Blok M Breaking Day', 150, stamp);
+  insertAchievement.run(demoId, 'Top 8 Bboy Nasional', String(year - 2), 'Kejurnas Breaking', 100, stamp);
+  insertAchievement.run(rinaId, 'Juara 1 Choreo Team', String(year - 1), 'Bandung Dance Cup', 300, stamp);
+
+  const insertEvent = db.prepare(`INSERT INTO events
+    (name_event, dance_type, location, province, date_event, description, organizer, poster, ticket_price, any_register, special, lat, long, created_at, updated_at)
+    VALUES (@name_event, @dance_type, @location, @province, @date_event, @description, @organizer, '', @ticket_price, @any_register, @special, @lat, @long, @created_at, @created_at)`);
+  const setPoster = db.prepare('UPDATE events SET poster = ? WHERE id = ?');
+  const insertCategory = db.prepare('INSERT INTO categories (id_event, category, min_person, max_person, sizes_as_text) VALUES (?, ?, ?, ?, ?)');
+  const insertTicket = db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)');
+  const eventIds: number[] = [];
+  for (const e of SEED_EVENTS) {
+    const dateEvent = dayOffset(e.inDays, now);
+    const id = Number(
+      insertEvent.run({
+        name_event: e.name_event,
+        dance_type: e.dance_type,
+        location: e.location,
+        province: e.province,
+        date_event: dateEvent,
+        description: e.description,
+        organizer: e.organizer,
+        ticket_price: e.ticket_price,
+        any_register: e.any_register,
+        special: e.special,
+        lat: e.lat,
+        long: e.long,
+        created_at: daysAgo(45),
+      }).lastInsertRowid,
+    );
+    setPoster.run(`images/events/${id}.svg`, id);
+    eventIds.push(id);
+    for (const c of e.categories) {
+      const categoryId = Number(insertCategory.run(id, c.category, c.min, c.max, c.sizesAsText ? 1 : 0).lastInsertRowid);
+      for (const t of c.tickets) {
+        const [start, end] = t.period === 'spot' ? [dateEvent, dateEvent] : [dayOffset(t.period[0], now), dayOffset(t.period[1], now)];
+        insertTicket.run(categoryId, t.type, start, end, t.price);
+      }
+    }
+  }
+
+  const insertAttendance = db.prepare('INSERT INTO kehadirans (id_user, id_event, created_at) VALUES (?, ?, ?)');
+  insertAttendance.run(demoId, eventIds[2], stamp);
+  insertAttendance.run(rinaId, eventIds[1], stamp);
+
+  // Registrations: the demo user has a cancelled one for the first event (so it can register
+  // again), a confirmed one, one being verified and one waiting for payment; Rina has one too.
+  const insertPayment = db.prepare(`INSERT INTO payments (id_user, id_event, status, details, total_price, invoice, nota, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`);
+  const setInvoice = db.prepare('UPDATE payments SET invoice = ? WHERE id = ?');
+  const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
+  const payments: [number, number, string, string, number, string | null, number][] = [
+    [demoId, eventIds[0], 'cancel', solo('Presale', 'Solo Bboy / Bgirl'), 75000, null, 26],
+    [demoId, eventIds[1], 'confirmed', solo('Presale', 'Solo Hip Hop'), 50000, '/images/nota/demo-receipt.png', 72],
+    [demoId, eventIds[4], 'process', solo('Presale', 'Solo Kontemporer'), 100000, '/images/nota/demo-receipt.png', 3],
+    [demoId, eventIds[3], 'waiting', solo('Presale', 'Krump 1 vs 1'), 60000, null, 1],
+    [
+      rinaId,
+      eventIds[0],
+      'waiting',
+      JSON.stringify({
+        kategori: [{ tipe: 'Presale Crew', kater: 'Crew Battle 3 vs 3', min: 3, max: 3 }],
+        team: ['Sunda Groove'],
+        member: { username: [[null, 'dewi.lestari', 'agus_pratama']] },
+      }),
+      180000,
+      null,
+      2,
+    ],
+  ];
+  for (const [user, event, status, details, total, nota, hoursAgo] of payments) {
+    const created = hoursFrom(-hoursAgo, now);
+    const id = Number(insertPayment.run(user, event, status, details, total, nota, isoDateTime(created), isoDateTime(created)).lastInsertRowid);
+    setInvoice.run(invoiceCode(created, id), id);
+  }
+
+  const insertNews = db.prepare('INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+  const setImage = db.prepare('UPDATE news SET image = ? WHERE id = ?');
+  for (const n of [...NEWS].reverse()) {
+    const id = Number(insertNews.run(n.judul_news, n.description, '', daysAgo(n.createdDaysAgo, 7), daysAgo(n.updatedDaysAgo, 15)).lastInsertRowid);
+    setImage.run(`images/news/${id}.svg`, id);
+  }
+
+  const insertAd = db.prepare('INSERT INTO advertisements (title, category, category_as_text, poster, url) VALUES (?, ?, ?, ?, ?)');
+  const setAdPoster = db.prepare('UPDATE advertisements SET poster = ? WHERE id = ?');
+  for (const a of ADS) {
+    const id = Number(insertAd.run(a.title, a.category, a.asText ? 1 : 0, '', a.url).lastInsertRowid);
+    if (a.withPoster) setAdPoster.run(`/images/ads/${id}.svg`, id);
+  }
+
+  setMeta(db, 'seeded_at', now.toISOString());
+}
+
+/** Invoice code "SRV-YYYYMMDD-000123" from the creation day and the payment id. */
+export function invoiceCode(created: Date, id: number): string {
+  return `SRV-${compactDate(created)}-${String(id).padStart(6, '0')}`;
+}

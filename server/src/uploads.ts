@@ -1,0 +1,63 @@
+// Uploaded pictures (profile photos and transfer receipts) arrive as data addresses.
+// The label of the address is not trusted: the app labels JPEG pictures "image/png" too,
+// so the kind is read from the decoded bytes.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HttpError } from './errors.ts';
+
+export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export type PictureKind = 'png' | 'jpg';
+
+export function sniffPicture(bytes: Buffer): PictureKind | null {
+  if (
+    bytes.length > 33 &&
+    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
+    bytes.readUInt32BE(8) === 13 &&
+    bytes.toString('ascii', 12, 16) === 'IHDR' &&
+    bytes.readUInt32BE(16) > 0 &&
+    bytes.readUInt32BE(20) > 0
+  ) {
+    return 'png';
+  }
+  if (bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    // a JPEG ends with the end-of-image marker, possibly followed by a little padding
+    const tail = bytes.subarray(Math.max(0, bytes.length - 64));
+    for (let i = tail.length - 2; i >= 0; i--) if (tail[i] === 0xff && tail[i + 1] === 0xd9) return 'jpg';
+  }
+  return null;
+}
+
+/** Decodes a data address into picture bytes; 413 when too large, 422 when it is not a PNG or JPEG. */
+export function decodePictureData(dataUrl: string, field: string): { bytes: Buffer; kind: PictureKind } {
+  const m = /^data:([a-zA-Z0-9.+/-]*)(;[a-zA-Z0-9=.+-]+)*;base64,/.exec(dataUrl);
+  if (!m) throw new HttpError(422, `The ${field} must be a data address of a PNG or JPEG picture (data:image/...;base64,...).`);
+  const payload = dataUrl.slice(m[0].length).replace(/\s+/g, '');
+  if (payload.length === 0 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(payload)) {
+    throw new HttpError(422, `The ${field} is not valid base64 text.`);
+  }
+  if (Math.floor((payload.length * 3) / 4) - 2 > MAX_PICTURE_BYTES) {
+    throw new HttpError(413, `The ${field} may not be larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`);
+  }
+  const bytes = Buffer.from(payload, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) {
+    throw new HttpError(413, `The ${field} may not be larger than ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`);
+  }
+  const kind = sniffPicture(bytes);
+  if (!kind) throw new HttpError(422, `The ${field} must be a PNG or JPEG picture.`);
+  return { bytes, kind };
+}
+
+/** Stores picture bytes under picturesDir/<folder>/ and gives the public path "/images/<folder>/<file>". */
+export function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): string {
+  const dir = join(picturesDir, folder);
+  mkdirSync(dir, { recursive: true });
+  const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}.${kind}`;
+  const tmp = join(dir, `.${name}.tmp`);
+  writeFileSync(tmp, bytes);
+  renameSync(tmp, join(dir, name));
+  return `/images/${folder}/${name}`;
+}
