@@ -55,7 +55,7 @@ function dancer(x: number, y: number, scale: number, colour: string): string {
 
 export function eventPosterSvg(e: { id: number; name_event: string; date_event: string; location: string; dance_type: string }): string {
   const [dark, mid, accent] = palette(e.id);
-  const title = wrap(e.name_event.toUpperCase(), 16);
+  const title = wrap(e.name_event.toUpperCase(), 18, 3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800" viewBox="0 0 800 800">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${mid}"/></linearGradient>
@@ -65,9 +65,9 @@ export function eventPosterSvg(e: { id: number; name_event: string; date_event: 
 <rect width="800" height="800" fill="url(#glow)"/>
 <circle cx="620" cy="250" r="150" fill="none" stroke="${accent}" stroke-width="6" stroke-dasharray="18 14" opacity="0.8"/>
 <path d="M0 640 Q200 560 400 640 T800 620 V800 H0 Z" fill="#000" opacity="0.25"/>
-${dancer(610, 330, 1.4, '#ffffff')}
+${dancer(600, 320, 1.3, '#ffffff')}
 <text x="60" y="110" font-family="Verdana, sans-serif" font-size="30" font-weight="bold" fill="${accent}" letter-spacing="4">${escapeXml(e.dance_type.toUpperCase())}</text>
-${textLines(title, 60, 430, 58, `font-family="Verdana, sans-serif" font-weight="bold" fill="#ffffff"`)}
+${textLines(title, 60, 500, 52, `font-family="Verdana, sans-serif" font-weight="bold" fill="#ffffff"`)}
 <text x="60" y="730" font-family="Verdana, sans-serif" font-size="30" fill="#ffffff">${escapeXml(`${e.date_event} · ${e.location}`)}</text>
 </svg>`;
 }
@@ -87,7 +87,7 @@ ${textLines(title, 50, 270, 40, `font-family="Verdana, sans-serif" font-weight="
 export function adPosterSvg(a: { id: number; title: string; category: number }): string {
   const [dark, mid, accent] = palette(a.id + 4);
   const [w, h] = a.category === 1 ? [1200, 500] : [1100, 600];
-  const title = wrap(a.title, 24, 2);
+  const title = wrap(a.title, 20, 2);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${mid}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>

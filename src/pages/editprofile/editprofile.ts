@@ -1,13 +1,218 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { formatDate } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { Api, UserUpdateBody } from '../../providers/api';
+import { Dialogs } from '../../providers/dialogs';
+import { parseBackendDate } from '../../providers/formats';
+import { LocalStore } from '../../providers/local-store';
+import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
+import { User } from '../../providers/records';
+import { Session } from '../../providers/session';
+import { LocalKeys } from '../../providers/store-keys';
+import { AchievementPage } from '../achievement/achievement';
+import { ProfilePage } from '../profile/profile';
 
-/** Placeholder until this screen is built. */
+addIcons({ 'calendar-outline': calendarOutline });
+
+/** A form value: undefined until the backend or the user gave one, so it can be left out. */
+type Value = string | null | undefined;
+
+/** The province as the choice holds it; built from the backend's text until the user picks. */
+type ProvinceChoice = { label: Value; value: Value } | ProvinceEntry;
+
+/** The fields of the form, as the backend names them. */
+const FORM_FIELDS = ['name', 'username', 'dance_type', 'birthdate', 'gender', 'email', 'no_hp', 'about_me'] as const;
+type FormField = (typeof FORM_FIELDS)[number];
+
+/** Profile editing: fills a form from the backend, saves it and keeps the updated copy on the device. */
 @Component({
   selector: 'page-editprofile',
   templateUrl: './editprofile.html',
   styleUrl: './editprofile.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonModal,
+    IonIcon,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class EditprofilePage {}
+export class EditprofilePage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly api = inject(Api);
+  private readonly session = inject(Session);
+  private readonly local = inject(LocalStore);
+  private readonly dialogs = inject(Dialogs);
+
+  /** The user as stored on the device when this screen was made. */
+  readonly stored: User | null = this.session.currentUser();
+  readonly provinces: readonly ProvinceEntry[] = [...ProvinceData];
+  readonly compareFn = compareFn;
+
+  readonly name = signal<Value>(undefined);
+  readonly username = signal<Value>(undefined);
+  readonly dance_type = signal<Value>(undefined);
+  readonly birthdate = signal<Value>(undefined);
+  readonly gender = signal<Value>(undefined);
+  readonly email = signal<Value>(undefined);
+  readonly no_hp = signal<Value>(undefined);
+  readonly about_me = signal<Value>(undefined);
+  readonly province = signal<ProvinceChoice | undefined>(undefined);
+
+  /** Whether the form has been filled from the backend; saving waits for it. */
+  readonly loaded = signal(false);
+  readonly saving = signal(false);
+  readonly pickingDate = signal(false);
+
+  /** The birth date as the form shows it: "17 Apr 1998". */
+  readonly birthdateText = computed(() => {
+    const value = this.birthdate();
+    const date = parseBackendDate(value);
+    return date ? formatDate(date, 'dd MMM yyyy', 'en-US') : (value ?? '');
+  });
+  /** The birth date as the date picker reads it. */
+  readonly birthdateIso = computed(() => {
+    const date = parseBackendDate(this.birthdate());
+    return date ? formatDate(date, 'yyyy-MM-dd', 'en-US') : undefined;
+  });
+
+  ngOnInit(): void {
+    if (!this.stored) return;
+    void this.api.userEdit(this.stored.id).then((reply) => {
+      const record = reply.json?.currentuser;
+      if (!reply.ok || !record || typeof record !== 'object') return; // the form stays empty
+      this.fill(record);
+    });
+  }
+
+  private fill(record: User): void {
+    for (const field of FORM_FIELDS) this.field(field).set(record[field] as Value);
+    if ('province' in record) {
+      const p = record.province as Value;
+      this.province.set({ label: p, value: p });
+    }
+    this.loaded.set(true);
+  }
+
+  private field(name: FormField) {
+    return this[name];
+  }
+
+  setText(name: FormField, value: unknown): void {
+    this.field(name).set(value == null ? '' : String(value));
+  }
+
+  pickProvince(entry: ProvinceEntry | null | undefined): void {
+    if (entry) this.province.set(entry);
+  }
+
+  /** A date taken from the picker is kept as a calendar date, "YYYY-MM-DD". */
+  pickBirthdate(value: string | string[] | null | undefined): void {
+    const text = Array.isArray(value) ? value[0] : value;
+    if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text)) this.birthdate.set(text.slice(0, 10));
+    this.pickingDate.set(false);
+  }
+
+  achievment(): void {
+    void this.nav.push(AchievementPage);
+  }
+
+  /** What "Update Akun" sends, in the backend's order; values never filled are left out. */
+  body(): UserUpdateBody {
+    const entries: [keyof UserUpdateBody, Value][] = [
+      ['name', this.name()],
+      ['email', this.email()],
+      ['username', this.username()],
+      ['gender', this.gender()],
+      ['birthdate', this.birthdate()],
+      ['province', this.province()?.value],
+      ['no_hp', this.no_hp()],
+      ['about_me', this.about_me()],
+      ['dance_type', this.dance_type()],
+    ];
+    const body: Record<string, Value> = {};
+    for (const [key, value] of entries) if (value !== undefined) body[key] = value;
+    return body as UserUpdateBody;
+  }
+
+  /** The copy of the user kept after a save: the edited fields, the rest from the stored copy. */
+  private savedUser(stored: User): User {
+    return {
+      id: stored.id,
+      name: this.name() as string,
+      email: stored.email,
+      username: stored.username,
+      gender: this.gender() as string,
+      birthdate: this.birthdate() as string,
+      province: this.province()?.value as string | null,
+      occupation: stored.occupation,
+      photo: stored.photo,
+      no_hp: this.no_hp() as string,
+      about_me: this.about_me() as string,
+      team: stored.team,
+      exp: stored.exp,
+      dance_type: this.dance_type() as string,
+      level: stored.level,
+    };
+  }
+
+  async editProfil(): Promise<void> {
+    const stored = this.stored;
+    // Until the form holds the backend's record there is nothing safe to send.
+    if (!stored || !this.loaded() || this.saving()) return;
+    this.saving.set(true);
+    const overlay = this.dialogs.loading('menyimpan..');
+    try {
+      const reply = await this.api.userUpdate(stored.id, this.body());
+      if (reply.ok) {
+        this.local.setJson(LocalKeys.currentUser, this.savedUser(stored));
+        overlay.dismiss();
+        void this.nav.setRoot(ProfilePage);
+        void this.dialogs.alert({ title: 'Data Tersimpan!', subTitle: '', buttons: [{ text: 'OK', role: 'cancel' }] });
+      } else {
+        overlay.dismiss();
+        this.showError();
+      }
+    } finally {
+      overlay.dismiss();
+      this.saving.set(false);
+    }
+  }
+
+  showError(): void {
+    void this.dialogs.alert({ title: 'Heyy!!', subTitle: 'your data is incomplete', buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+}

@@ -1,13 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, archiveOutline } from 'ionicons/icons';
+import { Api } from '../../providers/api';
+import { BackendClient } from '../../providers/backend-client';
+import { Dialogs } from '../../providers/dialogs';
+import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { Event } from '../../providers/records';
+import { ShoweventPage } from '../showevent/showevent';
+import { TambaheventPage } from '../tambahevent/tambahevent';
+import { TiketPage } from '../tiket/tiket';
 
-/** Placeholder until this screen is built. */
+addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline });
+
+/** Waiting time before all events are asked for, after the special ones. */
+export const ALL_EVENTS_DELAY_MS = 1000;
+
+/** The css class of the add-event notice's modal (transparent, so the notice's backdrop shows). */
+export const NOTICE_MODAL_CLASS = 'sv-notice-modal';
+
+function eventList(value: unknown): Event[] {
+  return Array.isArray(value) ? (value as Event[]) : [];
+}
+
+/** The Event tab's root: the special events, then all events; a card opens the event's detail. */
 @Component({
   selector: 'page-event',
   templateUrl: './event.html',
   styleUrl: './event.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, BackendDatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class EventPage {}
+export class EventPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly client = inject(BackendClient);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(IonNav);
+  private readonly modals = inject(ModalController);
+
+  readonly patterns = DatePatterns;
+  readonly eventSpecial = signal<Event[]>([]);
+  readonly events = signal<Event[]>([]);
+
+  ngOnInit(): void {
+    // One overlay for both lists: the first outcome closes it, later ones find it closed.
+    const overlay = this.dialogs.loading();
+    void this.api.eventsSpecial().then((reply) => {
+      if (reply.ok) this.eventSpecial.set(eventList(reply.json?.events));
+      overlay.dismiss();
+    });
+    // Not cancelled when the screen is left: the list is there when the user comes back.
+    setTimeout(() => {
+      void this.api.events().then((reply) => {
+        if (reply.ok) {
+          this.events.set(eventList(reply.json?.events));
+        } else {
+          void this.dialogs.connectionAlert();
+        }
+        overlay.dismiss();
+      });
+    }, ALL_EVENTS_DELAY_MS);
+  }
+
+  poster(event: Event): string {
+    return this.client.pictureWithSlash(event.poster);
+  }
+
+  /** Opens the add-event notice over everything. */
+  async doAlert(): Promise<void> {
+    const modal = await this.modals.create({ component: TambaheventPage, cssClass: NOTICE_MODAL_CLASS });
+    await modal.present();
+  }
+
+  ticketList(): void {
+    void this.nav.push(TiketPage);
+  }
+
+  openModal(event: Event): void {
+    void this.nav.push(ShoweventPage, { event });
+  }
+}

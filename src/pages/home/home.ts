@@ -1,13 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { IonCard, IonContent, IonHeader, IonToolbar, IonNav } from '@ionic/angular/standalone';
+import { Api } from '../../providers/api';
+import { BackendClient } from '../../providers/backend-client';
+import { Dialogs } from '../../providers/dialogs';
+import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { Advertisement, News } from '../../providers/records';
+import { Slider, SliderFactory } from '../../providers/slider';
+import { TabBar } from '../../providers/tab-bar';
+import { sameId } from '../../providers/values';
+import { NewsPage } from '../news/news';
+import { PromotionsPage } from '../promotions/promotions';
 
-/** Placeholder until this screen is built. */
+/** Each banner stays this long. */
+export const SLIDE_DELAY_MS = 3000;
+
+/** The Home tab's feed: the banner slider, the way to the promotions and the news. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, BackendDatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private readonly api = inject(Api);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(IonNav);
+  private readonly tabBar = inject(TabBar);
+  private readonly sliders = inject(SliderFactory);
+  readonly client = inject(BackendClient);
+  readonly patterns = DatePatterns;
+
+  /** Absent until the replies arrive. */
+  readonly news = signal<News[] | undefined>(undefined);
+  readonly advertisements = signal<Advertisement[] | undefined>(undefined);
+
+  readonly sliderShown = computed(() => (this.advertisements()?.length ?? 0) > 0);
+  readonly slides = computed(() => (this.advertisements() ?? []).filter((ad) => sameId(ad?.category, 1)));
+
+  private readonly sliderEl = viewChild<ElementRef<HTMLElement>>('slider');
+  private readonly pagerEl = viewChild<ElementRef<HTMLElement>>('pager');
+  private slider: Slider | undefined;
+  private building = false;
+  /** Whether Home is the visible screen (between entering and leaving). */
+  private shown = true;
+  private destroyed = false;
+
+  constructor() {
+    // The slider is built once, as soon as its element is on screen.
+    afterRenderEffect(() => {
+      const el = this.sliderEl()?.nativeElement;
+      const pager = this.pagerEl()?.nativeElement;
+      if (el && pager && !this.slider && !this.building) void this.buildSlider(el, pager);
+    });
+  }
+
+  async ngOnInit(): Promise<void> {
+    const loading = this.dialogs.loading();
+    const newsReply = await this.api.news();
+    if (!newsReply.ok) {
+      void this.dialogs.connectionAlert();
+      loading.dismiss();
+      return;
+    }
+    this.news.set(listOf<News>(newsReply.json?.news));
+    const adsReply = await this.api.advertisements();
+    if (!adsReply.ok) {
+      void this.dialogs.connectionAlert();
+      loading.dismiss();
+      return;
+    }
+    this.advertisements.set(listOf<Advertisement>(adsReply.json?.advertisements));
+    loading.dismiss();
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.slider?.startAutoplay();
+  }
+
+  ionViewDidEnter(): void {
+    this.shown = true;
+    this.slider?.startAutoplay();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.slider?.stopAutoplay();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.slider?.destroy();
+    this.slider = undefined;
+  }
+
+  /** Autoplay stopped (after a swipe): run it again at the usual pace. */
+  startloop(): void {
+    // The stop that leaving asks for must not start the slider again behind another screen.
+    if (!this.slider || !this.shown) return;
+    this.slider.setDelay(SLIDE_DELAY_MS);
+    this.slider.startAutoplay();
+  }
+
+  openModal(news: News): void {
+    void this.nav.push(NewsPage, { newss: news });
+  }
+
+  /** The promotions card: the promotions list over Home, without the tab bar. */
+  iklan(): void {
+    this.tabBar.hide();
+    void this.nav.push(PromotionsPage);
+  }
+
+  private async buildSlider(el: HTMLElement, pager: HTMLElement): Promise<void> {
+    this.building = true;
+    const slider = await this.sliders.create(el, {
+      delay: SLIDE_DELAY_MS,
+      pagination: pager,
+      onAutoplayStop: () => this.startloop(),
+    });
+    if (this.destroyed) {
+      slider.destroy();
+      return;
+    }
+    this.slider = slider;
+    // A new slider advances by itself, but not while Home is covered or its tab is left.
+    if (this.shown) slider.startAutoplay();
+    else slider.stopAutoplay();
+  }
+}
+
+/** The list of a reply field; anything else counts as absent. */
+function listOf<T>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined;
+}

@@ -1,13 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Api } from '../../providers/api';
+import { BackendClient } from '../../providers/backend-client';
+import { Dialogs } from '../../providers/dialogs';
+import { RupiahPipe } from '../../providers/formats';
+import { Payment, User } from '../../providers/records';
+import { participantRows, readRegistrationDetails } from '../../providers/registration-details';
+import { Session } from '../../providers/session';
+import { TabBar } from '../../providers/tab-bar';
+import { EventPage } from '../event/event';
+import { PembayaranPage } from '../pembayaran/pembayaran';
 
-/** Placeholder until this screen is built. */
+addIcons({ close });
+
+export const CANCEL_MESSAGE = 'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem';
+
+/** The badge of each status that has one. */
+const BADGES: Record<string, { text: string; css: string }> = {
+  waiting: { text: 'Belum Bayar', css: 'waiting' },
+  process: { text: 'Sedang Diverifikasi', css: 'process' },
+  confirmed: { text: 'Registrasi Berhasil', css: 'confirmed' },
+};
+
+/** The invoice of one registration, with the ways to pay it or cancel it. */
 @Component({
   selector: 'page-invoice',
   templateUrl: './invoice.html',
   styleUrl: './invoice.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, RupiahPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class InvoicePage {}
+export class InvoicePage implements OnInit {
+  readonly details = input<Payment>();
+
+  private readonly api = inject(Api);
+  private readonly nav = inject(IonNav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly tabBar = inject(TabBar);
+  private readonly session = inject(Session);
+  private readonly client = inject(BackendClient);
+
+  /** The registration shown, once handed over as a record. */
+  readonly input = computed(() => {
+    const value = this.details();
+    return value && typeof value === 'object' ? value : null;
+  });
+  readonly detail = computed(() => readRegistrationDetails(this.input()?.details));
+  readonly currentUser = signal<User | null>(null);
+  readonly name_event = signal<string | undefined>(undefined);
+  /** Paying and cancelling are offered exactly while the registration waits for payment. */
+  readonly enable = computed(() => this.input()?.status === 'waiting');
+
+  readonly badge = computed(() => BADGES[String(this.input()?.status ?? '')] ?? null);
+  readonly receipt = computed(() => {
+    const nota = this.input()?.nota;
+    return typeof nota === 'string' && nota !== '' ? this.client.pictureDirect(nota) : null;
+  });
+  readonly blocks = computed(() => {
+    const d = this.detail();
+    const own = this.currentUser()?.username;
+    return d.kategori.map((type, j) => ({ kater: String(type.kater ?? ''), rows: participantRows(type, d.team[j], d.username[j], own) }));
+  });
+
+  ngOnInit(): void {
+    this.currentUser.set(this.session.currentUser());
+    const payment = this.input();
+    if (payment) void this.getEventListByCurrentUser(payment.id_event);
+  }
+
+  async getEventListByCurrentUser(idEvent: unknown): Promise<void> {
+    const reply = await this.api.eventById(idEvent);
+    const event = reply.ok && Array.isArray(reply.json?.events) ? reply.json.events[0] : undefined;
+    if (event && typeof event.name_event === 'string') this.name_event.set(event.name_event);
+  }
+
+  dismiss(): void {
+    void this.nav.setRoot(EventPage);
+    this.tabBar.show();
+  }
+
+  next(): void {
+    const payment = this.input();
+    if (!payment || !this.enable()) return;
+    void this.nav.push(PembayaranPage, { nama: this.name_event(), id: payment.id, harga: payment.total_price, time: payment.created_at });
+  }
+
+  cancel(): void {
+    const payment = this.input();
+    if (!payment || !this.enable()) return;
+    void this.dialogs.alert({
+      title: 'Batalkan Pendaftaran?',
+      message: CANCEL_MESSAGE,
+      buttons: [
+        { text: 'cancel', role: 'cancel' },
+        { text: 'Lanjutkan', handler: () => void this.sendCancel(payment) },
+      ],
+    });
+  }
+
+  private async sendCancel(payment: Payment): Promise<void> {
+    const reply = await this.api.notaUpdate(payment.id, { id: payment.id, status: 'cancel' });
+    if (!reply.ok) return;
+    void this.nav.setRoot(EventPage);
+    this.tabBar.show();
+  }
+}

@@ -1,13 +1,51 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { AppNav } from '../../providers/app-nav';
+import { LocalStore } from '../../providers/local-store';
+import { Session } from '../../providers/session';
+import { LocalKeys } from '../../providers/store-keys';
+import { AboutusPage } from '../aboutus/aboutus';
+import { ContactusPage } from '../contactus/contactus';
+import { EditprofilePage } from '../editprofile/editprofile';
+import { LoginPage } from '../login/login';
+import { PengaturanPage } from '../pengaturan/pengaturan';
 
-/** Placeholder until this screen is built. */
+/** The more menu of the Profile tab: profile editing, the information screens and sign-out. */
 @Component({
   selector: 'page-more',
   templateUrl: './more.html',
   styleUrl: './more.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class MorePage {}
+export class MorePage {
+  private readonly nav = inject(IonNav);
+  private readonly appNav = inject(AppNav);
+  private readonly session = inject(Session);
+  private readonly local = inject(LocalStore);
+
+  openEditProfile(): void {
+    void this.nav.push(EditprofilePage);
+  }
+
+  openPengaturan(): void {
+    void this.nav.push(PengaturanPage);
+  }
+
+  openAboutus(): void {
+    void this.nav.push(AboutusPage);
+  }
+
+  openContactus(): void {
+    void this.nav.push(ContactusPage);
+  }
+
+  /** Ends the session on this device and leaves the tab shell for a fresh sign-in screen. */
+  signOut(): void {
+    this.session.signOutClearing();
+    if (this.local.get(LocalKeys.token) == null) {
+      void this.appNav.setRoot(LoginPage);
+    }
+  }
+}

@@ -1,13 +1,134 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { SETTINGS } from '../../app/settings';
+import { Api } from '../../providers/api';
+import { CameraService, cameraErrorText, PictureRequest } from '../../providers/camera';
+import { Dialogs } from '../../providers/dialogs';
+import { parseBackendDate, RupiahPipe } from '../../providers/formats';
+import { NumLike } from '../../providers/values';
+import { CheckinEventPage } from '../checkin-event/checkin-event';
 
-/** Placeholder until this screen is built. */
+/** The countdown text once the time to pay has run out. */
+export const EXPIRED = '0:00:00';
+const PAY_WITHIN_MS = 6 * 3600_000;
+const TICK_MS = 1000;
+
+/** The time left as H:M:S without leading zeros; "0:00:00" once past the deadline or unreadable. */
+export function countdownText(deadline: number, now: number): string {
+  const r = deadline - now;
+  if (!(r >= 0)) return EXPIRED;
+  const h = Math.floor(r / 3600_000);
+  const m = Math.floor(r / 60_000) % 60;
+  const s = Math.floor(r / 1000) % 60;
+  return `${h}:${m}:${s}`;
+}
+
+export const CAMERA_REQUEST: PictureRequest = {
+  source: 'camera',
+  quality: 100,
+  encoding: 'png',
+  saveToGallery: true,
+  width: 600,
+  height: 600,
+  correctOrientation: true,
+};
+export const GALLERY_REQUEST: PictureRequest = { source: 'photos', quality: 100, width: 600, height: 600, correctOrientation: true };
+
+/** How to pay a registration by transfer, with the time left and the receipt upload. */
 @Component({
   selector: 'page-pembayaran',
   templateUrl: './pembayaran.html',
   styleUrl: './pembayaran.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, RupiahPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class PembayaranPage {}
+export class PembayaranPage implements OnInit, OnDestroy {
+  readonly nama = input<string>();
+  readonly id = input<NumLike>();
+  readonly harga = input<NumLike>();
+  readonly time = input<string>();
+
+  private readonly api = inject(Api);
+  private readonly nav = inject(IonNav);
+  private readonly dialogs = inject(Dialogs);
+  private readonly camera = inject(CameraService);
+
+  readonly banks = SETTINGS.bankAccounts;
+  /** The deadline in milliseconds; NaN when `time` cannot be read. */
+  end = NaN;
+  readonly selisih = signal(EXPIRED);
+  readonly expired = computed(() => this.selisih() === EXPIRED);
+  base64Image = '';
+  /** A receipt went up from this screen: the registration must not be cancelled any more. */
+  private uploaded = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  ngOnInit(): void {
+    const start = parseBackendDate(this.time());
+    this.end = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+    this.tick();
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  ngOnDestroy(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  ionViewDidLeave(): void {
+    if (this.selisih() === EXPIRED && !this.uploaded) {
+      void this.api.notaUpdate(this.id(), { id: this.id()!, status: 'cancel' });
+    }
+  }
+
+  private tick(): void {
+    this.selisih.set(countdownText(this.end, Date.now()));
+  }
+
+  uploadPicture(): void {
+    void this.dialogs.actionSheet({
+      title: 'Pilihan',
+      buttons: [
+        { text: 'Ambil Gambar', handler: () => void this.takePicture() },
+        { text: 'Pilih Dari Galleri', handler: () => void this.getPhotoFromGallery() },
+      ],
+    });
+  }
+
+  async takePicture(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.getPicture({ ...CAMERA_REQUEST });
+    } catch (error) {
+      void this.dialogs.systemAlert(cameraErrorText(error));
+      return;
+    }
+    this.base64Image = 'data:image/png;base64,' + picture;
+    await this.SavePhoto();
+  }
+
+  async getPhotoFromGallery(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.getPicture({ ...GALLERY_REQUEST });
+    } catch {
+      return;
+    }
+    this.base64Image = 'data:image/png;base64,' + picture;
+    await this.SavePhoto();
+  }
+
+  async SavePhoto(): Promise<void> {
+    const body = { nota: this.base64Image, status: 'process' as const };
+    const overlay = this.dialogs.loading();
+    const reply = await this.api.notaUpdate(this.id(), body);
+    overlay.dismiss();
+    if (!reply.ok) {
+      void this.dialogs.connectionAlert();
+      return;
+    }
+    this.uploaded = true;
+    void this.nav.push(CheckinEventPage);
+  }
+}

@@ -1,13 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { SETTINGS } from '../../app/settings';
 
-/** Placeholder until this screen is built. */
+/** The settings screen: the app's version. */
 @Component({
   selector: 'page-pengaturan',
   templateUrl: './pengaturan.html',
   styleUrl: './pengaturan.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class PengaturanPage {}
+export class PengaturanPage {
+  readonly version = SETTINGS.appVersion;
+}

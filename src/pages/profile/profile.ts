@@ -1,13 +1,179 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal } from 'ionicons/icons';
+import { Api, DEFAULT_PHOTO_PATH } from '../../providers/api';
+import { BackendClient } from '../../providers/backend-client';
+import { CameraService, cameraErrorText } from '../../providers/camera';
+import { Dialogs } from '../../providers/dialogs';
+import { LocalStore } from '../../providers/local-store';
+import { Achievement, User } from '../../providers/records';
+import { Session } from '../../providers/session';
+import { LocalKeys } from '../../providers/store-keys';
+import { MorePage } from '../more/more';
 
-/** Placeholder until this screen is built. */
+addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });
+
+/** The app's own default profile picture, shown instead of downloading the backend's copy. */
+export const DEFAULT_PICTURE_ASSET = 'assets/imgs/default.png';
+const PICKED_PREFIX = 'data:image/png;base64,';
+
+/** One row of the achievement card. */
+export interface AchievementRow {
+  title: string;
+  year: string;
+}
+
+/**
+ * The Profile tab's root: the user's picture (which can be replaced from the camera or the
+ * photo library), user name, dance style, about text and achievements, and the way to the
+ * more menu.
+ */
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly api = inject(Api);
+  private readonly client = inject(BackendClient);
+  private readonly session = inject(Session);
+  private readonly local = inject(LocalStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly camera = inject(CameraService);
+
+  /** The placeholder row of the achievement card. */
+  readonly placeholder = signal(false);
+  /** The rows of the achievement list. */
+  readonly showList = signal(true);
+  /** The stored achievement list, read once; null when absent or unreadable. */
+  readonly achievements: Achievement[] | null;
+  readonly rows: AchievementRow[];
+  readonly user = signal<User | null>(null);
+  /** Where the picture comes from; null until the profile has answered. */
+  readonly pictureAddress = signal<string | null>(null);
+  private readonly defaultAddress = this.client.pictureDirect(DEFAULT_PHOTO_PATH);
+  /** What the img shows: the app's own default picture in place of the backend's. */
+  readonly pictureSrc = computed(() => {
+    const address = this.pictureAddress();
+    if (address == null) return null;
+    return address === this.defaultAddress ? DEFAULT_PICTURE_ASSET : address;
+  });
+  readonly uploading = signal(false);
+
+  constructor() {
+    this.placeholder.set(false);
+    this.showList.set(true);
+    const overlay = this.dialogs.loading();
+    const list = this.local.getJson<unknown>(LocalKeys.achievement);
+    this.achievements = Array.isArray(list) ? (list as Achievement[]) : null;
+    this.rows = (this.achievements ?? []).map((a) => ({
+      title: String(a?.title ?? '').toUpperCase(),
+      year: a?.year == null ? '' : String(a.year),
+    }));
+    const user = this.session.currentUser();
+    this.user.set(user);
+    if (!user) {
+      // Nobody to load: nothing is asked, the screen shows what it can.
+      overlay.dismiss();
+      return;
+    }
+    void this.api.userEdit(user.id).then((reply) => {
+      const record = reply.json?.currentuser;
+      if (reply.ok && record && typeof record === 'object') {
+        // A user without a photo of their own gets the default picture.
+        this.pictureAddress.set(record.photo ? this.client.pictureDirect(record.photo) : this.defaultAddress);
+      } else {
+        void this.dialogs.connectionAlert();
+      }
+      overlay.dismiss();
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.achievements === null) {
+      this.placeholder.set(true);
+      this.showList.set(false);
+    }
+  }
+
+  ionViewWillEnter(): void {
+    // The stored copy may have been rewritten meanwhile (profile save, start-up refresh).
+    const user = this.session.currentUser();
+    if (user) this.user.set(user);
+  }
+
+  gotoNextPage(): void {
+    void this.nav.push(MorePage);
+  }
+
+  uploadPicture(): void {
+    if (this.uploading()) return;
+    void this.dialogs.actionSheet({
+      title: 'Pilihan',
+      buttons: [
+        { text: 'Ambil Gambar', handler: () => void this.takePicture() },
+        { text: 'Pilih Dari Galleri', handler: () => void this.getPhotoFromGallery() },
+      ],
+    });
+  }
+
+  async takePicture(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.getPicture({ source: 'camera', quality: 100, encoding: 'png', saveToGallery: true, width: 600, height: 600 });
+    } catch (err) {
+      void this.dialogs.systemAlert(cameraErrorText(err));
+      return;
+    }
+    await this.changePhoto(picture);
+  }
+
+  async getPhotoFromGallery(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.camera.getPicture({ source: 'photos', width: 600, height: 600 });
+    } catch {
+      return; // a cancelled or failed pick from the library says nothing
+    }
+    await this.changePhoto(picture);
+  }
+
+  /** Shows the picked picture at once and uploads it. */
+  private async changePhoto(base64: string): Promise<void> {
+    const picked = PICKED_PREFIX + base64;
+    const previous = this.pictureAddress();
+    this.pictureAddress.set(picked);
+    await this.SavePhoto(picked, previous);
+  }
+
+  async SavePhoto(picked: string, previous: string | null): Promise<void> {
+    const user = this.user();
+    if (!user) {
+      this.pictureAddress.set(previous);
+      return;
+    }
+    this.uploading.set(true);
+    const overlay = this.dialogs.loading();
+    const reply = await this.api.userPhoto(user.id, picked);
+    overlay.dismiss();
+    this.uploading.set(false);
+    if (reply.status === 200) {
+      this.showConfirm();
+      // A fresh Profile screen reloads the picture from the backend.
+      void this.nav.setRoot(ProfilePage);
+    } else {
+      // The upload did not take: say so and show the picture the backend still has.
+      this.pictureAddress.set(previous);
+      void this.dialogs.connectionAlert();
+    }
+  }
+
+  showConfirm(): void {
+    void this.dialogs.alert({ title: 'Foto Telah di Update', message: 'Terima Kasih', buttons: [{ text: 'Agree', role: 'cancel' }] });
+  }
+}

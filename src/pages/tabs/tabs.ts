@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
 import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { TabBar } from '../../providers/tab-bar';
 import { EventPage } from '../event/event';
@@ -7,7 +7,7 @@ import { ProfilePage } from '../profile/profile';
 
 export type TabName = 'home' | 'event' | 'profile';
 
-interface TabSpec {
+export interface TabSpec {
   name: TabName;
   title: string;
   icon: string;
@@ -20,6 +20,9 @@ export const TABS: readonly TabSpec[] = [
   { name: 'event', title: 'Event', icon: 'ai-event', root: EventPage },
   { name: 'profile', title: 'Profile', icon: 'ai-profile', root: ProfilePage },
 ];
+
+/** The tabs the shell shows; tests put small screens of their own in place of the real roots. */
+export const TAB_SPECS = new InjectionToken<readonly TabSpec[]>('TAB_SPECS', { providedIn: 'root', factory: () => TABS });
 
 /** The moments a screen is told of, as Ionic names them on the screen's element. */
 type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
@@ -38,7 +41,7 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
   host: { class: 'ion-page' },
 })
 export class TabsPage {
-  readonly tabs = TABS;
+  readonly tabs = inject(TAB_SPECS);
   readonly tabBar = inject(TabBar);
   /** The tabs whose stack exists; Home is selected first. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['home']));

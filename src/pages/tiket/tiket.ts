@@ -1,13 +1,116 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Api } from '../../providers/api';
+import { BackendClient } from '../../providers/backend-client';
+import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { Event, Payment, User } from '../../providers/records';
+import { Session } from '../../providers/session';
+import { NumLike, sameId } from '../../providers/values';
+import { InvoicePage } from '../invoice/invoice';
 
-/** Placeholder until this screen is built. */
+/** The badge of each known registration status; other statuses show none. */
+export const STATUS_BADGES: Readonly<Record<string, { text: string; css: string }>> = {
+  cancel: { text: 'Cancel', css: 'cancel' },
+  waiting: { text: 'Belum Bayar', css: 'waiting' },
+  process: { text: 'Sedang Diverifikasi', css: 'process' },
+  confirmed: { text: 'Registrasi Berhasil', css: 'confirmed' },
+};
+
+export interface TicketCard {
+  payment: Payment;
+  event: Event;
+  cancelled: boolean;
+  badge: { text: string; css: string } | null;
+}
+
+/** The distinct event ids of the registrations, in the order each first occurs. */
+export function distinctEventIds(payments: Payment[]): NumLike[] {
+  const ids: NumLike[] = [];
+  for (const payment of payments) {
+    const id = payment?.id_event;
+    // A registration without an event id has no event to show it with.
+    if (id == null || id === '') continue;
+    if (!ids.some((known) => sameId(known, id))) ids.push(id);
+  }
+  return ids;
+}
+
+/** The user's registrations as tickets, grouped by event; a ticket opens its invoice. */
 @Component({
   selector: 'page-tiket',
   templateUrl: './tiket.html',
   styleUrl: './tiket.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, BackendDatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
-export class TiketPage {}
+export class TiketPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly client = inject(BackendClient);
+  private readonly session = inject(Session);
+  private readonly nav = inject(IonNav);
+
+  readonly patterns = DatePatterns;
+  user: User | null = null;
+  readonly payments = signal<Payment[]>([]);
+  readonly new_id_event = signal<NumLike[]>([]);
+  /** Position i holds the event of `new_id_event[i]` once its reply has come. */
+  readonly events = signal<(Event | undefined)[]>([]);
+
+  readonly cards = computed<TicketCard[]>(() => {
+    const cards: TicketCard[] = [];
+    for (const event of this.events()) {
+      if (!event) continue;
+      for (const payment of this.payments()) {
+        if (!sameId(payment?.id_event, event.id)) continue;
+        const status = String(payment.status ?? '');
+        cards.push({
+          payment,
+          event,
+          cancelled: status === 'cancel',
+          badge: Object.prototype.hasOwnProperty.call(STATUS_BADGES, status) ? STATUS_BADGES[status] : null,
+        });
+      }
+    }
+    return cards;
+  });
+
+  ngOnInit(): void {
+    this.user = this.session.currentUser();
+    if (this.user?.id == null) return;
+    void this.getTicketListByCurrentUser().then((reply) => {
+      const payments = reply.ok && Array.isArray(reply.json?.payments) ? reply.json.payments : [];
+      this.payments.set(payments);
+      const ids = distinctEventIds(payments);
+      this.new_id_event.set(ids);
+      // All event requests leave together; each reply fills its own position.
+      ids.forEach((id, i) => {
+        void this.getEventListByCurrentUser(id).then((eventReply) => {
+          const event = eventReply.ok && Array.isArray(eventReply.json?.events) ? eventReply.json.events[0] : undefined;
+          if (!event) return;
+          this.events.update((list) => {
+            const next = list.slice();
+            next[i] = event;
+            return next;
+          });
+        });
+      });
+    });
+  }
+
+  getTicketListByCurrentUser() {
+    return this.api.paymentsByUser(this.user?.id);
+  }
+
+  getEventListByCurrentUser(id: NumLike) {
+    return this.api.eventById(id);
+  }
+
+  poster(event: Event): string {
+    return this.client.pictureWithSlash(event.poster);
+  }
+
+  openModal(payment: Payment): void {
+    void this.nav.push(InvoicePage, { details: payment });
+  }
+}

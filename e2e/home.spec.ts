@@ -1,0 +1,99 @@
+import { Page } from '@playwright/test';
+import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+
+/** A picture of the screen for review, when SHOTS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
+/** Long dates as the app writes them, in the browser's own time zone. */
+function formatted(page: Page, stamp: string, withWeekday: boolean): Promise<string> {
+  return page.evaluate(
+    ([text, weekday]) => {
+      const d = new Date(text.replace(' ', 'T'));
+      const day = String(d.getDate()).padStart(2, '0');
+      const month = d.toLocaleString('en-US', { month: 'long' });
+      const core = `${day} ${month} ${d.getFullYear()}`;
+      return weekday ? `${d.toLocaleString('en-US', { weekday: 'long' })}, ${core}` : core;
+    },
+    [stamp, withWeekday] as const,
+  );
+}
+
+test.describe('the Home feed', () => {
+  let session: SignedIn;
+  test.beforeEach(async ({ page, backend }, info) => {
+    session = await apiSignIn(backend, await newAccount(backend));
+    // The banner's own timer runs on the test's clock.
+    if (info.title.includes('advances')) await page.clock.install();
+    await openSignedIn(page, session);
+  });
+
+  test('shows the banner slider that advances by itself, the promotions card and the news', async ({ page, backend }) => {
+    const home = page.locator('page-home');
+    const slider = home.getByTestId('home-slider');
+    await expect(slider).toBeVisible();
+    // The demo data has three slider posters (one of them without a picture) and three promotions.
+    const dots = slider.locator('.swiper-pagination-bullet');
+    await expect(dots).toHaveCount(3);
+    await expect(slider.locator('.swiper-slide-active img')).toHaveJSProperty('naturalWidth', 1200);
+    await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
+    // From here on only the test moves the clock: every 3000 ms the next poster, after the last the first.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    for (const next of [1, 2, 0]) {
+      await page.clock.runFor(3200);
+      await expect(dots.nth(next)).toHaveClass(/swiper-pagination-bullet-active/);
+    }
+
+    await expect(home.getByText('Temukan Promo Menarik Disini !')).toBeVisible();
+
+    const { news } = (await apiCall(backend, session, 'GET', '/api/get-news')).json;
+    const cards = home.getByTestId('news-card');
+    await expect(cards).toHaveCount(news.length);
+    await expect(cards.first().locator('.news-title')).toHaveText(news[0].judul_news);
+    await expect(cards.first().locator('.news-date')).toHaveText(await formatted(page, news[0].created_at, false));
+    await expect(cards.first().locator('img')).toHaveJSProperty('complete', true);
+    await shot(page, 'home');
+  });
+
+  test('a news article opens with its last-edited date and goes back to the feed', async ({ page, backend }) => {
+    const { news } = (await apiCall(backend, session, 'GET', '/api/get-news')).json;
+    const edited = news.find((n: { created_at: string; updated_at: string }) => n.created_at.slice(0, 10) !== n.updated_at.slice(0, 10));
+    expect(edited, 'the demo data holds an edited article').toBeTruthy();
+
+    await page.locator('page-home').getByTestId('news-card').filter({ hasText: edited.judul_news }).click();
+    const article = page.locator('page-news');
+    await expect(article.locator('h1')).toHaveText(edited.judul_news);
+    await expect(article.locator('.news-date')).toHaveText(await formatted(page, edited.updated_at, true));
+    const firstLine = edited.description.split('\n')[0].replace(/ +/g, ' ');
+    await expect(article.locator('.news-body')).toContainText(firstLine);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(article.locator('.picture-card img')).toHaveJSProperty('complete', true);
+    await shot(page, 'news');
+
+    await article.locator('ion-back-button').click();
+    await expect(page.locator('page-news')).toHaveCount(0);
+    await expect(page.locator('page-home').getByTestId('home-slider')).toBeVisible();
+  });
+
+  test('the promotions open without the tab bar, open a poster outside, and come back with it', async ({ page, context }) => {
+    await context.route('https://langkah.example/**', (route) => route.fulfill({ body: 'promo', contentType: 'text/plain' }));
+    await page.locator('page-home').getByText('Temukan Promo Menarik Disini !').click();
+    const promotions = page.locator('page-promotions');
+    await expect(promotions.locator('ion-title')).toHaveText('Promotions');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    const cards = promotions.getByTestId('promotion');
+    await expect(cards).toHaveCount(3);
+    await expect(cards.last().locator('img')).toHaveJSProperty('complete', true);
+    await shot(page, 'promotions');
+
+    const popup = page.waitForEvent('popup');
+    await cards.first().getByRole('link').click();
+    expect((await popup).url()).toBe('https://langkah.example/promo');
+
+    await promotions.locator('ion-buttons[slot="start"] ion-button').click();
+    await expect(page.locator('page-promotions')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('page-home').getByText('Temukan Promo Menarik Disini !')).toBeVisible();
+  });
+});

@@ -1,0 +1,222 @@
+import { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { apiCall, apiSignIn, DEMO, expect, newAccount, openSignedIn, test } from './fixtures';
+
+/** Saves a picture of the screen when E2E_SHOTS names a folder (for looking at the screens). */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** A small PNG of one colour, as a phone's photo library would hand it over. */
+function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function openProfileTab(page: Page) {
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  const profile = page.locator('page-profile');
+  await expect(profile.locator('ion-title')).toHaveText('Profile');
+  return profile;
+}
+
+async function openMore(page: Page) {
+  await page.locator('page-profile .more-button').click();
+  const more = page.locator('page-more');
+  await expect(more.locator('ion-title')).toHaveText('More');
+  return more;
+}
+
+function alertWith(page: Page, title: string) {
+  return page.locator('ion-alert').filter({ hasText: title });
+}
+
+test.describe('profile', () => {
+  test('shows the demo user with the app\'s own default picture and the achievements', async ({ page, backend }) => {
+    const session = await apiSignIn(backend, DEMO);
+    const defaultAsked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/images/photoprofile/default.png')) defaultAsked.push(req.url());
+    });
+    await openSignedIn(page, session);
+    // The achievement list is stored by the start-up refresh; the profile reads it when made.
+    await page.waitForFunction(() => localStorage.getItem('achievement') !== null);
+    const profile = await openProfileTab(page);
+
+    const picture = profile.locator('img.picture');
+    await expect(picture).toHaveAttribute('src', 'assets/imgs/default.png');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(profile.locator('.username')).toHaveText('demo');
+    await expect(profile.locator('.badge-text').nth(0)).toHaveText('Coming Soon');
+    await expect(profile.locator('.badge-text').nth(1)).toHaveText('Breaking');
+    await expect(profile.locator('.about')).toContainText('Bboy dari Jakarta Selatan');
+    const rows = profile.locator('.achievement-row .row-title');
+    await expect(rows).toHaveText(['JUARA 2 BATTLE SOLO', 'TOP 8 BBOY NASIONAL']);
+    await expect(profile.locator('.placeholder-row')).toHaveCount(0);
+    await shot(page, 'profile');
+    expect(defaultAsked).toEqual([]);
+  });
+
+  test('a picture from the gallery is uploaded and shown again after the reload', async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
+    await openSignedIn(page, session);
+    const profile = await openProfileTab(page);
+    const picture = profile.locator('img.picture');
+    await expect(picture).toHaveAttribute('src', 'assets/imgs/default.png');
+
+    await picture.click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('Pilihan');
+    await expect(sheet.locator('button')).toHaveText(['Ambil Gambar', 'Pilih Dari Galleri']);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('button', { hasText: 'Pilih Dari Galleri' }).click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: solidPng(48, [200, 16, 46]) });
+
+    const confirm = alertWith(page, 'Foto Telah di Update');
+    await expect(confirm).toBeVisible();
+    await expect(confirm).toContainText('Terima Kasih');
+    await confirm.locator('button', { hasText: 'Agree' }).click();
+    await expect(confirm).toHaveCount(0);
+
+    // The fresh Profile screen shows the backend's new picture.
+    const reloaded = page.locator('page-profile img.picture');
+    await expect(reloaded).toHaveAttribute('src', new RegExp(`^${backend.url}/images/photoprofile/user${session.user.id}-[^/]+\\.png$`));
+    await expect.poll(() => reloaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.locator('page-profile')).toHaveCount(1);
+    const after = await apiCall(backend, session, 'GET', `/api/users/${session.user.id}/edit`);
+    expect(await reloaded.getAttribute('src')).toBe(backend.url + after.json.currentuser.photo);
+  });
+
+  test('editing the profile saves it and the profile shows the new dance style and about text', async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
+    await openSignedIn(page, session);
+    await openProfileTab(page);
+    const more = await openMore(page);
+    await shot(page, 'more');
+    await more.locator('.menu-card', { hasText: 'Edit Profile' }).click();
+
+    const form = page.locator('page-editprofile');
+    await expect(form.locator('ion-title')).toHaveText('Edit Profile');
+    const field = (label: string) => form.locator(`ion-input[label="${label}"] input`);
+    await expect(field('Full Name')).toHaveValue(account.name);
+    await expect(field('Username')).toHaveValue(account.username);
+    await expect(field('Username')).toBeDisabled();
+    await expect(field('Email')).toHaveValue(account.email);
+    await expect(form.locator('.date-text')).toHaveText('14 Feb 2000');
+    await shot(page, 'editprofile');
+
+    await field('Category').fill('Popping');
+    await field('Phone').fill('081299887766');
+    await field('About Me').fill('Popper dari Bandung, latihan tiap Minggu.');
+    await form.locator('ion-select').click();
+    const choices = page.locator('ion-alert');
+    await expect(choices.locator('.alert-button', { hasText: 'Okay' })).toBeVisible();
+    await expect(choices.locator('.alert-button', { hasText: 'Dismiss' })).toBeVisible();
+    await choices.locator('.alert-radio-label', { hasText: /^Jawa Barat$/ }).click();
+    await choices.locator('.alert-button', { hasText: 'Okay' }).click();
+    await expect(choices).toHaveCount(0);
+    await form.locator('.update-button').click();
+
+    const saved = alertWith(page, 'Data Tersimpan!');
+    await expect(saved).toBeVisible();
+    await saved.locator('button', { hasText: 'OK' }).click();
+    const profile = page.locator('page-profile');
+    await expect(profile.locator('.badge-text').nth(1)).toHaveText('Popping');
+    await expect(profile.locator('.about')).toHaveText('Popper dari Bandung, latihan tiap Minggu.');
+    await expect(page.locator('page-more')).toHaveCount(0);
+    await expect(page.locator('page-editprofile')).toHaveCount(0);
+
+    const after = await apiCall(backend, session, 'GET', `/api/users/${session.user.id}/edit`);
+    expect(after.json.currentuser).toMatchObject({ dance_type: 'Popping', province: 'Jawa Barat', no_hp: '081299887766', about_me: 'Popper dari Bandung, latihan tiap Minggu.' });
+  });
+
+  test('the information screens and the achievement instructions', async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    await openSignedIn(page, await apiSignIn(backend, account));
+    await openProfileTab(page);
+    const more = await openMore(page);
+    const screens: [string, string, string, RegExp | string][] = [
+      ['Pengaturan', 'page-pengaturan', 'pengaturan', 'Versi Aplikasi1.0.4'],
+      ['Tentang Kami', 'page-aboutus', 'aboutus', /Aplikasi SORVIK.*#SorvikDanceMovement/],
+      ['Hubungi Kami', 'page-contactus', 'contactus', /Website.*Email.*No\. Telepon.*Facebook.*Instagram.*Line@.*Youtube/],
+    ];
+    for (const [card, tag, name, text] of screens) {
+      await more.locator('.menu-card', { hasText: card }).click();
+      const screen = page.locator(tag);
+      await expect(screen.locator('ion-title')).toHaveText(card);
+      await expect(screen.locator('ion-content')).toContainText(text);
+      if (tag === 'page-aboutus') await expect.poll(() => screen.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await shot(page, name);
+      await screen.locator('ion-back-button').click();
+      await expect(screen).toHaveCount(0);
+    }
+    await more.locator('.menu-card', { hasText: 'Edit Profile' }).click();
+    await page.locator('page-editprofile .achievement-link').click();
+    const howto = page.locator('page-achievement');
+    await expect(howto.locator('.howto-heading')).toHaveText('How To Input Achievement');
+    await expect(howto.locator('.highlight')).toHaveText(['achievement@sorvik.id', 'Input Achievement-(username)']);
+    await shot(page, 'achievement');
+  });
+
+  test('sign-out leads to the sign-in screen with no way back, and signing in again works', async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    await openSignedIn(page, await apiSignIn(backend, account));
+    await openProfileTab(page);
+    const more = await openMore(page);
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) sent.push(req.url());
+    });
+    const entries = await page.evaluate(() => history.length);
+    await more.locator('.menu-card', { hasText: 'Logout' }).click();
+
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('currentUser')])).toEqual([null, null]);
+    // Nothing was added to the browser's history, so going back cannot lead into the tabs.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+
+    await page.getByPlaceholder('Email').fill(account.email);
+    await page.getByPlaceholder('Password').fill(account.password);
+    await page.locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    const profile = await openProfileTab(page);
+    await expect(profile.locator('.username')).toHaveText(account.username);
+  });
+});

@@ -1,0 +1,142 @@
+// The Sorvik backend: one Fastify server with the JSON API under /api/, the pictures under
+// /images/, and optionally the built app itself at "/" on the same origin.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { installAuth } from './auth.ts';
+import type { AppContext } from './context.ts';
+import { type DB, openDatabase } from './db.ts';
+import { HttpError } from './errors.ts';
+import { createMailer } from './mail.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { contentRoutes } from './routes/content.ts';
+import { eventRoutes } from './routes/events.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { pictureRoutes, serveApp } from './routes/pictures.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { seedIfEmpty } from './seed.ts';
+import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+
+export interface StartOptions {
+  host?: string;
+  port?: number;
+  dbFile?: string;
+  picturesDir?: string;
+  outboxDir?: string;
+  appDir?: string;
+  quiet?: boolean;
+  smtpUrl?: string;
+  demoPassword?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+function validationErrors(err: FastifyError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const v of err.validation ?? []) {
+    const field = v.instancePath?.split('/').filter(Boolean).join('.') || String(v.params?.missingProperty ?? err.validationContext ?? 'body');
+    (errors[field] ??= []).push(v.message ?? 'is invalid');
+  }
+  return errors;
+}
+
+export function buildApp(ctx: AppContext, opts: { appDir?: string; quiet?: boolean } = {}): FastifyInstance {
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'warn' },
+    bodyLimit: 1024 * 1024,
+    // ids arrive as numbers or as texts of digits; the schemas say which, nothing is coerced
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.code(422).send({ message: 'The given data was invalid.', errors: validationErrors(err) });
+    }
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error(err);
+      return reply.code(status).send({ message: 'Internal server error.' });
+    }
+    return reply.code(status).send({ message: err.message });
+  });
+
+  // The app may be served from another origin during development: allow plain CORS.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('*', { config: { public: true } }, async (req, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+      .header('access-control-max-age', '86400')
+      .code(204)
+      .send();
+  });
+
+  installAuth(app, ctx);
+  accountRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  eventRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  contentRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/images/')) {
+      return serveApp(appDir, path, reply);
+    }
+    return reply.code(404).send({ message: `No route ${req.method} ${path}.` });
+  });
+  return app;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const needsTemp = !opts.dbFile || !opts.picturesDir || !opts.outboxDir;
+  const tempDir = needsTemp ? mkdtempSync(join(tmpdir(), 'sorvik-server-')) : undefined;
+  const dbFile = opts.dbFile ?? join(tempDir!, 'sorvik.db');
+  const picturesDir = resolve(opts.picturesDir ?? join(tempDir!, 'pictures'));
+  const outboxDir = resolve(opts.outboxDir ?? join(tempDir!, 'outbox'));
+  mkdirSync(picturesDir, { recursive: true });
+
+  let db: DB | undefined;
+  try {
+    db = openDatabase(dbFile);
+    await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    const ctx: AppContext = {
+      db,
+      picturesDir,
+      mailer: createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet }),
+      quiet: !!opts.quiet,
+    };
+    const app = buildApp(ctx, { appDir: opts.appDir, quiet: opts.quiet });
+    const host = opts.host ?? '127.0.0.1';
+    await app.listen({ host, port: opts.port ?? 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    let closed = false;
+    return {
+      url: `http://${shownHost}:${port}`,
+      port,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        db!.close();
+        if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    db?.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw err;
+  }
+}

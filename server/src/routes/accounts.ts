@@ -1,0 +1,318 @@
+// Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
+import type { FastifyInstance } from 'fastify';
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { issueToken } from '../auth.ts';
+import { type AppContext, digitsParam, requireSelf } from '../context.ts';
+import { findUser, type UserRow, userOut } from '../records.ts';
+import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
+import { isCalendarDate, sqlDateTime } from '../time.ts';
+import { decodePictureData, storePicture } from '../uploads.ts';
+
+export const DEFAULT_PHOTO = '/images/photoprofile/default.png';
+export const RESET_CODE_MINUTES = 60;
+const RESET_MAX_ATTEMPTS = 5;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
+const GENDERS = ['Female', 'Male'];
+const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const userIdParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+
+// A hash to compare against when the e-mail is unknown, so that both refusals take as long.
+let dummyHash: Promise<string> | undefined;
+
+/** "YYYY-MM-DD", also from an ISO date-time text; undefined when it is no real date. */
+function birthdateOf(text: string): string | undefined {
+  const date = text.slice(0, 10);
+  if (!isCalendarDate(date)) return undefined;
+  if (text.length > 10 && !/^T[0-9:.]+(Z|[+-][0-9]{2}:?[0-9]{2})?$/.test(text.slice(10))) return undefined;
+  if (date > new Date().toISOString().slice(0, 10) || date < '1900-01-01') return undefined;
+  return date;
+}
+
+function validationField(err: { instancePath?: string; params?: Record<string, unknown> }): string {
+  const fromPath = err.instancePath?.split('/')[1];
+  return fromPath || String(err.params?.missingProperty ?? 'body');
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post(
+    '/api/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { email, password } = (req.body ?? {}) as { email?: string; password?: string };
+      if (!email || !password) {
+        return reply.code(422).send({ status: 422, message: 'The email and password fields are required.' });
+      }
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+      dummyHash ??= hashPassword('not a password');
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
+      const token = issueToken(ctx, user.id);
+      return { status: 200, currentuser: userOut(user), token };
+    },
+  );
+
+  app.post(
+    '/api/register',
+    {
+      config: { public: true },
+      attachValidation: true,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 254 },
+            username: { type: 'string', maxLength: 30 },
+            password: { type: 'string', maxLength: 200 },
+            c_password: { type: 'string', maxLength: 200 },
+            gender: nullableText(20),
+            birthdate: nullableText(40),
+            occupation: nullableText(100),
+            province: nullableText(60),
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const errors: Record<string, string[]> = {};
+      const add = (field: string, message: string) => (errors[field] ??= []).push(message);
+      if (req.validationError) {
+        for (const e of req.validationError.validation ?? []) {
+          const field = validationField(e);
+          add(field, field === 'body' ? 'The request body must be a JSON object.' : `The ${field} field is invalid: it ${e.message}.`);
+        }
+        return reply.code(422).send({ error: errors });
+      }
+      const b = (req.body ?? {}) as Record<string, string | null | undefined>;
+      const name = b.name?.trim() ?? '';
+      const email = b.email?.trim() ?? '';
+      const username = b.username?.trim() ?? '';
+      const password = b.password ?? '';
+      if (!name) add('name', 'The name field is required.');
+      if (!email) add('email', 'The email field is required.');
+      else if (!EMAIL_RE.test(email)) add('email', 'The email must be a valid email address.');
+      else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) add('email', 'The email has already been taken.');
+      if (!username) add('username', 'The username field is required.');
+      else if (!USERNAME_RE.test(username)) add('username', 'The username may only contain letters, digits, "_" and "." (3 to 30 characters).');
+      else if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) add('username', 'The username has already been taken.');
+      if (!password) add('password', 'The password field is required.');
+      else if (password.length < 6) add('password', 'The password must be at least 6 characters.');
+      if (password && b.c_password !== password) add('c_password', 'The c password and password must match.');
+      if (b.gender != null && !GENDERS.includes(b.gender)) add('gender', 'The selected gender is invalid.');
+      let birthdate: string | null = null;
+      if (b.birthdate != null && b.birthdate !== '') {
+        birthdate = birthdateOf(b.birthdate) ?? null;
+        if (!birthdate) add('birthdate', 'The birthdate is not a valid date.');
+      }
+      if (Object.keys(errors).length > 0) return reply.code(422).send({ error: errors });
+
+      const now = sqlDateTime(new Date());
+      db.prepare(
+        `INSERT INTO users (name, email, username, password_hash, gender, birthdate, province, occupation, photo, team, exp, level, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, ?, ?)`,
+      ).run(name, email, username, await hashPassword(password), b.gender ?? null, birthdate, b.province ?? null, b.occupation ?? null, DEFAULT_PHOTO, now, now);
+      return { status: 200, message: 'Pendaftaran berhasil, silakan masuk.' };
+    },
+  );
+
+  app.get('/api/users/:id/edit', { schema: { params: userIdParams } }, async (req) => {
+    const user = requireSelf(req, Number((req.params as { id: string }).id));
+    return { status: 200, currentuser: userOut(user) };
+  });
+
+  app.put(
+    '/api/users/:id/update',
+    {
+      schema: {
+        params: userIdParams,
+        body: {
+          type: 'object',
+          properties: {
+            name: nullableText(100),
+            email: nullableText(254),
+            username: nullableText(60),
+            gender: nullableText(20),
+            birthdate: nullableText(40),
+            province: nullableText(60),
+            no_hp: { type: ['string', 'null'], maxLength: 30, pattern: '^[0-9+()\\- ]*$' },
+            about_me: nullableText(1000),
+            dance_type: nullableText(60),
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = requireSelf(req, Number((req.params as { id: string }).id));
+      const b = req.body as Record<string, string | null | undefined>;
+      const errors: Record<string, string[]> = {};
+      const changes: Partial<Record<keyof UserRow, string | null>> = {};
+      if (b.name !== undefined) {
+        if (!b.name?.trim()) errors.name = ['The name field is required.'];
+        else changes.name = b.name.trim();
+      }
+      // e-mail and user name are the account's keys: the edit screen sends them along,
+      // but they are not changed here
+      if (b.gender !== undefined && b.gender !== null && b.gender !== '') {
+        if (!GENDERS.includes(b.gender)) errors.gender = ['The selected gender is invalid.'];
+        else changes.gender = b.gender;
+      }
+      if (b.birthdate !== undefined) {
+        if (b.birthdate === null || b.birthdate === '') changes.birthdate = null;
+        else {
+          const date = birthdateOf(b.birthdate);
+          if (!date) errors.birthdate = ['The birthdate is not a valid date.'];
+          else changes.birthdate = date;
+        }
+      }
+      for (const field of ['province', 'no_hp', 'about_me', 'dance_type'] as const) {
+        if (b[field] !== undefined) changes[field] = b[field] ?? null;
+      }
+      if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', error: errors });
+      const fields = Object.keys(changes);
+      if (fields.length > 0) {
+        const sets = fields.map((f) => `${f} = @${f}`).join(', ');
+        db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`).run({ ...changes, updated_at: sqlDateTime(new Date()), id: user.id });
+      }
+      return { status: 200, message: 'Profil berhasil diperbarui.', currentuser: userOut(findUser(db, user.id)!) };
+    },
+  );
+
+  app.put(
+    '/api/users/:id/photo',
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: {
+        params: userIdParams,
+        body: { type: 'object', required: ['photo'], properties: { photo: { type: 'string', minLength: 1 } } },
+      },
+    },
+    async (req) => {
+      const user = requireSelf(req, Number((req.params as { id: string }).id));
+      const { bytes, kind } = decodePictureData((req.body as { photo: string }).photo, 'photo');
+      const photo = storePicture(ctx.picturesDir, 'photoprofile', `user${user.id}`, bytes, kind);
+      db.prepare('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?').run(photo, sqlDateTime(new Date()), user.id);
+      removeUploadedPhoto(ctx, user.photo);
+      return { status: 200, message: 'Foto profil berhasil diperbarui.', photo, currentuser: userOut(findUser(db, user.id)!) };
+    },
+  );
+
+  app.post(
+    '/api/password/email',
+    {
+      config: { public: true },
+      attachValidation: true,
+      schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } } },
+    },
+    async (req, reply) => {
+      const email = ((req.body as { email?: unknown } | null)?.email ?? '') as string;
+      if (req.validationError || typeof email !== 'string' || !EMAIL_RE.test(email.trim())) {
+        return reply.code(422).send({ message: 'The email must be a valid email address.', errors: { email: ['The email must be a valid email address.'] } });
+      }
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+      if (!user) return reply.code(400).send({ message: "We can't find a user with that e-mail address." });
+      const code = newResetCode();
+      const now = Date.now();
+      db.transaction(() => {
+        // a new code replaces every earlier one of the account
+        db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
+        db.prepare('INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          sha256(`${user.id}:${code}`),
+          now + RESET_CODE_MINUTES * 60_000,
+          sqlDateTime(new Date(now)),
+        );
+      })();
+      try {
+        await ctx.mailer.send(
+          {
+            to: user.email,
+            subject: 'Sorvik: kode reset password',
+            text: `Halo ${user.name},\n\nKode untuk mengganti password akun Sorvik kamu: ${code}\nKode ini berlaku ${RESET_CODE_MINUTES} menit dan hanya bisa dipakai sekali.\n\nAbaikan e-mail ini jika kamu tidak meminta reset password.\n`,
+            code,
+          },
+          'password-reset',
+        );
+      } catch (err) {
+        req.log.error(err);
+        return reply.code(503).send({ message: 'The reset code could not be sent. Please try again later.' });
+      }
+      return { message: 'We have e-mailed your password reset code!' };
+    },
+  );
+
+  app.post(
+    '/api/password/reset',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'password_confirmation', 'token'],
+          properties: {
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 200 },
+            password_confirmation: { type: 'string', maxLength: 200 },
+            token: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { email: string; password: string; password_confirmation: string; token: string };
+      const errors: Record<string, string[]> = {};
+      if (!EMAIL_RE.test(b.email.trim())) errors.email = ['The email must be a valid email address.'];
+      if (b.password.length < 6) errors.password = ['The password must be at least 6 characters.'];
+      else if (b.password !== b.password_confirmation) errors.password = ['The password confirmation does not match.'];
+      if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
+
+      // The app reads this reply as text: the status text must stay the last value.
+      const invalid = () => reply.code(200).send({ email: b.email, status: 'This password reset token is invalid.' });
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(b.email.trim()) as UserRow | undefined;
+      if (!user) return invalid();
+      const pending = db
+        .prepare('SELECT * FROM password_resets WHERE user_id = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+        .get(user.id) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+      if (!pending || pending.expires_at < Date.now()) return invalid();
+      if (pending.code_hash !== sha256(`${user.id}:${b.token.trim()}`)) {
+        // a few wrong guesses spend the code
+        db.prepare('UPDATE password_resets SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(
+          RESET_MAX_ATTEMPTS,
+          pending.id,
+        );
+        return invalid();
+      }
+      const hash = await hashPassword(b.password);
+      db.transaction(() => {
+        db.prepare('UPDATE password_resets SET used = 1 WHERE id = ?').run(pending.id);
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlDateTime(new Date()), user.id);
+        // every session of the account ends with the old password
+        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      })();
+      return reply.code(200).send({ email: user.email, status: 'Your password has been reset!' });
+    },
+  );
+}
+
+function removeUploadedPhoto(ctx: AppContext, photo: string): void {
+  const m = /^\/images\/photoprofile\/(user[0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(photo);
+  if (!m) return;
+  try {
+    unlinkSync(join(ctx.picturesDir, 'photoprofile', m[1]));
+  } catch {
+    // already gone
+  }
+}

@@ -1,0 +1,41 @@
+// Events with their competition categories and ticket types.
+import type { FastifyInstance } from 'fastify';
+import { type AppContext, idParams } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { type CategoryRow, categoryOut, type EventRow, eventOut, findEvent, type TicketRow, ticketOut } from '../records.ts';
+
+export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/api/get-events', async () => {
+    const events = db.prepare('SELECT * FROM events ORDER BY date_event, id').all() as EventRow[];
+    return { events: events.map(eventOut) };
+  });
+
+  app.get('/api/get-events-special', async () => {
+    const events = db.prepare('SELECT * FROM events WHERE special = 1 ORDER BY date_event, id').all() as EventRow[];
+    return { events: events.map(eventOut) };
+  });
+
+  app.get('/api/get-event-by-id/:id_event', { schema: { params: idParams('id_event') } }, async (req) => {
+    const event = findEvent(db, Number((req.params as { id_event: string }).id_event));
+    if (!event) throw new HttpError(404, 'Event not found.', { events: [] });
+    return { events: [eventOut(event)] };
+  });
+
+  app.get('/api/get-categories/:id_event', { schema: { params: idParams('id_event') } }, async (req) => {
+    const id = Number((req.params as { id_event: string }).id_event);
+    if (!findEvent(db, id)) throw new HttpError(404, 'Event not found.', { categories: [] });
+    const categories = db.prepare('SELECT * FROM categories WHERE id_event = ? ORDER BY id').all(id) as CategoryRow[];
+    return { categories: categories.map(categoryOut) };
+  });
+
+  app.get('/api/get-tickettype/:id_category', { schema: { params: idParams('id_category') } }, async (req) => {
+    const id = Number((req.params as { id_category: string }).id_category);
+    if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id)) throw new HttpError(404, 'Category not found.', { tickets: [] });
+    const tickets = db
+      .prepare("SELECT * FROM ticket_types WHERE id_category = ? ORDER BY type = 'On The Spot', period_start, id")
+      .all(id) as TicketRow[];
+    return { tickets: tickets.map(ticketOut) };
+  });
+}

@@ -1,0 +1,33 @@
+// Settings read from the environment, with the embedded defaults used by `npm start`.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server/ folder, wherever the command is started from. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DEMO_PASSWORD = 'sorvik123';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  picturesDir: string;
+  outboxDir: string;
+  appDir?: string;
+  smtpUrl?: string;
+  demoPassword: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.SORVIK_PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SORVIK_PORT must be a port number, not "${env.SORVIK_PORT}"`);
+  return {
+    host: env.SORVIK_HOST || '127.0.0.1',
+    port,
+    dbFile: env.SORVIK_DB === ':memory:' ? ':memory:' : resolve(env.SORVIK_DB || resolve(SERVER_ROOT, 'data/sorvik.db')),
+    picturesDir: resolve(env.SORVIK_PICTURES || resolve(SERVER_ROOT, 'data/pictures')),
+    outboxDir: resolve(env.SORVIK_OUTBOX || resolve(SERVER_ROOT, 'data/outbox')),
+    appDir: env.SORVIK_APP_DIR ? resolve(env.SORVIK_APP_DIR) : undefined,
+    smtpUrl: env.SORVIK_SMTP_URL || undefined,
+    demoPassword: env.SORVIK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  };
+}

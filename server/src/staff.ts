@@ -1,0 +1,241 @@
+// Staff commands on the database file (the same SORVIK_DB as the server):
+//   npm run staff -- list
+//   npm run staff -- confirm <paymentId>
+//   npm run staff -- cancel <paymentId>
+//   npm run staff -- add-event <file.json>
+// The server may keep running meanwhile: the database is shared safely.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type DB, openDatabase } from './db.ts';
+import { toId } from './errors.ts';
+import { findPayment, type PaymentRow } from './records.ts';
+import { readSettings } from './settings.ts';
+import { isCalendarDate, isoDateTime, sqlDateTime } from './time.ts';
+
+export class StaffError extends Error {}
+
+function withDb<T>(dbFile: string, work: (db: DB) => T): T {
+  const db = openDatabase(dbFile);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+export interface RegistrationLine {
+  id: number;
+  invoice: string | null;
+  status: PaymentRow['status'];
+  total_price: number;
+  created_at: string;
+  nota: string | null;
+  username: string;
+  email: string;
+  name_event: string;
+}
+
+export function listRegistrations(dbFile: string): RegistrationLine[] {
+  return withDb(dbFile, (db) =>
+    db
+      .prepare(
+        `SELECT p.id, p.invoice, p.status, p.total_price, p.created_at, p.nota, u.username, u.email, e.name_event
+         FROM payments p JOIN users u ON u.id = p.id_user JOIN events e ON e.id = p.id_event ORDER BY p.id`,
+      )
+      .all() as RegistrationLine[],
+  );
+}
+
+function setStatus(dbFile: string, id: number, to: 'confirmed' | 'cancel', allowedFrom: PaymentRow['status'][]): PaymentRow {
+  return withDb(dbFile, (db) => {
+    const payment = findPayment(db, id);
+    if (!payment) throw new StaffError(`No registration with id ${id}.`);
+    if (!allowedFrom.includes(payment.status)) {
+      throw new StaffError(`Registration ${id} is "${payment.status}"; only ${allowedFrom.map((s) => `"${s}"`).join(' or ')} can become "${to}".`);
+    }
+    db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE id = ?').run(to, isoDateTime(new Date()), id);
+    return findPayment(db, id)!;
+  });
+}
+
+/** Accepts a registration's payment: status "confirmed" (from "waiting" or "process"). */
+export function confirmPayment(dbFile: string, id: number): PaymentRow {
+  return setStatus(dbFile, id, 'confirmed', ['waiting', 'process']);
+}
+
+/** Refuses a registration (for instance an unreadable receipt): status "cancel". */
+export function cancelPayment(dbFile: string, id: number): PaymentRow {
+  return setStatus(dbFile, id, 'cancel', ['waiting', 'process']);
+}
+
+export interface NewEvent {
+  name_event: string;
+  dance_type: string;
+  location: string;
+  province: string;
+  date_event: string;
+  description: string;
+  organizer?: string;
+  poster?: string;
+  ticket_price?: number | null;
+  any_register?: number | string | boolean;
+  special?: number | string | boolean;
+  lat?: number | null;
+  long?: number | null;
+  categories?: {
+    category: string;
+    min_person: number;
+    max_person: number;
+    tickets?: { type: string; period_start: string; period_end: string; price: number }[];
+  }[];
+}
+
+const flag = (v: unknown, fallback: number) => (v === undefined ? fallback : v === true || v === 1 || v === '1' ? 1 : 0);
+
+function checkEvent(e: unknown): NewEvent {
+  const fail = (msg: string): never => {
+    throw new StaffError(`Event file: ${msg}`);
+  };
+  if (!e || typeof e !== 'object' || Array.isArray(e)) fail('it must hold one JSON object.');
+  const ev = e as NewEvent;
+  for (const key of ['name_event', 'dance_type', 'location', 'province', 'description'] as const) {
+    if (typeof ev[key] !== 'string' || !ev[key].trim()) fail(`"${key}" must be a non-empty text.`);
+  }
+  if (typeof ev.date_event !== 'string' || !isCalendarDate(ev.date_event)) fail('"date_event" must be a date "YYYY-MM-DD".');
+  if (ev.ticket_price != null && (!Number.isInteger(ev.ticket_price) || ev.ticket_price < 0)) fail('"ticket_price" must be a whole number or null.');
+  for (const key of ['lat', 'long'] as const) if (ev[key] != null && typeof ev[key] !== 'number') fail(`"${key}" must be a number.`);
+  if (ev.poster !== undefined && (typeof ev.poster !== 'string' || ev.poster.startsWith('/') || ev.poster.includes('..'))) {
+    fail('"poster" must be a path below the pictures folder without a leading "/", e.g. "images/events/summer.png".');
+  }
+  if (ev.categories !== undefined && !Array.isArray(ev.categories)) fail('"categories" must be a list.');
+  for (const [i, c] of (ev.categories ?? []).entries()) {
+    if (!c || typeof c.category !== 'string' || !c.category.trim()) fail(`categories[${i}].category must be a text.`);
+    if (!Number.isInteger(c.min_person) || !Number.isInteger(c.max_person) || c.min_person < 1 || c.max_person < c.min_person) {
+      fail(`categories[${i}] needs whole numbers 1 <= min_person <= max_person.`);
+    }
+    for (const [j, t] of (c.tickets ?? []).entries()) {
+      if (!t || typeof t.type !== 'string' || !t.type.trim()) fail(`categories[${i}].tickets[${j}].type must be a text.`);
+      if (!isCalendarDate(String(t.period_start)) || !isCalendarDate(String(t.period_end)) || t.period_start > t.period_end) {
+        fail(`categories[${i}].tickets[${j}] needs dates period_start <= period_end ("YYYY-MM-DD").`);
+      }
+      if (!Number.isInteger(t.price) || t.price < 0) fail(`categories[${i}].tickets[${j}].price must be a whole number.`);
+    }
+  }
+  return ev;
+}
+
+/** Adds an event with its categories and ticket types; gives the new event's id. Without a poster one is drawn. */
+export function addEvent(dbFile: string, event: unknown): number {
+  const ev = checkEvent(event);
+  return withDb(dbFile, (db) =>
+    db.transaction(() => {
+      const now = sqlDateTime(new Date());
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO events (name_event, dance_type, location, province, date_event, description, organizer, poster, ticket_price, any_register, special, lat, long, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            ev.name_event.trim(),
+            ev.dance_type.trim(),
+            ev.location.trim(),
+            ev.province.trim(),
+            ev.date_event,
+            ev.description,
+            ev.organizer ?? '',
+            ev.ticket_price ?? null,
+            flag(ev.any_register, 1),
+            flag(ev.special, 0),
+            ev.lat ?? null,
+            ev.long ?? null,
+            now,
+            now,
+          ).lastInsertRowid,
+      );
+      db.prepare('UPDATE events SET poster = ? WHERE id = ?').run(ev.poster ?? `images/events/${id}.svg`, id);
+      for (const c of ev.categories ?? []) {
+        const categoryId = Number(
+          db.prepare('INSERT INTO categories (id_event, category, min_person, max_person) VALUES (?, ?, ?, ?)').run(id, c.category.trim(), c.min_person, c.max_person)
+            .lastInsertRowid,
+        );
+        for (const t of c.tickets ?? []) {
+          db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)').run(
+            categoryId,
+            t.type.trim(),
+            t.period_start,
+            t.period_end,
+            t.price,
+          );
+        }
+      }
+      return id;
+    })(),
+  );
+}
+
+export function addEventFromFile(dbFile: string, file: string): number {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new StaffError(`Cannot read ${file} as JSON: ${(err as Error).message}`);
+  }
+  return addEvent(dbFile, parsed);
+}
+
+const USAGE = `Usage: npm run staff -- <command>
+  list                 list every registration
+  confirm <paymentId>  accept a payment (status "confirmed")
+  cancel <paymentId>   cancel a registration (status "cancel")
+  add-event <file>     add an event from a JSON file (see README)
+The database is SORVIK_DB (default server/data/sorvik.db).`;
+
+export function runStaff(args: string[], dbFile: string, out: (line: string) => void = console.log): number {
+  const [command, arg] = args;
+  const paymentId = () => {
+    const id = toId(arg);
+    if (!id) throw new StaffError(`"${command}" needs a registration id (a number).`);
+    return id;
+  };
+  try {
+    switch (command) {
+      case 'list': {
+        const rows = listRegistrations(dbFile);
+        if (rows.length === 0) out('No registrations.');
+        for (const r of rows) {
+          out(`${String(r.id).padStart(4)}  ${r.invoice ?? '-'}  ${r.status.padEnd(9)}  Rp${r.total_price}  ${r.username} <${r.email}>  ${r.name_event}  ${r.created_at}${r.nota ? `  receipt ${r.nota}` : ''}`);
+        }
+        return 0;
+      }
+      case 'confirm': {
+        const p = confirmPayment(dbFile, paymentId());
+        out(`Registration ${p.id} (${p.invoice}) is now "${p.status}".`);
+        return 0;
+      }
+      case 'cancel': {
+        const p = cancelPayment(dbFile, paymentId());
+        out(`Registration ${p.id} (${p.invoice}) is now "${p.status}".`);
+        return 0;
+      }
+      case 'add-event': {
+        if (!arg) throw new StaffError('"add-event" needs the path of a JSON file.');
+        out(`Added event ${addEventFromFile(dbFile, arg)}.`);
+        return 0;
+      }
+      default:
+        out(USAGE);
+        return command ? 2 : 0;
+    }
+  } catch (err) {
+    if (err instanceof StaffError) {
+      out(`Error: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exitCode = runStaff(process.argv.slice(2), readSettings().dbFile);
+}

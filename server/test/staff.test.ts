@@ -1,0 +1,182 @@
+// Staff commands on the database file, and the start command with its environment settings.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addEvent, cancelPayment, confirmPayment, listRegistrations, runStaff } from '../src/staff.ts';
+import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+
+const SERVER_DIR = resolve(import.meta.dirname, '..');
+const TSX = join(SERVER_DIR, 'node_modules/.bin/tsx');
+
+let t: TestServer;
+let token: string;
+let demoId: number;
+beforeAll(async () => {
+  t = await startTestServer();
+  ({ token, user: { id: demoId } } = await t.login(DEMO));
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+const paymentsByStatus = async () => {
+  const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments as any[];
+  return Object.fromEntries(list.map((p) => [p.status, p]));
+};
+
+function run(args: string[]) {
+  const lines: string[] = [];
+  const code = runStaff(args, t.dbFile, (l) => lines.push(l));
+  return { code, out: lines.join('\n') };
+}
+
+describe('staff commands while the server runs', () => {
+  it('lists every registration with invoice, status, user and event', () => {
+    const rows = listRegistrations(t.dbFile);
+    expect(rows.length).toBeGreaterThanOrEqual(5);
+    const { code, out } = run(['list']);
+    expect(code).toBe(0);
+    for (const r of rows) expect(out).toContain(r.invoice!);
+    expect(out).toMatch(/waiting .*demo <demo@sorvik\.id>/);
+  });
+
+  it('confirms a registration being verified, and the app reads "confirmed"', async () => {
+    const before = await paymentsByStatus();
+    const { code, out } = run(['confirm', String(before.process.id)]);
+    expect(code).toBe(0);
+    expect(out).toContain('"confirmed"');
+    const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
+    expect(list.find((p: any) => p.id === before.process.id).status).toBe('confirmed');
+  });
+
+  it('cancels a waiting registration', async () => {
+    const { waiting } = await paymentsByStatus();
+    expect(cancelPayment(t.dbFile, waiting.id).status).toBe('cancel');
+    const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
+    expect(list.find((p: any) => p.id === waiting.id).status).toBe('cancel');
+  });
+
+  it.each([
+    ['confirm a cancelled registration', () => run(['confirm', String(listRegistrations(t.dbFile).find((r) => r.status === 'cancel')!.id)]), /only "waiting" or "process"/],
+    ['cancel a confirmed registration', () => run(['cancel', String(listRegistrations(t.dbFile).find((r) => r.status === 'confirmed')!.id)]), /is "confirmed"/],
+    ['confirm an unknown id', () => run(['confirm', '99999']), /No registration with id 99999/],
+    ['confirm without an id', () => run(['confirm']), /needs a registration id/],
+    ['add an event from a missing file', () => run(['add-event', join(t.dir, 'missing.json')]), /Cannot read/],
+  ])('refuses to %s with exit code 1', (_name, action, message) => {
+    const before = listRegistrations(t.dbFile);
+    const { code, out } = action();
+    expect(code).toBe(1);
+    expect(out).toMatch(message);
+    expect(listRegistrations(t.dbFile)).toEqual(before);
+  });
+
+  it('prints the usage for an unknown command', () => {
+    const { code, out } = run(['frobnicate']);
+    expect(code).toBe(2);
+    expect(out).toMatch(/Usage: npm run staff/);
+  });
+
+  it('adds an event from a JSON file with categories and tickets, and draws its poster', async () => {
+    const file = join(t.dir, 'event.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        name_event: 'Makassar Dance Battle',
+        dance_type: 'Breaking',
+        location: 'Pantai Losari',
+        province: 'Sulawesi Selatan',
+        date_event: '2030-05-01',
+        description: 'Battle di tepi pantai.\nSemua gaya boleh ikut.',
+        organizer: 'Makassar Crew',
+        ticket_price: 40000,
+        special: true,
+        lat: -5.1436,
+        long: 119.4075,
+        categories: [{ category: 'Solo', min_person: 1, max_person: 1, tickets: [{ type: 'Presale', period_start: '2030-01-01', period_end: '2030-04-30', price: 40000 }] }],
+      }),
+    );
+    const { code, out } = run(['add-event', file]);
+    expect(code).toBe(0);
+    const id = Number(/Added event (\d+)/.exec(out)![1]);
+    const { events } = (await t.request('GET', `/api/get-event-by-id/${id}`, { token })).json;
+    expect(events[0]).toMatchObject({ name_event: 'Makassar Dance Battle', any_register: '1', special: '1', poster: `images/events/${id}.svg`, ticket_price: 40000 });
+    expect((await t.request('GET', '/api/get-events-special', { token })).json.events.map((e: any) => e.id)).toContain(id);
+    const category = (await t.request('GET', `/api/get-categories/${id}`, { token })).json.categories[0];
+    expect(category).toMatchObject({ category: 'Solo', max_person: 1 });
+    expect((await t.request('GET', `/api/get-tickettype/${category.id}`, { token })).json.tickets).toMatchObject([{ type: 'Presale', price: 40000 }]);
+    const poster = await fetch(`${t.url}/${events[0].poster}`);
+    expect(poster.status).toBe(200);
+    expect(await poster.text()).toContain('MAKASSAR DANCE');
+  });
+
+  it.each([
+    ['no name', { dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x' }, /name_event/],
+    ['an impossible date', { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-02-31', description: 'x' }, /date_event/],
+    ['a poster path outside the pictures', { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x', poster: '../../etc/passwd' }, /poster/],
+    [
+      'a category with a team smaller than its minimum',
+      { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x', categories: [{ category: 'Team', min_person: 3, max_person: 2 }] },
+      /min_person/,
+    ],
+  ])('refuses an event file with %s', async (_name, event, message) => {
+    const count = (await t.request('GET', '/api/get-events', { token })).json.events.length;
+    expect(() => addEvent(t.dbFile, event)).toThrow(message);
+    expect((await t.request('GET', '/api/get-events', { token })).json.events.length).toBe(count);
+  });
+
+  it('is reachable in-process for end-to-end tests', () => {
+    const waiting = listRegistrations(t.dbFile).find((r) => r.status === 'waiting');
+    expect(waiting).toBeDefined();
+    expect(confirmPayment(t.dbFile, waiting!.id).status).toBe('confirmed');
+  });
+});
+
+/** Runs a command until its output matches, then stops it. */
+function runUntil(args: string[], env: Record<string, string>, pattern: RegExp): Promise<{ match: RegExpMatchArray; stop: () => Promise<void> }> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(TSX, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = out.match(pattern);
+      if (match) resolveRun({ match, stop: () => (child.kill('SIGTERM'), exited) });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before printing ${pattern}: ${out}`)));
+  });
+}
+
+describe('the start command', () => {
+  it('starts from the environment settings, prints its address and mails to the outbox', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvik-main-'));
+    try {
+      const env = {
+        SORVIK_PORT: '0',
+        SORVIK_DB: join(dir, 'db/sorvik.db'),
+        SORVIK_PICTURES: join(dir, 'pictures'),
+        SORVIK_OUTBOX: join(dir, 'outbox'),
+        SORVIK_DEMO_PASSWORD: 'lain-password',
+      };
+      const { match, stop } = await runUntil(['src/main.ts'], env, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      try {
+        const url = match[1];
+        const login = async (password: string) =>
+          (await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.email, password }) })).status;
+        expect(await login('lain-password')).toBe(200);
+        expect(await login(DEMO.password)).toBe(401);
+        const mail = await fetch(`${url}/api/password/email`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.email }) });
+        expect(mail.status).toBe(200);
+        expect(readdirSync(join(dir, 'outbox'))).toHaveLength(1);
+      } finally {
+        await stop();
+      }
+      expect(existsSync(join(dir, 'db/sorvik.db'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

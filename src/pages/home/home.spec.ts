@@ -1,0 +1,239 @@
+import { Slider, SliderFactory, SliderOptions } from '../../providers/slider';
+import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
+import { NewsPage } from '../news/news';
+import { PromotionsPage } from '../promotions/promotions';
+import { HomePage } from './home';
+
+/** A slider that records what the screen asks of it. */
+class FakeSlider implements Slider {
+  readonly calls: string[] = [];
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: SliderOptions,
+  ) {}
+  startAutoplay() {
+    this.calls.push('start');
+  }
+  stopAutoplay() {
+    this.calls.push('stop');
+  }
+  setDelay(ms: number) {
+    this.calls.push(`delay ${ms}`);
+  }
+  destroy() {
+    this.calls.push('destroy');
+  }
+}
+
+class FakeSliderFactory {
+  readonly made: FakeSlider[] = [];
+  create(element: HTMLElement, options: SliderOptions): Promise<Slider> {
+    const slider = new FakeSlider(element, options);
+    this.made.push(slider);
+    return Promise.resolve(slider);
+  }
+}
+
+const NEWS = [
+  { id: 1, judul_news: 'Tim Breaking Siap Tampil', image: 'images/news/1.svg', created_at: '2018-06-05 10:00:00', updated_at: '2018-06-09 08:00:00' },
+  { id: 2, judul_news: 'Tips Pemanasan', image: 'images/news/2.svg', created_at: '2018-05-01 09:30:00', updated_at: '2018-05-01 09:30:00' },
+];
+const ADS = [
+  { id: 1, category: 1, poster: '/images/ads/1.svg', url: 'https://a.example' },
+  { id: 2, category: '2', poster: '/images/ads/2.svg', url: 'https://b.example' },
+  { id: 3, category: '1', poster: '/images/ads/3.svg', url: '' },
+  { id: 4, category: 1, poster: '', url: '' },
+  { id: 5, category: 2, poster: '/images/ads/5.svg', url: '' },
+];
+
+async function openHome(enter = true) {
+  const sliders = new FakeSliderFactory();
+  const h = await createPage(HomePage, { local: { token: 'tok' }, enter }, [{ provide: SliderFactory, useValue: sliders }]);
+  return { h, sliders };
+}
+
+function el(h: PageHarness<unknown>): HTMLElement {
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+/** Answers both loads and waits until the slider is built. */
+async function loaded(newsBody: unknown = { news: NEWS }, adsBody: unknown = { advertisements: ADS }) {
+  const opened = await openHome();
+  const { h } = opened;
+  reply(expectRequest(h.http, 'GET', '/api/get-news'), newsBody);
+  await h.settle();
+  reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), adsBody);
+  await h.settle();
+  await h.settle();
+  return opened;
+}
+
+describe('HomePage loading', () => {
+  it('asks for the news under the overlay, and for the advertisements only after the news reply', async () => {
+    const { h } = await openHome();
+    expect(h.fakes.dialogs.loadings.map((l) => l.text)).toEqual(['Tunggu sebentar...']);
+    const news = expectRequest(h.http, 'GET', '/api/get-news');
+    expect(news.request.headers.get('Authorization')).toBe('Bearer tok');
+    h.http.expectNone(TEST_BASE + '/api/get-advertisements');
+
+    reply(news, { news: NEWS });
+    await h.settle();
+    // The cards are there before the advertisements answer, the overlay still up.
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    expect(h.fakes.dialogs.openLoadings()).toBe(1);
+
+    const ads = expectRequest(h.http, 'GET', '/api/get-advertisements');
+    expect(ads.request.headers.get('Authorization')).toBe('Bearer tok');
+    reply(ads, { advertisements: ADS });
+    await h.settle();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    h.http.verify();
+  });
+
+  it.each([
+    ['no connection', 0],
+    ['a server error', 500],
+  ])('news failing (%s): one alert, overlay gone, advertisements never asked for', async (_name, status) => {
+    const { h, sliders } = await openHome();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { message: 'down' }, status);
+    await h.settle();
+    h.http.expectNone(TEST_BASE + '/api/get-advertisements');
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(0);
+    expect(sliders.made).toEqual([]);
+    expect(h.text()).toContain('Temukan Promo Menarik Disini !');
+  });
+
+  it('advertisements failing: the news cards stay, one alert, overlay gone, no slider', async () => {
+    const { h, sliders } = await openHome();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), '', 0);
+    await h.settle();
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    expect(el(h).querySelector('[data-testid="home-slider"]')).toBeNull();
+    expect(sliders.made).toEqual([]);
+  });
+
+  it.each([
+    ['no news field', {}, { advertisements: ADS }, 0, true, 3],
+    ['news null', { news: null }, { advertisements: ADS }, 0, true, 3],
+    ['no advertisements field', { news: NEWS }, {}, 2, false, 0],
+    ['an empty advertisement list', { news: NEWS }, { advertisements: [] }, 2, false, 0],
+    ['only promotions', { news: NEWS }, { advertisements: [ADS[1], ADS[4]] }, 2, true, 0],
+  ])('%s', async (_name, newsBody, adsBody, cards, slider, slides) => {
+    const { h, sliders } = await loaded(newsBody, adsBody);
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(cards);
+    expect(el(h).querySelector('[data-testid="home-slider"]') !== null).toBe(slider);
+    expect(el(h).querySelectorAll('[data-testid="home-slide"]').length).toBe(slides);
+    expect(sliders.made.length).toBe(slider ? 1 : 0);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+  });
+});
+
+describe('HomePage content', () => {
+  it('slides: the slider posters only (number or text 1), in list order, blank without poster', async () => {
+    const { h } = await loaded();
+    const slides = Array.from(el(h).querySelectorAll('[data-testid="home-slide"]'));
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('src') ?? 'blank')).toEqual([
+      TEST_BASE + '/images/ads/1.svg',
+      TEST_BASE + '/images/ads/3.svg',
+      'blank',
+    ]);
+    // The pager is drawn inside the slider.
+    const slider = el(h).querySelector('[data-testid="home-slider"]')!;
+    expect(slider.querySelector('.swiper-pagination')).not.toBeNull();
+  });
+
+  it('news cards: thumbnail, title and the creation date, in list order; a tap opens the article', async () => {
+    const { h } = await loaded();
+    const cards = Array.from(el(h).querySelectorAll<HTMLElement>('[data-testid="news-card"]'));
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([TEST_BASE + '/images/news/1.svg', TEST_BASE + '/images/news/2.svg']);
+    expect(cards.map((c) => c.querySelector('.news-title')?.textContent?.trim())).toEqual(['Tim Breaking Siap Tampil', 'Tips Pemanasan']);
+    // created_at, not the later updated_at of the edited first article
+    expect(cards.map((c) => c.querySelector('.news-date')?.textContent?.trim())).toEqual(['05 June 2018', '01 May 2018']);
+
+    cards[1].click();
+    expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: NewsPage, params: { newss: NEWS[1] }, opts: undefined }]);
+  });
+
+  it('the promotions card: hides the tab bar, then pushes the promotions onto the Home stack', async () => {
+    const { h } = await openHome();
+    const hiddenAtPush: boolean[] = [];
+    const push = h.fakes.nav.push.bind(h.fakes.nav);
+    h.fakes.nav.push = (component, params, opts) => {
+      hiddenAtPush.push(h.fakes.tabBar.hidden());
+      return push(component, params, opts);
+    };
+    // Shown while the news are still loading.
+    el(h).querySelector<HTMLElement>('.promo-card')!.click();
+    expect(h.fakes.tabBar.calls).toEqual(['hide']);
+    expect(hiddenAtPush).toEqual([true]);
+    expect(h.fakes.nav.last()?.component).toBe(PromotionsPage);
+  });
+});
+
+describe('HomePage slider autoplay', () => {
+  it('a new slider advances every 3000 ms at once; leaving stops it, each entry moment starts it', async () => {
+    const { h, sliders } = await loaded();
+    expect(sliders.made.length).toBe(1);
+    const slider = sliders.made[0];
+    expect(slider.element).toBe(el(h).querySelector('[data-testid="home-slider"]'));
+    expect(slider.options.delay).toBe(3000);
+    expect(slider.options.pagination).toBe(el(h).querySelector('.swiper-pagination'));
+    expect(slider.calls).toEqual(['start']);
+
+    // Another screen pushed over Home, or another tab chosen: the tab shell fires the same moments.
+    h.page.ionViewWillLeave();
+    expect(slider.calls).toEqual(['start', 'stop']);
+    // The slider reports the stop it was asked for; that must not set it running behind the other screen.
+    slider.options.onAutoplayStop();
+    expect(slider.calls).toEqual(['start', 'stop']);
+
+    h.page.ionViewWillEnter();
+    h.page.ionViewDidEnter();
+    expect(slider.calls).toEqual(['start', 'stop', 'start', 'start']);
+  });
+
+  it('startloop: a stop while Home is shown (a swipe) runs autoplay again at 3000 ms', async () => {
+    const { sliders } = await loaded();
+    const slider = sliders.made[0];
+    slider.options.onAutoplayStop();
+    expect(slider.calls).toEqual(['start', 'delay 3000', 'start']);
+  });
+
+  it('a slider built while Home is covered stays still until Home is entered again', async () => {
+    const { h, sliders } = await openHome();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+    await h.settle();
+    h.page.ionViewWillLeave();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: ADS });
+    await h.settle();
+    await h.settle();
+    expect(sliders.made[0].calls).toEqual(['stop']);
+    h.page.ionViewWillEnter();
+    expect(sliders.made[0].calls).toEqual(['stop', 'start']);
+  });
+
+  it('without a slider, entering and leaving do nothing and raise nothing', async () => {
+    const { h, sliders } = await loaded({ news: NEWS }, { advertisements: [] });
+    expect(() => {
+      h.page.ionViewWillLeave();
+      h.page.ionViewWillEnter();
+      h.page.ionViewDidEnter();
+      h.page.startloop();
+    }).not.toThrow();
+    expect(sliders.made).toEqual([]);
+  });
+
+  it('the slider goes with the screen', async () => {
+    const { h, sliders } = await loaded();
+    h.fixture.destroy();
+    expect(sliders.made[0].calls.at(-1)).toBe('destroy');
+  });
+});

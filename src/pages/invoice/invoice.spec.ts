@@ -1,0 +1,181 @@
+import { createPage, expectRequest, PageHarness, reply, sentBody, TEST_BASE } from '../../testing/page-harness';
+import { Payment } from '../../providers/records';
+import { EventPage } from '../event/event';
+import { PembayaranPage } from '../pembayaran/pembayaran';
+import { InvoicePage } from './invoice';
+
+const user = { id: 7, username: 'ayu', no_hp: '0812555', email: 'ayu@contoh.id' };
+const details = JSON.stringify({
+  kategori: [
+    { tipe: 'Team Presale', kater: 'Choreo Team', min: '2', max: '3' },
+    { tipe: 'Presale', kater: 'Solo Hip Hop', min: 1, max: 1 },
+  ],
+  team: ['Crew Ayu', null],
+  member: { username: [['ditulis lain', 'budi', ''], [null]] },
+});
+
+function payment(overrides: Partial<Payment> = {}): Payment {
+  return {
+    id: 91,
+    id_user: 7,
+    id_event: '4',
+    status: 'waiting',
+    details,
+    total_price: 255000,
+    invoice: 'SVK-20261223-0091',
+    nota: null,
+    created_at: '2026-12-23T10:00:00+00:00',
+    ...overrides,
+  };
+}
+
+async function openScreen(p: Payment | undefined): Promise<PageHarness<InvoicePage>> {
+  return createPage(InvoicePage, { inputs: { details: p }, local: { currentUser: user, token: 'tok' } });
+}
+
+async function withEventName(h: PageHarness<InvoicePage>, name = 'Bandung Hip Hop Jam') {
+  reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [{ id: 4, name_event: name }] });
+  await h.settle();
+}
+
+const el = (h: PageHarness<InvoicePage>) => h.fixture.nativeElement as HTMLElement;
+
+/** Each entry of the card: its label, then its lines. */
+function entries(h: PageHarness<InvoicePage>): string[][] {
+  return Array.from(el(h).querySelectorAll('.entry')).map((entry) => [
+    entry.querySelector('.label')!.textContent!.trim(),
+    ...Array.from(entry.querySelectorAll('.value, .big, .sv-badge, .row')).map((line) =>
+      line.classList.contains('row') ? `${line.children[0].textContent!.trim()} = ${line.children[1].textContent!.trim()}` : line.textContent!.trim(),
+    ),
+  ]);
+}
+
+function buttons(h: PageHarness<InvoicePage>): HTMLIonButtonElement[] {
+  return Array.from(el(h).querySelectorAll('.actions ion-button'));
+}
+
+describe('InvoicePage content', () => {
+  it("shows the registration with the event's name, and team and solo participants", async () => {
+    const h = await openScreen(payment());
+    await withEventName(h);
+    expect(el(h).querySelector('.event-name')!.textContent!.trim()).toBe('Bandung Hip Hop Jam');
+    expect(entries(h)).toEqual([
+      ['Registration Code', 'SVK-20261223-0091'],
+      ['Total Harga', 'Rp255,000.00'],
+      ['Status', 'Belum Bayar'],
+      ['Tipe Tiket', 'Team Presale - Choreo Team', 'Presale - Solo Hip Hop'],
+      ['Data Informasi', 'No. Telepon 0812555', 'Email ayu@contoh.id'],
+      // Slot 1 is always the signed-in user; the empty third name shows no row.
+      ['Data Peserta Choreo Team', 'Nama Tim = Crew Ayu', 'Anggota 1 = ayu', 'Anggota 2 = budi'],
+      ['Data Peserta Solo Hip Hop', 'Username = ayu'],
+    ]);
+    expect(el(h).querySelector('img.receipt')).toBeNull();
+    expect(el(h).querySelector('ion-back-button')).toBeNull();
+  });
+
+  it.each([
+    { status: 'waiting', badge: 'Belum Bayar', css: 'waiting', enabled: true },
+    { status: 'process', badge: 'Sedang Diverifikasi', css: 'process', enabled: false },
+    { status: 'confirmed', badge: 'Registrasi Berhasil', css: 'confirmed', enabled: false },
+    { status: 'cancel', badge: null, css: null, enabled: false },
+    { status: 'expired', badge: null, css: null, enabled: false },
+  ])('status $status: badge $badge, buttons enabled: $enabled', async ({ status, badge, css, enabled }) => {
+    const h = await openScreen(payment({ status }));
+    await withEventName(h);
+    const shown = el(h).querySelector('.sv-badge');
+    expect(shown?.textContent?.trim() ?? null).toBe(badge);
+    if (css) expect(shown!.classList).toContain(css);
+    expect(buttons(h).map((b) => b.textContent!.trim())).toEqual(['Bayar Tiket', 'Batalkan Pendaftaran']);
+    expect(buttons(h).map((b) => b.disabled)).toEqual([!enabled, !enabled]);
+  });
+
+  it.each([
+    { nota: '/images/nota/payment91.png', src: `${TEST_BASE}/images/nota/payment91.png` },
+    { nota: '', src: null },
+    { nota: undefined, src: null },
+  ])('receipt picture for nota $nota', async ({ nota, src }) => {
+    const h = await openScreen(payment({ status: 'process', nota }));
+    expect(el(h).querySelector('.total-entry img.receipt')?.getAttribute('src') ?? null).toBe(src);
+  });
+
+  it.each([
+    { name: 'empty', text: '' },
+    { name: 'missing', text: undefined },
+    { name: 'not JSON', text: '{kategori:' },
+    { name: 'a list', text: '[1, 2]' },
+    { name: 'wrong shapes', text: '{"kategori": [null, 5, {"tipe": "A", "kater": "B", "max": 2}], "team": "x", "member": {"username": [null, "y"]}}' },
+  ])('does not fail on $name details and shows what it can', async ({ text }) => {
+    const h = await openScreen(payment({ details: text }));
+    await withEventName(h);
+    expect(entries(h)[0]).toEqual(['Registration Code', 'SVK-20261223-0091']);
+    expect(entries(h)[1]).toEqual(['Total Harga', 'Rp255,000.00']);
+    expect(buttons(h).length).toBe(2);
+  });
+
+  it('stays blank without a registration, and the close button still works', async () => {
+    const h = await openScreen(undefined);
+    h.http.expectNone(() => true);
+    expect(el(h).querySelector('ion-content')!.textContent!.trim()).toBe('');
+    el(h).querySelector<HTMLElement>('ion-header ion-button')!.click();
+    expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]);
+    expect(h.fakes.tabBar.calls).toEqual(['show']);
+  });
+});
+
+describe('InvoicePage actions', () => {
+  it('"Bayar Tiket" opens the payment with the name, id, total and creation time', async () => {
+    const h = await openScreen(payment());
+    await withEventName(h);
+    buttons(h)[0].click();
+    expect(h.fakes.nav.calls).toEqual([
+      {
+        op: 'push',
+        component: PembayaranPage,
+        params: { nama: 'Bandung Hip Hop Jam', id: 91, harga: 255000, time: '2026-12-23T10:00:00+00:00' },
+        opts: undefined,
+      },
+    ]);
+  });
+
+  it('cancelling asks first; "cancel" sends nothing, "Lanjutkan" cancels and goes back to the event list', async () => {
+    const h = await openScreen(payment());
+    await withEventName(h);
+    buttons(h)[1].click();
+    const alert = h.fakes.dialogs.alerts[0];
+    expect(alert.title).toBe('Batalkan Pendaftaran?');
+    expect(alert.message).toBe('Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem');
+    expect(alert.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['cancel', 'cancel'],
+      ['Lanjutkan', undefined],
+    ]);
+    h.fakes.dialogs.press('cancel');
+    await h.settle();
+    h.http.expectNone(() => true);
+
+    buttons(h)[1].click();
+    h.fakes.dialogs.press('Lanjutkan');
+    await h.settle();
+    const req = expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(JSON.stringify(sentBody(req))).toBe('{"id":91,"status":"cancel"}');
+    expect(h.fakes.nav.calls).toEqual([]);
+    reply(req, { success: {} });
+    await h.settle();
+    expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]);
+    expect(h.fakes.tabBar.calls).toEqual(['show']);
+  });
+
+  it('a failed cancel changes nothing and says nothing', async () => {
+    const h = await openScreen(payment());
+    await withEventName(h);
+    buttons(h)[1].click();
+    h.fakes.dialogs.press('Lanjutkan');
+    await h.settle();
+    reply(expectRequest(h.http, 'PUT', '/api/payment/91/nota-update'), { message: 'no' }, 409);
+    await h.settle();
+    expect(h.fakes.nav.calls).toEqual([]);
+    expect(h.fakes.tabBar.calls).toEqual([]);
+    expect(h.fakes.dialogs.alerts.length).toBe(1);
+    expect(el(h).querySelector('.sv-badge')!.textContent!.trim()).toBe('Belum Bayar');
+  });
+});

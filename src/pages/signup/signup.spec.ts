@@ -1,0 +1,157 @@
+import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
+import { LoginPage } from '../login/login';
+import { SignupPage } from './signup';
+
+function root(h: PageHarness<unknown>): HTMLElement {
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+function type(h: PageHarness<unknown>, selector: string, value: string): void {
+  const field = root(h).querySelector(selector);
+  if (!field) throw new Error(`no field ${selector}`);
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+function tap(h: PageHarness<unknown>, text: string): void {
+  const button = Array.from(root(h).querySelectorAll<HTMLElement>('ion-button, button')).find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`no button "${text}"`);
+  button.click();
+}
+
+async function signUp(h: PageHarness<SignupPage>) {
+  tap(h, 'Sign Up');
+  await h.settle();
+  return expectRequest(h.http, 'POST', '/api/register');
+}
+
+// jsdom has no IntersectionObserver, which the date picker asks for when it renders.
+class NoIntersections {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+beforeAll(() => {
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver ??= NoIntersections;
+});
+
+const FIXED = { level: 1, photo: '/images/photoprofile/default.png', exp: 0, team: null };
+
+describe('SignupPage', () => {
+  it('shows the heading, the fields and the choices with their texts', async () => {
+    const h = await createPage(SignupPage);
+    expect(root(h).querySelector('h1')?.textContent).toBe('Create New Account');
+    expect(root(h).querySelector('ion-header')).toBeNull();
+    expect(Array.from(root(h).querySelectorAll('ion-input')).map((i) => i.getAttribute('placeholder'))).toEqual(
+      ['Username', 'Full Name', 'Email', 'Password', 'Occupation'],
+    );
+    expect(root(h).querySelector('.email-input')?.getAttribute('type')).toBe('email');
+    expect(root(h).querySelector('.password-input')?.getAttribute('type')).toBe('password');
+    const select = root(h).querySelector<HTMLIonSelectElement>('ion-select')!;
+    expect([select.okText, select.cancelText, select.label]).toEqual(['Okay', 'Dismiss', 'Hometown']);
+    const options = Array.from(root(h).querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim());
+    expect(options).toHaveLength(34);
+    expect(options.slice(0, 6)).toEqual(['Aceh', 'Bali', 'Banten', 'Bengkulu', 'Gorontalo', 'Jakarta']);
+    // Entries are matched by value, so a copy of the preselected entry counts as chosen.
+    expect(select.compareWith).toBeTypeOf('function');
+    expect((select.compareWith as (a: unknown, b: unknown) => boolean)(select.value, { label: 'Jakarta', value: 'Jakarta' })).toBe(true);
+    for (const text of ['Gender', 'Female', 'Male', 'Birthdate', 'Sign Up', 'Back']) expect(h.text()).toContain(text);
+  });
+
+  it('untouched choices: province "Jakarta", no gender, no birth date, the fixed values and team null', async () => {
+    const h = await createPage(SignupPage);
+    type(h, '.username-input', 'ayu');
+    type(h, '.password-input', 'rahasia');
+    const req = await signUp(h);
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.body).toBe(JSON.stringify({ username: 'ayu', password: 'rahasia', c_password: 'rahasia', level: 1, photo: '/images/photoprofile/default.png', exp: 0, province: 'Jakarta', team: null }));
+    expect(h.fakes.dialogs.loadings).toEqual([{ text: 'Tunggu sebentar...', dismissals: 0 }]);
+  });
+
+  it('a filled form sends every value, the password twice and the birth date as year-month-day', async () => {
+    const h = await createPage(SignupPage);
+    type(h, '.username-input', 'ayu');
+    type(h, '.name-input', 'Ayu Lestari');
+    type(h, '.email-input', 'ayu@contoh.id');
+    type(h, '.password-input', 'rahasia');
+    type(h, '.occupation-input', 'Penari');
+    tap(h, 'Male');
+    tap(h, 'Female');
+    root(h).querySelector('ion-datetime')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2000-02-04T09:30:00' } }));
+    root(h).querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: { label: 'Bali', value: 'Bali' } } }));
+    await h.settle();
+    expect(root(h).querySelector('.birthdate-value')?.textContent?.trim()).toBe('04 Feb 2000');
+    expect(root(h).querySelector('.gender-option.chosen')?.textContent?.trim()).toBe('Female');
+    expect(sentBody(await signUp(h))).toEqual({
+      name: 'Ayu Lestari',
+      email: 'ayu@contoh.id',
+      username: 'ayu',
+      password: 'rahasia',
+      c_password: 'rahasia',
+      gender: 'Female',
+      birthdate: '2000-02-04',
+      occupation: 'Penari',
+      ...FIXED,
+      province: 'Bali',
+    });
+  });
+
+  it.each([
+    ['status 200: one toast', { status: 200, message: 'ignored' }, ['Pendaftaran Berhasil']],
+    ['status "200" as text: one toast', { status: '200', message: 'ignored' }, ['Pendaftaran Berhasil']],
+    ['another status with a message: the message follows', { status: 201, message: 'Cek email Anda' }, ['Pendaftaran Berhasil', 'Cek email Anda']],
+    ['another status without a message', { status: 201 }, ['Pendaftaran Berhasil']],
+    ['an empty body', '', ['Pendaftaran Berhasil']],
+  ])('success with %s; the sign-in screen becomes the root going forward', async (_name, body, toasts) => {
+    const h = await createPage(SignupPage);
+    reply(await signUp(h), body);
+    await h.settle();
+    expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: { animated: true, direction: 'forward' } }]);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.toasts).toEqual(toasts);
+    expect(localStorage.getItem('token')).toBeNull();
+  });
+
+  it.each([
+    ['only email', { email: ['The email has already been taken.'] }, ['The email has already been taken.']],
+    [
+      'fields in the fixed order whatever order the backend used, lists joined by commas',
+      { birthdate: 'The birthdate is not a date.', name: ['x'], username: ['The username has already been taken.', 'The username is too short.'], other: ['not shown'] },
+      ['The username has already been taken., The username is too short.', 'x', 'The birthdate is not a date.'],
+    ],
+    ['all six', { name: 'n', birthdate: 'b', gender: 'g', password: 'p', email: 'e', username: 'u' }, ['u', 'e', 'p', 'g', 'n', 'b']],
+  ])('a refusal naming %s shows one toast per named field', async (_name, error, toasts) => {
+    const h = await createPage(SignupPage);
+    type(h, '.email-input', 'ayu@contoh.id');
+    reply(await signUp(h), { error }, 422);
+    await h.settle();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.toasts).toEqual(toasts);
+    expect(h.fakes.appNav.calls).toEqual([]);
+    expect(h.page.email()).toBe('ayu@contoh.id');
+  });
+
+  it.each([
+    ['no connection', null, 0],
+    ['a body that is not JSON', '<html>oops</html>', 500],
+    ['no error object', { message: 'Server error' }, 500],
+    ['an error that is a text', { error: 'Unauthorised' }, 401],
+  ])('a failure with %s dismisses the overlay and shows nothing', async (_name, body, status) => {
+    const h = await createPage(SignupPage);
+    reply(await signUp(h), body, status);
+    await h.settle();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.toasts).toEqual([]);
+    expect(h.fakes.appNav.calls).toEqual([]);
+  });
+
+  it('"Back" pops to the sign-in screen with nothing sent', async () => {
+    const h = await createPage(SignupPage);
+    tap(h, 'Back');
+    await h.settle();
+    expect(h.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    h.http.expectNone(() => true);
+  });
+});
