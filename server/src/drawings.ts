@@ -87,7 +87,7 @@ ${textLines(title, 50, 270, 40, `font-family="Verdana, sans-serif" font-weight="
 export function adPosterSvg(a: { id: number; title: string; category: number }): string {
   const [dark, mid, accent] = palette(a.id + 4);
   const [w, h] = a.category === 1 ? [1200, 500] : [1100, 600];
-  const title = wrap(a.title, 20, 2);
+  const title = wrap(a.title, 20, 3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${dark}"/><stop offset="1" stop-color="${mid}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
