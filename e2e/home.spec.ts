@@ -40,10 +40,26 @@ test.describe('the Home feed', () => {
     await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
     // From here on only the test moves the clock: every 3000 ms the next poster, after the last the first.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const sliding = () => page.evaluate(() => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating);
     for (const next of [1, 2, 0]) {
+      // The next wait begins when the slide has moved into place.
+      await expect.poll(sliding).toBe(false);
       await page.clock.runFor(3200);
       await expect(dots.nth(next)).toHaveClass(/swiper-pagination-bullet-active/);
     }
+
+    // A swipe by hand stops autoplay; it starts again and keeps the 3000 ms pace.
+    await expect.poll(sliding).toBe(false);
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(dots.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expect.poll(sliding).toBe(false);
+    await page.clock.runFor(3200);
+    await expect(dots.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
 
     await expect(home.getByText('Temukan Promo Menarik Disini !')).toBeVisible();
 
@@ -53,6 +69,7 @@ test.describe('the Home feed', () => {
     await expect(cards.first().locator('.news-title')).toHaveText(news[0].judul_news);
     await expect(cards.first().locator('.news-date')).toHaveText(await formatted(page, news[0].created_at, false));
     await expect(cards.first().locator('img')).toHaveJSProperty('complete', true);
+    await expect.poll(sliding).toBe(false);
     await shot(page, 'home');
   });
 
@@ -69,6 +86,7 @@ test.describe('the Home feed', () => {
     await expect(article.locator('.news-body')).toContainText(firstLine);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(article.locator('.picture-card img')).toHaveJSProperty('complete', true);
+    await expect(page.locator('page-home')).toHaveClass(/ion-page-hidden/);
     await shot(page, 'news');
 
     await article.locator('ion-back-button').click();
@@ -85,6 +103,8 @@ test.describe('the Home feed', () => {
     const cards = promotions.getByTestId('promotion');
     await expect(cards).toHaveCount(3);
     await expect(cards.last().locator('img')).toHaveJSProperty('complete', true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('page-home')).toHaveClass(/ion-page-hidden/);
     await shot(page, 'promotions');
 
     const popup = page.waitForEvent('popup');
@@ -95,5 +115,28 @@ test.describe('the Home feed', () => {
     await expect(page.locator('page-promotions')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('page-home').getByText('Temukan Promo Menarik Disini !')).toBeVisible();
+  });
+
+  test('advertisements that are all promotions: an empty slider, and leaving and coming back raise nothing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.route('**/api/get-advertisements', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      body.advertisements = body.advertisements.filter((ad: { category: unknown }) => String(ad.category) === '2');
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.reload();
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('news-card').first()).toBeVisible();
+    await expect(home.getByTestId('home-slider')).toBeAttached();
+    await expect(home.getByTestId('home-slide')).toHaveCount(0);
+    await home.getByTestId('news-card').first().click();
+    await page.locator('page-news ion-back-button').click();
+    await expect(page.locator('page-news')).toHaveCount(0);
+    await page.locator('ion-tab-button').filter({ hasText: 'Event' }).click();
+    await page.locator('ion-tab-button').filter({ hasText: 'Home' }).click();
+    await expect(home.getByTestId('news-card').first()).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

@@ -42,7 +42,7 @@ function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
 }
 
 async function openProfileTab(page: Page) {
-  await page.locator('ion-tab-button[tab="profile"]').click();
+  await page.locator('ion-tab-button[aria-label="Profile"]').click();
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('Profile');
   return profile;

@@ -14,7 +14,8 @@ export function createSwiperSlider(element: HTMLElement, options: SliderOptions)
     // Looping needs a few slides to shuffle; with fewer the slider runs back to the first one.
     loop: slideCount >= 3,
     rewind: slideCount > 1 && slideCount < 3,
-    autoplay: { delay: options.delay, disableOnInteraction: true },
+    // A swipe stops autoplay; the screen decides when it runs again.
+    autoplay: slideCount > 1 ? { delay: options.delay, disableOnInteraction: true } : false,
     pagination: { el: options.pagination, clickable: false },
     allowTouchMove: slideCount > 1,
     on: { autoplayStop: () => options.onAutoplayStop() },

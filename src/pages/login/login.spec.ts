@@ -14,6 +14,11 @@ function type(h: PageHarness<unknown>, selector: string, value: string): void {
   field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
 
+/** The tab shell's code loads on demand; waits until the root of the app has been set. */
+async function tabShellOpened(h: PageHarness<unknown>): Promise<void> {
+  await vi.waitFor(() => expect(h.fakes.appNav.calls.length).toBeGreaterThan(0));
+}
+
 function tap(h: PageHarness<unknown>, text: string): void {
   const buttons = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button, button'));
   const button = buttons.find((b) => b.textContent?.trim() === text);
@@ -26,6 +31,7 @@ describe('LoginPage start-up', () => {
     const h = await createPage(LoginPage, { local: { statusVersion: 'true', token: 'tok', currentUser: user } });
     const reqs = REFRESH_PATHS.map((path) => expectRequest(h.http, 'GET', path));
     expect(reqs.map((r) => r.request.headers.get('Authorization'))).toEqual(Array(5).fill('Bearer tok'));
+    await tabShellOpened(h);
     expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: TabsPage, params: undefined, opts: undefined }]);
     expect(h.page.showForm()).toBe(false);
     expect(h.text()).not.toContain('Sign In');
@@ -47,7 +53,7 @@ describe('LoginPage start-up', () => {
       local: { statusVersion: 'true', token: 'tok', currentUser: user, achievement: [{ username: 'ayu' }] },
     });
     for (const path of REFRESH_PATHS) reply(expectRequest(h.http, 'GET', path), null, 0);
-    await h.settle();
+    await tabShellOpened(h);
     expect(h.fakes.appNav.calls.map((c) => c.component)).toEqual([TabsPage]);
     expect(localStorage.getItem('currentUser')).toBe(JSON.stringify(user));
     expect(localStorage.getItem('achievement')).toBe('[{"username":"ayu"}]');
@@ -106,7 +112,8 @@ describe('LoginPage form', () => {
   ])('"%s" pushes its screen over the sign-in screen', async (text, component) => {
     const h = await createPage(LoginPage, { local: { statusVersion: 'true' } });
     tap(h, text);
-    await h.settle();
+    // The screen's code loads on demand.
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toHaveLength(1));
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component, params: undefined, opts: undefined }]);
     h.http.expectNone(() => true);
   });
@@ -154,6 +161,7 @@ describe('LoginPage sign-in', () => {
     expect(data.map((r) => r.request.headers.get('Authorization'))).toEqual(paths.map(() => 'Bearer new-token'));
     h.http.expectNone((req) => req.url.endsWith('/edit') || (paths.length === 3 && req.url.endsWith('/api/get-exps')));
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    await tabShellOpened(h);
     expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: TabsPage, params: undefined, opts: { animated: false } }]);
     expect(h.fakes.dialogs.toasts).toEqual([]);
   });
@@ -161,7 +169,7 @@ describe('LoginPage sign-in', () => {
   it('accepts the status 200 given as text', async () => {
     const h = await signInWith({});
     reply(expectRequest(h.http, 'POST', '/api/login'), { status: '200', currentuser: signedIn, token: 't' });
-    await h.settle();
+    await tabShellOpened(h);
     expect(h.fakes.appNav.calls.map((c) => c.component)).toEqual([TabsPage]);
   });
 

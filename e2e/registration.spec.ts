@@ -1,0 +1,263 @@
+import { Locator, Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+
+/** A picture of the screen for review, when SHOTS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SHOTS_DIR) return;
+  // Let the page transition finish before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
+/** A small real PNG: a photo of a transfer receipt, as far as the backend can tell. */
+function receiptPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const size = 16;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = Buffer.alloc(size * (1 + size * 3));
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3);
+    for (let x = 0; x < size; x++) rows.set(y % 4 === 0 ? [200, 16, 46] : [250, 250, 250], row + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+
+/** From the Event tab to the ticket selection of an event. */
+async function openTicketChoice(page: Page, eventName: string): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Event' }).click();
+  const list = page.locator('page-event');
+  await list.locator('.event-card', { hasText: eventName }).first().click();
+  const detail = page.locator('page-showevent');
+  await expect(detail.locator('.name')).toHaveText(eventName);
+  await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
+  const choice = page.locator('page-registrasievent');
+  await expect(choice.locator('ion-title')).toHaveText('Pilih Tiket');
+  return choice;
+}
+
+const categoryCard = (choice: Locator, name: string) => choice.locator('ion-card.category', { hasText: `Kategori ${name}` });
+const row = (card: Locator, type: string) => card.locator('.grid.ticket').filter({ has: card.page().locator('.type', { hasText: new RegExp(`^${type}\\(|^${type}$`) }) });
+
+async function sayInAlert(page: Page, title: string, button: string) {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function openTickets(page: Page): Promise<Locator> {
+  await page.locator('page-event').getByRole('button', { name: 'Tiket' }).click();
+  const tickets = page.locator('page-tiket');
+  await expect(tickets.locator('.ticket-card').first()).toBeVisible();
+  return tickets;
+}
+
+async function paymentsOf(backend: { url: string }, session: SignedIn) {
+  return (await apiCall(backend as never, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments as {
+    id: number;
+    status: string;
+    details: string;
+    total_price: number;
+  }[];
+}
+
+test.describe('registering for an event', () => {
+  let session: SignedIn;
+  let username: string;
+  test.beforeEach(async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    username = account.username;
+    session = await apiSignIn(backend, account);
+    await openSignedIn(page, session);
+  });
+
+  test('from the event list to a paid registration that staff confirm', async ({ page, backend }) => {
+    const choice = await openTicketChoice(page, 'Bandung Hip Hop Jam');
+    await expect(tabBar(page)).toBeHidden();
+    const solo = categoryCard(choice, 'Solo Hip Hop');
+    const team = categoryCard(choice, 'Choreo Team');
+    await expect(solo.locator('.grid.head')).toHaveText(/Tipe Tiket\s*Harga\s*Pilih/);
+    await expect(row(solo, 'Presale')).toContainText('50,000');
+    // Only the ticket type on sale today can be ticked; the one sold at the venue never.
+    await expect(row(solo, 'Early Bird').locator('ion-checkbox')).toHaveCount(0);
+    await expect(row(solo, 'Normal').locator('ion-checkbox')).toHaveCount(0);
+    await expect(row(solo, 'On The Spot')).toContainText('On The Spot(No Exp)');
+    await expect(row(solo, 'On The Spot').locator('ion-checkbox')).toHaveCount(0);
+    const next = choice.getByRole('button', { name: 'Lanjutkan' });
+    await expect(next).toBeDisabled();
+    await row(solo, 'Presale').locator('ion-checkbox').click();
+    await row(team, 'Team Presale').locator('ion-checkbox').click();
+    await expect(next).toBeEnabled();
+    await shot(page, '1-pilih-tiket');
+    await next.click();
+
+    const data = page.locator('page-datapeserta');
+    await expect(data.locator('ion-title')).toHaveText('Data Peserta');
+    const soloCard = data.locator('ion-card', { hasText: 'Kategori Solo Hip Hop' });
+    await expect(soloCard.locator('.field')).toHaveCount(1);
+    await expect(soloCard.locator('.field', { hasText: 'Username Peserta' }).locator('input')).toHaveValue(username);
+    const teamCard = data.locator('ion-card', { hasText: 'Kategori Choreo Team' });
+    // "Nama Tim" and the five member slots of a team of at most five.
+    await expect(teamCard.locator('.field')).toHaveCount(6);
+    const own = teamCard.locator('.field', { hasText: 'Username Anggota 1' }).locator('input');
+    await expect(own).toHaveValue(username);
+    await expect(own).toHaveAttribute('readonly', /.*/);
+    await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Crew Ayu');
+    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
+    const fourth = teamCard.locator('.field', { hasText: 'Username Anggota 4' }).locator('input');
+    await fourth.fill('dewi');
+    await fourth.blur();
+    await expect(data.locator('ion-card', { hasText: 'Kontak Pemesan' }).locator('.field', { hasText: 'Email' }).locator('input')).toHaveValue(
+      session.user['email'] as string,
+    );
+    await shot(page, '2-data-peserta');
+    await data.getByRole('button', { name: 'Lanjutkan' }).click();
+
+    const review = page.locator('page-konfirmasipendaftaran');
+    await expect(review.locator('ion-title')).toHaveText('Konfirmasi Pendaftaran');
+    await expect(review.locator('.tipe-line')).toHaveText(['Presale - Solo Hip Hop', 'Team Presale - Choreo Team']);
+    await expect(review.locator('.total')).toHaveText('Rp 300000,-');
+    await expect(review.locator('.row.participant')).toHaveText([
+      `Username${username}`,
+      'Nama TimCrew Ayu',
+      `Anggota 1${username}`,
+      'Anggota 2budi',
+      'Anggota 4dewi',
+    ]);
+    await shot(page, '3-konfirmasi');
+    await review.getByRole('button', { name: 'konfirmasi' }).click();
+    await sayInAlert(page, 'Konfirmasi', 'Ya');
+
+    const invoice = page.locator('page-invoice');
+    await expect(invoice.locator('.event-name')).toHaveText('Bandung Hip Hop Jam');
+    await expect(tabBar(page)).toBeVisible();
+    await expect(invoice.locator('.sv-badge')).toHaveText('Belum Bayar');
+    await expect(invoice.locator('.entry', { hasText: 'Total Harga' }).locator('.big')).toHaveText('Rp300,000.00');
+    await expect(invoice.locator('.entry', { hasText: 'Registration Code' }).locator('.big')).not.toBeEmpty();
+    await expect(invoice.locator('.entry', { hasText: 'Data Peserta Choreo Team' }).locator('.row')).toHaveText([
+      'Nama TimCrew Ayu',
+      `Anggota 1${username}`,
+      'Anggota 2budi',
+      'Anggota 4dewi',
+    ]);
+    // The backend holds what the app sent.
+    const [created] = await paymentsOf(backend, session);
+    expect(created.status).toBe('waiting');
+    expect(JSON.parse(created.details)).toEqual({
+      kategori: [
+        { tipe: 'Presale', kater: 'Solo Hip Hop', min: 1, max: 1 },
+        { tipe: 'Team Presale', kater: 'Choreo Team', min: '2', max: '5' },
+      ],
+      team: [null, 'Crew Ayu'],
+      member: { username: [[null], [null, 'budi', null, 'dewi', null]] },
+    });
+    await shot(page, '4-invoice');
+    await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
+
+    const pay = page.locator('page-pembayaran');
+    await expect(pay.locator('.event-name')).toHaveText('Bandung Hip Hop Jam');
+    await expect(pay.locator('.amount')).toHaveText('Rp300,000.00');
+    await expect(pay.locator('.countdown')).toHaveText(/^5:59:\d{1,2}$/);
+    await expect(pay.locator('.bank')).toHaveCount(3);
+    await shot(page, '5-pembayaran');
+    await pay.getByRole('button', { name: 'Upload Bukti Pembayaran' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Pilihan');
+    await shot(page, '5b-pilihan');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Pilih Dari Galleri' }).click();
+    await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: receiptPng() });
+
+    const done = page.locator('page-checkin-event');
+    await expect(done.getByText('Selanjutnya admin Sorvik akan melakukan verifikasi.', { exact: false })).toBeVisible();
+    await expect(done.locator('img')).toHaveJSProperty('complete', true);
+    await shot(page, '6-checkin');
+    const paid = (await paymentsOf(backend, session))[0];
+    expect(paid.status).toBe('process');
+    await done.getByRole('button', { name: 'Continue' }).click();
+
+    // A fresh tab shell on Home.
+    await expect(page.locator('page-home')).toBeVisible();
+    await expect(tabBar(page)).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('page-checkin-event')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Event' }).click();
+    let tickets = await openTickets(page);
+    const card = tickets.locator('.ticket-card', { hasText: 'Bandung Hip Hop Jam' });
+    await expect(card.locator('.sv-badge')).toHaveText('Sedang Diverifikasi');
+    await card.locator('.tappable').click();
+    await expect(page.locator('page-invoice .sv-badge')).toHaveText('Sedang Diverifikasi');
+    await expect(page.locator('page-invoice img.receipt')).toHaveJSProperty('complete', true);
+    await expect(page.locator('page-invoice').getByRole('button', { name: 'Bayar Tiket' })).toBeDisabled();
+    await shot(page, '7-invoice-diverifikasi');
+
+    await backend.staff('confirm', String(paid.id));
+    await page.locator('page-invoice').getByRole('button', { name: 'Tutup' }).click();
+    await expect(page.locator('page-event')).toBeVisible();
+    tickets = await openTickets(page);
+    await expect(tickets.locator('.ticket-card', { hasText: 'Bandung Hip Hop Jam' }).locator('.sv-badge')).toHaveText('Registrasi Berhasil');
+  });
+
+  test('a registration cancelled from its invoice', async ({ page, backend }) => {
+    const choice = await openTicketChoice(page, 'Krump Session Yogyakarta');
+    await row(categoryCard(choice, 'Krump 1 vs 1'), 'Presale').locator('ion-checkbox').click();
+    await choice.getByRole('button', { name: 'Lanjutkan' }).click();
+    await page.locator('page-datapeserta').getByRole('button', { name: 'Lanjutkan' }).click();
+    const review = page.locator('page-konfirmasipendaftaran');
+    await expect(review.locator('.total')).toHaveText('Rp 60000,-');
+    await review.getByRole('button', { name: 'konfirmasi' }).click();
+    // Saying no first changes nothing.
+    await sayInAlert(page, 'Konfirmasi', 'Tidak');
+    expect(await paymentsOf(backend, session)).toEqual([]);
+    await review.getByRole('button', { name: 'konfirmasi' }).click();
+    await sayInAlert(page, 'Konfirmasi', 'Ya');
+
+    const invoice = page.locator('page-invoice');
+    await expect(invoice.locator('.sv-badge')).toHaveText('Belum Bayar');
+    await invoice.getByRole('button', { name: 'Batalkan Pendaftaran' }).click();
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem',
+    );
+    await shot(page, '8-batalkan');
+    await sayInAlert(page, 'Batalkan Pendaftaran?', 'cancel');
+    expect((await paymentsOf(backend, session))[0].status).toBe('waiting');
+
+    await invoice.getByRole('button', { name: 'Batalkan Pendaftaran' }).click();
+    await sayInAlert(page, 'Batalkan Pendaftaran?', 'Lanjutkan');
+    await expect(page.locator('page-event')).toBeVisible();
+    await expect(page.locator('page-invoice')).toHaveCount(0);
+    await expect(tabBar(page)).toBeVisible();
+    expect((await paymentsOf(backend, session))[0].status).toBe('cancel');
+    const tickets = await openTickets(page);
+    await expect(tickets.locator('.ticket-card', { hasText: 'Krump Session Yogyakarta' }).locator('.sv-badge')).toHaveText('Cancel');
+  });
+});

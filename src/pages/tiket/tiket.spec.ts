@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
+import { Event, Payment } from '../../providers/records';
+import { InvoicePage } from '../invoice/invoice';
+import { TiketPage } from './tiket';
+
+const USER = { id: 7, name: 'Demo' };
+const A: Event = { id: 3, name_event: 'Event A', date_event: '2018-03-05', location: 'GOR A', province: 'Jakarta', poster: 'images/events/3.svg' };
+const B: Event = { id: '9', name_event: 'Event B', date_event: '2018-12-25', location: 'Taman B', province: 'Bali', poster: 'images/events/9.svg' };
+
+const pay = (id: number, id_event: unknown, status: string): Payment => ({ id, id_user: 7, id_event: id_event as never, status, invoice: `INV-${id}` });
+
+async function open(local: Record<string, unknown> = { currentUser: USER, token: 't' }) {
+  return createPage(TiketPage, { local });
+}
+
+/** Answers the registrations request. */
+async function withPayments(h: PageHarness<TiketPage>, body: unknown, status = 200) {
+  const req = expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7');
+  expect(req.request.headers.get('Authorization')).toBe('Bearer t');
+  reply(req, body, status);
+  await h.settle();
+}
+
+async function answerEvent(h: PageHarness<TiketPage>, id: unknown, event: Event | null, status = 200) {
+  const req = expectRequest(h.http, 'GET', `/api/get-event-by-id/${id}`);
+  expect(req.request.headers.get('Authorization')).toBe('Bearer t');
+  reply(req, event ? { events: [event, { ...event, id: 999, name_event: 'not the first' }] } : { events: [] }, status);
+  await h.settle();
+}
+
+interface Shown {
+  name: string;
+  lines: string[];
+  badge: string | null;
+  badgeClass: string | null;
+  tappable: boolean;
+}
+
+function cards(h: PageHarness<TiketPage>): Shown[] {
+  return Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll('.ticket-card')).map((card) => {
+    const info = card.querySelector('.info')!;
+    const badge = card.querySelector('.sv-badge');
+    return {
+      name: info.querySelector('.name')!.textContent!.trim(),
+      lines: Array.from(info.querySelectorAll('.strong, .again')).map((l) => l.textContent!.trim()),
+      badge: badge?.textContent!.trim() ?? null,
+      badgeClass: badge ? Array.from(badge.classList).filter((c) => c !== 'sv-badge').join(' ') : null,
+      tappable: info.tagName === 'BUTTON',
+    };
+  });
+}
+
+function expectHeadingOnly(h: PageHarness<TiketPage>) {
+  const el = h.fixture.nativeElement as HTMLElement;
+  expect(el.querySelector('.heading-card')!.textContent!.trim()).toBe('E-Ticket List');
+  expect(el.querySelectorAll('.ticket-card')).toHaveLength(0);
+}
+
+const names = (h: PageHarness<TiketPage>) => cards(h).map((c) => c.name);
+
+function tap(h: PageHarness<TiketPage>, index: number, part: '.info' | '.poster' | '.sv-badge') {
+  (h.fixture.nativeElement as HTMLElement).querySelectorAll('.ticket-card')[index].querySelector<HTMLElement>(part)!.click();
+}
+
+describe('TiketPage', () => {
+  it('groups the registrations by event in first-occurrence order, asking for each event once and all at once', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, '9', 'process'), pay(3, '3', 'confirmed')] });
+    // Both event requests are out before any reply.
+    const reqA = expectRequest(h.http, 'GET', '/api/get-event-by-id/3');
+    const reqB = expectRequest(h.http, 'GET', '/api/get-event-by-id/9');
+    reply(reqA, { events: [A] });
+    reply(reqB, { events: [B] });
+    await h.settle();
+    h.http.verify();
+    expect(cards(h).map((c) => [c.name, c.badge])).toEqual([
+      ['Event A', 'Belum Bayar'],
+      ['Event A', 'Registrasi Berhasil'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
+    expect(cards(h)[0].lines).toEqual(['05 March 2018', 'GOR A, Jakarta']);
+    expect(h.fakes.dialogs.loadings).toEqual([]);
+  });
+
+  it('shows a later event first when its reply comes first, and puts the earlier one above it on arrival', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, 9, 'process'), pay(3, 3, 'confirmed')] });
+    await answerEvent(h, 9, B);
+    expect(names(h)).toEqual(['Event B']);
+    await answerEvent(h, 3, A);
+    expect(names(h)).toEqual(['Event A', 'Event A', 'Event B']);
+  });
+
+  it.each([
+    ['fails', 500],
+    ['gets no answer', 0],
+    ['answers without events', 200],
+  ])('an event request that %s gives its registrations no card, silently', async (_label, status) => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, 9, 'process')] });
+    await answerEvent(h, 3, status === 200 ? null : A, status);
+    await answerEvent(h, 9, B);
+    expect(names(h)).toEqual(['Event B']);
+    expect(h.fakes.dialogs.connectionAlerts + h.fakes.dialogs.toasts.length + h.fakes.dialogs.alerts.length).toBe(0);
+  });
+
+  it.each([
+    ['fails', { message: 'no' }, 500],
+    ['gets no answer', {}, 0],
+    ['has null payments', { payments: null }, 200],
+    ['has no payments', {}, 200],
+    ['has an empty list', { payments: [] }, 200],
+  ])('when the registrations request %s only the heading shows', async (_label, body, status) => {
+    const h = await open();
+    await withPayments(h, body, status);
+    h.http.verify();
+    expectHeadingOnly(h);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+  });
+
+  it('sends nothing when the stored user cannot be read', async () => {
+    const h = await open({ token: 't', currentUser: '{broken' });
+    h.http.verify();
+    expectHeadingOnly(h);
+  });
+
+  it('shows each status with its badge; a cancelled card does not react, the others open their invoice', async () => {
+    const h = await open();
+    const list = [pay(1, 3, 'cancel'), pay(2, 3, 'waiting'), pay(3, 3, 'process'), pay(4, 3, 'confirmed'), pay(5, 3, 'refunded')];
+    await withPayments(h, { payments: list });
+    await answerEvent(h, 3, A);
+    expect(cards(h)).toEqual([
+      { name: 'Event A', lines: ['SILAHKAN DAFTAR KEMBALI'], badge: 'Cancel', badgeClass: 'cancel', tappable: false },
+      { name: 'Event A', lines: ['05 March 2018', 'GOR A, Jakarta'], badge: 'Belum Bayar', badgeClass: 'waiting', tappable: true },
+      { name: 'Event A', lines: ['05 March 2018', 'GOR A, Jakarta'], badge: 'Sedang Diverifikasi', badgeClass: 'process', tappable: true },
+      { name: 'Event A', lines: ['05 March 2018', 'GOR A, Jakarta'], badge: 'Registrasi Berhasil', badgeClass: 'confirmed', tappable: true },
+      { name: 'Event A', lines: ['05 March 2018', 'GOR A, Jakarta'], badge: null, badgeClass: null, tappable: true },
+    ]);
+    tap(h, 0, '.info');
+    tap(h, 0, '.sv-badge');
+    tap(h, 1, '.poster');
+    expect(h.fakes.nav.calls).toEqual([]);
+    tap(h, 3, '.sv-badge');
+    tap(h, 4, '.info');
+    expect(h.fakes.nav.calls).toEqual([
+      { op: 'push', component: InvoicePage, params: { details: list[3] }, opts: undefined },
+      { op: 'push', component: InvoicePage, params: { details: list[4] }, opts: undefined },
+    ]);
+  });
+
+  it('draws the poster from the event', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting')] });
+    await answerEvent(h, 3, A);
+    expect((h.fixture.nativeElement as HTMLElement).querySelector('.poster')!.getAttribute('src')).toBe(`${TEST_BASE}/images/events/3.svg`);
+  });
+});
