@@ -19,6 +19,14 @@ function longDate(day: string): string {
   return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
 }
 
+/** A picture of the screen for review, when SHOTS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SHOTS_DIR) return;
+  // Let the posters finish loading first.
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
 const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
 
 async function openEventTab(page: Page) {
@@ -44,6 +52,7 @@ test.describe('events', () => {
     await expect(battle).toContainText('GOR Soemantri Brodjonegoro, Kuningan, Jakarta');
     await expect(battle).toContainText(longDate(events.find((e) => e.name_event === 'Battle Nusantara Jakarta')!.date_event));
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'event-list');
 
     // An open event the new user has not registered for.
     await list.locator('[data-section="special"] .event-card', { hasText: 'Battle Nusantara Jakarta' }).click();
@@ -53,8 +62,11 @@ test.describe('events', () => {
     await expect(detail.locator('[data-row="organizer"]')).toHaveText('by Komunitas Breaking Jakarta');
     await expect(detail.locator('.description')).toContainText('Kategori:');
     await expect(detail.locator('.action ion-button')).toHaveText('Registrasi Peserta');
-    await expect(detail.locator('.action ion-button')).toBeEnabled();
+    await expect(detail.getByRole('button', { name: 'Registrasi Peserta' })).toBeEnabled();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, 'event-detail');
+    await detail.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await shot(page, 'event-detail-bottom');
 
     // Back, then a free event that takes no registrations in the app.
     await detail.locator('ion-back-button').click();
@@ -63,7 +75,7 @@ test.describe('events', () => {
     const free = page.locator('page-showevent');
     await expect(free.locator('[data-row="price"]')).toHaveText('Free');
     await expect(free.locator('.action ion-button')).toHaveText('Tidak dapat registrasi');
-    await expect(free.locator('.action ion-button')).toBeDisabled();
+    await expect(free.getByRole('button', { name: 'Tidak dapat registrasi' })).toBeDisabled();
   });
 
   test('the add-event notice opens, keeps open for the LINE button and closes on its picture', async ({ page, context, backend }) => {
@@ -77,6 +89,7 @@ test.describe('events', () => {
     await expect(notice.locator('.notice-picture')).toBeVisible();
     const contact = notice.getByRole('button', { name: 'Hubungi Official Line Sorvik' });
     await expect(contact).toBeVisible();
+    await shot(page, 'event-notice');
 
     const opened = context.waitForEvent('page');
     await contact.click();
@@ -130,15 +143,13 @@ test.describe('events', () => {
     await expect(cards.locator('.sv-badge')).toHaveText(['Belum Bayar', 'Cancel', 'Belum Bayar', 'Registrasi Berhasil']);
     await expect(cards.nth(1)).toContainText('SILAHKAN DAFTAR KEMBALI');
     await expect(cards.nth(0)).toContainText('Jogja National Museum, Yogyakarta');
+    await shot(page, 'event-tickets');
 
     // The cancelled card does nothing; another opens its invoice.
     await cards.nth(1).locator('.info').click();
     await expect(page.locator('page-invoice')).toHaveCount(0);
     await cards.nth(3).locator('.info').click();
     await expect(page.locator('page-invoice')).toHaveCount(1);
-
-    // The detail of an event with a live registration says so.
-    await page.locator('page-invoice ion-back-button').click().catch(() => undefined);
   });
 
   test('the detail of an event with a live registration shows "Sudah Terdaftar"', async ({ page, backend }) => {
@@ -156,8 +167,8 @@ test.describe('events', () => {
     await openSignedIn(page, session);
     const list = await openEventTab(page);
     await list.locator('[data-section="all"] .event-card', { hasText: 'Krump Session Yogyakarta' }).click();
-    const button = page.locator('page-showevent .action ion-button');
-    await expect(button).toHaveText('Sudah Terdaftar');
-    await expect(button).toBeDisabled();
+    const detail = page.locator('page-showevent');
+    await expect(detail.locator('.action ion-button')).toHaveText('Sudah Terdaftar');
+    await expect(detail.getByRole('button', { name: 'Sudah Terdaftar' })).toBeDisabled();
   });
 });

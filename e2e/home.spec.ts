@@ -139,4 +139,24 @@ test.describe('the Home feed', () => {
     await expect(home.getByTestId('news-card').first()).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test('the banner stands still while Home is covered or its tab is left, and runs again on return', async ({ page }) => {
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('home-slider').locator('.swiper-pagination-bullet')).toHaveCount(3);
+    const running = () => page.evaluate(() => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    await expect.poll(running).toBe(true);
+
+    await home.getByTestId('news-card').first().click();
+    await expect(page.locator('page-news h1')).toBeVisible();
+    await expect.poll(running).toBe(false);
+    await page.locator('page-news ion-back-button').click();
+    await expect(page.locator('page-news')).toHaveCount(0);
+    await expect.poll(running).toBe(true);
+
+    await page.locator('ion-tab-button').filter({ hasText: 'Event' }).click();
+    await expect(page.locator('page-event')).toBeVisible();
+    await expect.poll(running).toBe(false);
+    await page.locator('ion-tab-button').filter({ hasText: 'Home' }).click();
+    await expect.poll(running).toBe(true);
+  });
 });

@@ -5,8 +5,9 @@ import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } 
 /** A picture of the screen for review, when SHOTS_DIR names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SHOTS_DIR) return;
-  // Let the page transition finish before the picture.
+  // Let page transitions and the checkbox marks finish drawing; only the review picture waits.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
 }
 
@@ -134,7 +135,10 @@ test.describe('registering for an event', () => {
     await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
     const fourth = teamCard.locator('.field', { hasText: 'Username Anggota 4' }).locator('input');
     await fourth.fill('dewi');
-    await fourth.blur();
+    // Focus leaves the field; what was typed stays in it.
+    await teamCard.locator('.card-title').click();
+    await expect(teamCard.locator('input.cloned-input')).toHaveCount(0);
+    await expect(fourth).toHaveValue('dewi');
     await expect(data.locator('ion-card', { hasText: 'Kontak Pemesan' }).locator('.field', { hasText: 'Email' }).locator('input')).toHaveValue(
       session.user['email'] as string,
     );
