@@ -22,8 +22,16 @@ function longDate(day: string): string {
 /** A picture of the screen for review, when SHOTS_DIR names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   if (!process.env.SHOTS_DIR) return;
-  // Let the posters finish loading first.
+  // Let the pictures finish loading and the screen transitions end first.
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // A modal animates inside its own shadow tree.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-modal')).every((m) => {
+      const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
   await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
 }
 
