@@ -9,6 +9,8 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
+  // Screens slide in: wait until every transition has ended.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
@@ -42,7 +44,7 @@ function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
 }
 
 async function openProfileTab(page: Page) {
-  await page.locator('ion-tab-button[aria-label="Profile"]').click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('Profile');
   return profile;
@@ -81,6 +83,7 @@ test.describe('profile', () => {
     const rows = profile.locator('.achievement-row .row-title');
     await expect(rows).toHaveText(['JUARA 2 BATTLE SOLO', 'TOP 8 BBOY NASIONAL']);
     await expect(profile.locator('.placeholder-row')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await shot(page, 'profile');
     expect(defaultAsked).toEqual([]);
   });
@@ -135,6 +138,16 @@ test.describe('profile', () => {
     await expect(form.locator('.date-text')).toHaveText('14 Feb 2000');
     await shot(page, 'editprofile');
 
+    // A day picked in the date picker is shown in the form's pattern and saved as a calendar date.
+    await form.locator('.date-item').click();
+    const picker = page.locator('ion-modal ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker.locator('.calendar-day[data-year="2000"][data-month="2"][data-day="20"]').click();
+    await shot(page, 'editprofile-date');
+    await picker.locator('ion-button', { hasText: 'Done' }).click();
+    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(form.locator('.date-text')).toHaveText('20 Feb 2000');
+
     await field('Category').fill('Popping');
     await field('Phone').fill('081299887766');
     await field('About Me').fill('Popper dari Bandung, latihan tiap Minggu.');
@@ -157,7 +170,7 @@ test.describe('profile', () => {
     await expect(page.locator('page-editprofile')).toHaveCount(0);
 
     const after = await apiCall(backend, session, 'GET', `/api/users/${session.user.id}/edit`);
-    expect(after.json.currentuser).toMatchObject({ dance_type: 'Popping', province: 'Jawa Barat', no_hp: '081299887766', about_me: 'Popper dari Bandung, latihan tiap Minggu.' });
+    expect(after.json.currentuser).toMatchObject({ birthdate: '2000-02-20', dance_type: 'Popping', province: 'Jawa Barat', no_hp: '081299887766', about_me: 'Popper dari Bandung, latihan tiap Minggu.' });
   });
 
   test('the information screens and the achievement instructions', async ({ page, backend }) => {
@@ -200,7 +213,7 @@ test.describe('profile', () => {
     const entries = await page.evaluate(() => history.length);
     await more.locator('.menu-card', { hasText: 'Logout' }).click();
 
-    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
     expect(sent).toEqual([]);
@@ -209,11 +222,11 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await page.goBack();
     await page.goto('/');
-    await expect(page.getByPlaceholder('Email')).toBeVisible();
+    await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
 
-    await page.getByPlaceholder('Email').fill(account.email);
-    await page.getByPlaceholder('Password').fill(account.password);
+    await page.locator('input[placeholder="Email"]').fill(account.email);
+    await page.locator('input[placeholder="Password"]').fill(account.password);
     await page.locator('ion-button', { hasText: 'Sign In' }).click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     const profile = await openProfileTab(page);

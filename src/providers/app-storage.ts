@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 import { AppKey } from './store-keys';
 
 /**
@@ -10,8 +10,9 @@ import { AppKey } from './store-keys';
 export class AppStorage {
   private ready: Promise<Storage> | null = null;
 
+  /** The store's code loads on first use, so the sign-in screen does not wait for it. */
   private store(): Promise<Storage> {
-    this.ready ??= new Storage({ name: 'sorvik' }).create();
+    this.ready ??= import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'sorvik' }).create());
     return this.ready;
   }
 

@@ -1,12 +1,11 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInput,
@@ -14,12 +13,11 @@ import {
   IonLabel,
   IonModal,
   IonNav,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { defineFormElements } from '../../app/ionic-elements';
 import { calendarOutline } from 'ionicons/icons';
 import { Api, UserUpdateBody } from '../../providers/api';
 import { Dialogs } from '../../providers/dialogs';
@@ -32,6 +30,7 @@ import { LocalKeys } from '../../providers/store-keys';
 import { AchievementPage } from '../achievement/achievement';
 import { ProfilePage } from '../profile/profile';
 
+defineFormElements();
 addIcons({ 'calendar-outline': calendarOutline });
 
 /** A form value: undefined until the backend or the user gave one, so it can be left out. */
@@ -60,13 +59,11 @@ type FormField = (typeof FORM_FIELDS)[number];
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonDatetime,
     IonModal,
     IonIcon,
     IonButton,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })

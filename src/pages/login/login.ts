@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
 import { Api, isStatus200 } from '../../providers/api';
 import { AppNav } from '../../providers/app-nav';
 import { Dialogs } from '../../providers/dialogs';
@@ -9,7 +7,6 @@ import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { LocalKeys } from '../../providers/store-keys';
 
-addIcons({ person, 'lock-closed': lockClosed });
 
 export const NO_CONNECTION_TOAST = 'Tidak ada koneksi. Cek kembali sambungan Internet perangkat Anda';
 export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';

@@ -1,6 +1,7 @@
 import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal, IonNav, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonNav } from '@ionic/angular/standalone';
+import { defineFormElements } from '../../app/ionic-elements';
 import { addIcons } from 'ionicons';
 import { briefcase, calendar, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
 import { Api, DEFAULT_PHOTO_PATH, isStatus200, RegisterBody } from '../../providers/api';
@@ -10,6 +11,7 @@ import { parseBackendDate } from '../../providers/formats';
 import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
 import { LoginPage, typedValue } from '../login/login';
 
+defineFormElements();
 addIcons({ person, 'id-card': idCard, mail, 'lock-closed': lockClosed, briefcase, 'male-female': maleFemale, calendar, location });
 
 export const SIGNUP_DONE_TOAST = 'Pendaftaran Berhasil';
@@ -32,7 +34,8 @@ export function refusalText(value: unknown): string {
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
-  imports: [IonContent, IonInput, IonIcon, IonButton, IonSelect, IonSelectOption, IonModal, IonDatetime],
+  imports: [IonContent, IonInput, IonIcon, IonButton, IonModal],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })

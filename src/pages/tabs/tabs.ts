@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
+import { IonLabel, IonNav } from '@ionic/angular/standalone';
+import { defineTabElements } from '../../app/ionic-elements';
 import { TabBar } from '../../providers/tab-bar';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
+
+defineTabElements();
 
 export type TabName = 'home' | 'event' | 'profile';
 
@@ -36,7 +39,8 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
   selector: 'page-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  imports: [IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
