@@ -3,13 +3,14 @@
  * check what a screen did, and lets the test decide the outcome.
  */
 import { Provider, signal, Type } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular/standalone';
+import { IonNav } from '@ionic/angular/standalone';
 import { AppNav } from '../providers/app-nav';
 import { AppStorage } from '../providers/app-storage';
 import { CameraService, PictureRequest } from '../providers/camera';
-import { ActionSheetOptions, AlertOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/dialogs';
+import { ActionSheetOptions, AlertOptions, ChoiceOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/dialogs';
 import { ExternalLinks, isWebAddress } from '../providers/links';
 import { MapService } from '../providers/map';
+import { ModalHandle, ModalScreens } from '../providers/modal-screens';
 import { TabBar } from '../providers/tab-bar';
 import { AppKey } from '../providers/store-keys';
 
@@ -80,6 +81,10 @@ export class FakeDialogs {
   readonly alerts: AlertOptions[] = [];
   readonly sheets: ActionSheetOptions[] = [];
   readonly systemAlerts: string[] = [];
+  /** Every choice dialog asked for. */
+  readonly choices: ChoiceOptions<unknown>[] = [];
+  /** What the next choice dialog gives: a value, or undefined as when it is dismissed. */
+  nextChoice: unknown = undefined;
   connectionAlerts = 0;
 
   loading(text: string = LOADING_TEXT): LoadingHandle {
@@ -102,6 +107,10 @@ export class FakeDialogs {
   actionSheet(options: ActionSheetOptions) {
     this.sheets.push(options);
     return Promise.resolve();
+  }
+  choose<T>(options: ChoiceOptions<T>): Promise<T | undefined> {
+    this.choices.push(options as ChoiceOptions<unknown>);
+    return Promise.resolve(this.nextChoice as T | undefined);
   }
   systemAlert(message: string) {
     this.systemAlerts.push(message);
@@ -165,16 +174,16 @@ export class FakeAppStorage {
   }
 }
 
+/** Screens opened as modals, and the handle such a screen closes itself with. */
 export class FakeModals {
-  readonly created: { component: Type<unknown>; componentProps?: unknown }[] = [];
+  readonly created: { component: Type<unknown>; cssClass?: string }[] = [];
   dismissals = 0;
-  create(options: { component: Type<unknown>; componentProps?: unknown }) {
-    this.created.push(options);
-    return Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => new Promise(() => undefined) });
+  open(component: Type<unknown>, cssClass?: string) {
+    this.created.push({ component, cssClass });
+    return this;
   }
   dismiss() {
     this.dismissals++;
-    return Promise.resolve(true);
   }
 }
 
@@ -212,7 +221,8 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: MapService, useValue: fakes.map },
     { provide: ExternalLinks, useValue: fakes.links },
     { provide: AppStorage, useValue: fakes.appStorage },
-    { provide: ModalController, useValue: fakes.modals },
+    { provide: ModalScreens, useValue: fakes.modals },
+    { provide: ModalHandle, useValue: fakes.modals },
   ];
   return { fakes, providers };
 }

@@ -1,12 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, archiveOutline } from 'ionicons/icons';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/dialogs';
 import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { ModalScreens } from '../../providers/modal-screens';
 import { Event } from '../../providers/records';
 import { ShoweventPage } from '../showevent/showevent';
 import { TambaheventPage } from '../tambahevent/tambahevent';
@@ -17,7 +18,7 @@ addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOut
 /** Waiting time before all events are asked for, after the special ones. */
 export const ALL_EVENTS_DELAY_MS = 1000;
 
-/** The css class of the add-event notice's modal (transparent, so the notice's backdrop shows). */
+/** The css class of the add-event notice's modal layer. */
 export const NOTICE_MODAL_CLASS = 'sv-notice-modal';
 
 function eventList(value: unknown): Event[] {
@@ -38,7 +39,7 @@ export class EventPage implements OnInit {
   private readonly client = inject(BackendClient);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
 
   readonly patterns = DatePatterns;
   readonly eventSpecial = signal<Event[]>([]);
@@ -69,9 +70,8 @@ export class EventPage implements OnInit {
   }
 
   /** Opens the add-event notice over everything. */
-  async doAlert(): Promise<void> {
-    const modal = await this.modals.create({ component: TambaheventPage, cssClass: NOTICE_MODAL_CLASS });
-    await modal.present();
+  doAlert(): void {
+    this.modals.open(TambaheventPage, NOTICE_MODAL_CLASS);
   }
 
   ticketList(): void {

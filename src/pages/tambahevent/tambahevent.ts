@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
 import { ExternalLinks } from '../../providers/links';
+import { ModalHandle } from '../../providers/modal-screens';
 
 /**
  * The add-event notice, shown as a modal: a picture inviting organisers to contact the official
@@ -18,11 +19,11 @@ import { ExternalLinks } from '../../providers/links';
   host: { class: 'ion-page' },
 })
 export class TambaheventPage {
-  private readonly modals = inject(ModalController);
+  private readonly modal = inject(ModalHandle);
   private readonly links = inject(ExternalLinks);
 
   dismiss(): void {
-    void this.modals.dismiss();
+    this.modal.dismiss();
   }
 
   contactLine(event: Event): void {
