@@ -55,26 +55,33 @@ test.describe('signing up and signing in', () => {
     await signup.getByRole('radio', { name: 'Male', exact: true }).click();
     await expect(signup.getByRole('radio', { name: 'Male', exact: true })).toHaveAttribute('aria-checked', 'true');
 
-    // Birth date from the wheel picker.
-    await signup.getByRole('button', { name: /Birthdate/ }).click();
-    const picker = page.locator('ion-modal.birthdate-modal ion-datetime');
-    await expect(picker).toBeVisible();
-    await picker.locator('ion-picker-column-option', { hasText: /^2001$/ }).click();
-    await picker.locator('ion-picker-column-option', { hasText: /^March$/ }).click();
-    await picker.locator('ion-picker-column-option', { hasText: /^9$|^09$/ }).click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('ion-modal.birthdate-modal')).toBeHidden();
+    // Birth date from the phone's own date picker, which lies over the field.
+    const birthdate = signup.getByLabel('Birthdate');
+    await expect(birthdate).toHaveAttribute('type', 'date');
+    await expect(birthdate).toHaveAttribute('min', '1930-01-01');
+    await expect(signup.locator('.birthdate-value')).toHaveText('');
+    await birthdate.fill('2001-03-09');
     await expect(signup.locator('.birthdate-value')).toHaveText('09 Mar 2001');
 
-    // Hometown: "Jakarta" is chosen until another is picked.
-    await expect(signup.locator('ion-select')).toContainText('Jakarta');
-    await signup.locator('ion-select').click();
+    // Hometown: "Jakarta" is chosen until another is picked; "Dismiss" changes nothing.
+    const hometown = signup.getByRole('button', { name: /Hometown/ });
+    await expect(hometown).toHaveText(/Hometown\s*Jakarta/);
+    await hometown.click();
     const choice = page.locator('ion-alert');
-    await expect(choice.getByRole('button', { name: 'Okay' })).toBeVisible();
-    await expect(choice.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+    await expect(choice.locator('.alert-title')).toHaveText('Hometown');
+    await expect(choice.getByRole('radio')).toHaveCount(34);
+    await expect(choice.getByRole('radio', { name: 'Jakarta' })).toHaveAttribute('aria-checked', 'true');
+    await choice.getByRole('radio', { name: 'Bali' }).click();
+    await choice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(choice).toHaveCount(0);
+    await expect(hometown).toHaveText(/Hometown\s*Jakarta/);
+
+    await hometown.click();
+    await expect(choice.getByRole('radio', { name: 'Jakarta' })).toHaveAttribute('aria-checked', 'true');
     await choice.getByRole('radio', { name: 'Bali' }).click();
     await choice.getByRole('button', { name: 'Okay' }).click();
-    await expect(signup.locator('ion-select')).toContainText('Bali');
+    await expect(choice).toHaveCount(0);
+    await expect(hometown).toHaveText(/Hometown\s*Bali/);
     await shot(page, 'sign-up');
 
     await signup.getByRole('button', { name: 'Sign Up' }).click();

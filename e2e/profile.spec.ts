@@ -1,8 +1,7 @@
 import { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { apiCall, apiSignIn, DEMO, expect, newAccount, openSignedIn, test } from './fixtures';
+import { apiCall, apiSignIn, DEMO, expect, newAccount, openSignedIn, solidPng, test } from './fixtures';
 
 /** Saves a picture of the screen when E2E_SHOTS names a folder (for looking at the screens). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -14,34 +13,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-/** A small PNG of one colour, as a phone's photo library would hand it over. */
-function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function openProfileTab(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -138,26 +109,31 @@ test.describe('profile', () => {
     await expect(form.locator('.date-text')).toHaveText('14 Feb 2000');
     await shot(page, 'editprofile');
 
-    // A day picked in the date picker is shown in the form's pattern and saved as a calendar date.
-    await form.locator('.date-item').click();
-    const picker = page.locator('ion-modal ion-datetime');
-    await expect(picker).toBeVisible();
-    await picker.locator('.calendar-day[data-year="2000"][data-month="2"][data-day="20"]').click();
-    await shot(page, 'editprofile-date');
-    await picker.locator('ion-button', { hasText: 'Done' }).click();
-    await expect(page.locator('ion-modal')).toBeHidden();
+    // A day picked in the phone's date picker is shown in the form's pattern and saved as a calendar date.
+    const birthdate = form.getByLabel('Birthdate');
+    await expect(birthdate).toHaveValue('2000-02-14');
+    await birthdate.fill('2000-02-20');
     await expect(form.locator('.date-text')).toHaveText('20 Feb 2000');
 
     await field('Category').fill('Popping');
     await field('Phone').fill('081299887766');
     await field('About Me').fill('Popper dari Bandung, latihan tiap Minggu.');
-    await form.locator('ion-select').click();
+    // Hometown: the backend's province is checked; "Dismiss" keeps it, "Okay" takes the pick.
+    const hometown = form.locator('.province-field');
+    await expect(hometown.locator('.province-text')).toHaveText('Jakarta');
     const choices = page.locator('ion-alert');
-    await expect(choices.locator('.alert-button', { hasText: 'Okay' })).toBeVisible();
-    await expect(choices.locator('.alert-button', { hasText: 'Dismiss' })).toBeVisible();
-    await choices.locator('.alert-radio-label', { hasText: /^Jawa Barat$/ }).click();
-    await choices.locator('.alert-button', { hasText: 'Okay' }).click();
+    await hometown.click();
+    await expect(choices.getByRole('radio', { name: 'Jakarta' })).toHaveAttribute('aria-checked', 'true');
+    await choices.getByRole('radio', { name: 'Jawa Barat' }).click();
+    await shot(page, 'editprofile-hometown');
+    await choices.getByRole('button', { name: 'Dismiss' }).click();
     await expect(choices).toHaveCount(0);
+    await expect(hometown.locator('.province-text')).toHaveText('Jakarta');
+    await hometown.click();
+    await choices.getByRole('radio', { name: 'Jawa Barat' }).click();
+    await choices.getByRole('button', { name: 'Okay' }).click();
+    await expect(choices).toHaveCount(0);
+    await expect(hometown.locator('.province-text')).toHaveText('Jawa Barat');
     await form.locator('.update-button').click();
 
     const saved = alertWith(page, 'Data Tersimpan!');

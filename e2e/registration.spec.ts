@@ -1,6 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
-import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
 
 /** A picture of the screen for review, when SHOTS_DIR names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -11,43 +10,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
 }
 
-/** A small real PNG: a photo of a transfer receipt, as far as the backend can tell. */
-function receiptPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const size = 16;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    for (let x = 0; x < size; x++) rows.set(y % 4 === 0 ? [200, 16, 46] : [250, 250, 250], row + 1 + x * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 
@@ -198,7 +160,7 @@ test.describe('registering for an event', () => {
     await shot(page, '5b-pilihan');
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Pilih Dari Galleri' }).click();
-    await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: receiptPng() });
+    await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: solidPng(16, [200, 16, 46]) });
 
     const done = page.locator('page-checkin-event');
     await expect(done.getByText('Selanjutnya admin Sorvik akan melakukan verifikasi.', { exact: false })).toBeVisible();

@@ -4,6 +4,7 @@ import { SETTINGS } from '../../app/settings';
 import { Api } from '../../providers/api';
 import { CameraService, cameraErrorText, PictureRequest } from '../../providers/camera';
 import { Dialogs } from '../../providers/dialogs';
+import { choosePictureSource } from '../../providers/picture-sources';
 import { parseBackendDate, RupiahPipe } from '../../providers/formats';
 import { NumLike } from '../../providers/values';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
@@ -87,13 +88,11 @@ export class PembayaranPage implements OnInit, OnDestroy {
   }
 
   uploadPicture(): void {
-    void this.dialogs.actionSheet({
-      title: 'Pilihan',
-      buttons: [
-        { text: 'Ambil Gambar', handler: () => void this.takePicture() },
-        { text: 'Pilih Dari Galleri', handler: () => void this.getPhotoFromGallery() },
-      ],
-    });
+    choosePictureSource(
+      this.dialogs,
+      () => void this.takePicture(),
+      () => void this.getPhotoFromGallery(),
+    );
   }
 
   async takePicture(): Promise<void> {

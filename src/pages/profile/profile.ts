@@ -6,6 +6,7 @@ import { Api, DEFAULT_PHOTO_PATH } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { CameraService, cameraErrorText } from '../../providers/camera';
 import { Dialogs } from '../../providers/dialogs';
+import { choosePictureSource } from '../../providers/picture-sources';
 import { LocalStore } from '../../providers/local-store';
 import { Achievement, User } from '../../providers/records';
 import { Session } from '../../providers/session';
@@ -113,13 +114,11 @@ export class ProfilePage implements OnInit {
 
   uploadPicture(): void {
     if (this.uploading()) return;
-    void this.dialogs.actionSheet({
-      title: 'Pilihan',
-      buttons: [
-        { text: 'Ambil Gambar', handler: () => void this.takePicture() },
-        { text: 'Pilih Dari Galleri', handler: () => void this.getPhotoFromGallery() },
-      ],
-    });
+    choosePictureSource(
+      this.dialogs,
+      () => void this.takePicture(),
+      () => void this.getPhotoFromGallery(),
+    );
   }
 
   async takePicture(): Promise<void> {
