@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { compareFn, ProvinceData, ProvinceEntry } from './province-data';
 import { Dialogs } from './dialogs';
 
 /** An overlay element whose presenting the test controls. */
 function fakeOverlay() {
   const calls: string[] = [];
   let resolveDismiss: () => void = () => undefined;
+  const element = document.createElement('div');
   return {
     calls,
+    element,
+    addEventListener: element.addEventListener.bind(element),
+    querySelector: element.querySelector.bind(element),
     present: vi.fn(async () => void calls.push('present')),
     dismiss: vi.fn(async () => {
       calls.push('dismiss');
@@ -80,5 +85,88 @@ describe('Dialogs', () => {
     expect(buttons.map((b) => [b.text, b.role])).toEqual([['Tidak', 'cancel'], ['Ya', undefined]]);
     buttons[1].handler?.();
     expect(handler).toHaveBeenCalledOnce();
+  });
+
+  describe('choose', () => {
+    type Button = { text: string; role?: string; handler?: (value: unknown) => unknown };
+    type Radio = { type: string; label: string; value: unknown; checked: boolean };
+    const provinces = ProvinceData.map((p) => ({ label: p.label, value: p }));
+
+    function ask(selected?: ProvinceEntry | null) {
+      return dialogs.choose({ title: 'Hometown', items: provinces, selected, same: compareFn, okText: 'Okay', cancelText: 'Dismiss' });
+    }
+    async function opened() {
+      await vi.waitFor(() => expect(overlays[0]?.present).toHaveBeenCalled());
+      return { radios: created[0]['inputs'] as Radio[], buttons: created[0]['buttons'] as Button[] };
+    }
+    /** Presses a button as the alert does: the handler gets the checked value, then the alert closes. */
+    async function press({ buttons }: { buttons: Button[] }, text: string, checked?: unknown) {
+      buttons.find((b) => b.text === text)!.handler?.(checked);
+      await overlays[0].dismiss();
+    }
+
+    it('shows the title, one radio per entry and the two buttons, cancel first', async () => {
+      void ask(ProvinceData[0]);
+      const { radios, buttons } = await opened();
+      expect(created[0]['header']).toBe('Hometown');
+      expect(radios).toHaveLength(34);
+      expect(radios.every((r) => r.type === 'radio')).toBe(true);
+      expect(radios.slice(0, 2)).toEqual([
+        { type: 'radio', label: 'Aceh', value: { label: 'Aceh', value: 'Aceh' }, checked: true },
+        { type: 'radio', label: 'Bali', value: { label: 'Bali', value: 'Bali' }, checked: false },
+      ]);
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([['Dismiss', 'cancel'], ['Okay', undefined]]);
+    });
+
+    it.each([
+      ['a copy of an entry checks that entry', { label: 'x', value: 'Jawa Barat' }, ['Jawa Barat']],
+      ['a value outside the list checks none', { label: 'Atlantis Raya', value: 'Atlantis Raya' }, []],
+      ['an empty value checks none', { label: '', value: '' }, []],
+      ['null checks none', null, []],
+      ['nothing chosen checks none', undefined, []],
+    ])('%s', async (_case, selected, checked) => {
+      void ask(selected);
+      const { radios } = await opened();
+      expect(radios.filter((r) => r.checked).map((r) => r.label)).toEqual(checked);
+    });
+
+    it('without a comparison, values are the same only when identical', async () => {
+      void dialogs.choose({ title: 'T', items: [{ label: 'a', value: 1 }, { label: 'b', value: 2 }], selected: 2, okText: 'OK', cancelText: 'No' });
+      const { radios } = await opened();
+      expect(radios.map((r) => r.checked)).toEqual([false, true]);
+    });
+
+    it.each([
+      ['"Okay" gives the checked entry', 'Okay', ProvinceData[1], ProvinceData[1]],
+      ['"Okay" with nothing checked gives nothing', 'Okay', undefined, undefined],
+      ['"Dismiss" gives nothing', 'Dismiss', ProvinceData[1], undefined],
+    ])('%s', async (_case, text, checked, result) => {
+      const answer = ask(ProvinceData[5]);
+      await press(await opened(), text, checked);
+      expect(await answer).toBe(result);
+    });
+
+    it('opens with the checked entry in view', async () => {
+      void ask(ProvinceData[20]);
+      await opened();
+      const { element } = overlays[0];
+      element.innerHTML = '<button role="radio" aria-checked="false"></button><button role="radio" aria-checked="true"></button>';
+      const checked = element.children[1] as HTMLElement;
+      checked.scrollIntoView = vi.fn();
+      element.dispatchEvent(new Event('ionAlertWillPresent'));
+      await vi.waitFor(() => expect(checked.scrollIntoView).toHaveBeenCalledWith({ block: 'center' }));
+    });
+
+    it('closing by the backdrop gives nothing, and a second ask while one is open opens nothing', async () => {
+      const answer = ask();
+      await opened();
+      expect(await ask()).toBeUndefined();
+      expect(overlays).toHaveLength(1);
+      await overlays[0].dismiss();
+      expect(await answer).toBeUndefined();
+      // once closed, the next one opens
+      void ask();
+      await vi.waitFor(() => expect(overlays).toHaveLength(2));
+    });
   });
 });

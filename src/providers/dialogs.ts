@@ -30,10 +30,32 @@ export interface ActionSheetOptions {
   buttons: DialogButton[];
 }
 
+export interface ChoiceItem<T> {
+  label: string;
+  value: T;
+}
+
+export interface ChoiceOptions<T> {
+  title: string;
+  items: readonly ChoiceItem<T>[];
+  /** The value chosen so far; its entry starts checked. */
+  selected?: T | null;
+  /** When two values are the same choice; equal by identity when not given. */
+  same?: (a: T, b: T) => boolean;
+  okText: string;
+  cancelText: string;
+}
+
+function showChecked(el: HTMLElement): void {
+  el.querySelector('[role="radio"][aria-checked="true"]')?.scrollIntoView({ block: 'center' });
+}
+
 /** The shared dialogs of every screen. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private toastQueue: Promise<void> = Promise.resolve();
+  /** Whether a choice dialog is on its way or open: a second tap does not open another. */
+  private choosing = false;
 
   constructor(
     private readonly loadingCtrl: LoadingController,
@@ -88,6 +110,45 @@ export class Dialogs {
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     await el.present();
+  }
+
+  /**
+   * A list of choices of which one can be checked. Gives the checked value on the confirming
+   * button, and undefined when the dialog is dismissed, or confirmed with nothing checked.
+   * While one is open, asking for another gives undefined at once.
+   */
+  async choose<T>(options: ChoiceOptions<T>): Promise<T | undefined> {
+    if (this.choosing) return undefined;
+    this.choosing = true;
+    try {
+      return await this.openChoice(options);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  private async openChoice<T>(options: ChoiceOptions<T>): Promise<T | undefined> {
+    const same = options.same ?? Object.is;
+    const selected = options.selected;
+    let picked: T | undefined;
+    const el = await this.alertCtrl.create({
+      header: options.title,
+      inputs: options.items.map((item) => ({
+        type: 'radio' as const,
+        label: item.label,
+        value: item.value,
+        checked: selected != null && same(item.value, selected),
+      })),
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, handler: (value: T | undefined) => void (picked = value) },
+      ],
+    });
+    // A long list opens with the checked entry in view.
+    el.addEventListener('ionAlertWillPresent', () => requestAnimationFrame(() => showChecked(el)), { once: true });
+    await el.present();
+    await el.onDidDismiss();
+    return picked;
   }
 
   /** The platform's plain message box with one button. */

@@ -1,4 +1,4 @@
-import { ProvinceData } from '../../providers/province-data';
+import { compareFn, ProvinceData } from '../../providers/province-data';
 import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
 import { AchievementPage } from '../achievement/achievement';
 import { ProfilePage } from '../profile/profile';
@@ -66,6 +66,30 @@ async function save(h: PageHarness<EditprofilePage>) {
   return req;
 }
 
+function el(h: PageHarness<EditprofilePage>): HTMLElement {
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+function dateInput(h: PageHarness<EditprofilePage>): HTMLInputElement {
+  return el(h).querySelector<HTMLInputElement>('.date-card input[type="date"]')!;
+}
+
+/** The phone's date picker gives a day. */
+async function pickDate(h: PageHarness<EditprofilePage>, day: string) {
+  dateInput(h).value = day;
+  dateInput(h).dispatchEvent(new Event('change'));
+  await h.settle();
+}
+
+/** Taps "Hometown"; the choice dialog gives `choice` (undefined: dismissed). */
+async function chooseProvince(h: PageHarness<EditprofilePage>, choice: unknown) {
+  h.fakes.dialogs.nextChoice = choice;
+  el(h).querySelector<HTMLElement>('.province-field')!.click();
+  await h.settle();
+}
+
+const shown = (h: PageHarness<EditprofilePage>, selector: string) => el(h).querySelector(selector)?.textContent?.trim();
+
 function inputValue(h: PageHarness<EditprofilePage>, label: string): unknown {
   const el = (h.fixture.nativeElement as HTMLElement).querySelector(`ion-input[label="${label}"]`) as (HTMLElement & { value?: unknown }) | null;
   return el?.value;
@@ -82,15 +106,28 @@ describe('EditprofilePage', () => {
     expect(inputValue(h, 'Category')).toBe('Breaking');
     expect(inputValue(h, 'Phone')).toBe('081234567890');
     expect(inputValue(h, 'About Me')).toBe('Latihan tiap Sabtu');
-    expect(h.text()).toContain('17 Apr 1998');
-    const el: HTMLElement = h.fixture.nativeElement;
+    expect(shown(h, '.date-text')).toBe('17 Apr 1998');
+    expect([dateInput(h).value, dateInput(h).min, dateInput(h).getAttribute('aria-label')]).toEqual(['1998-04-17', '1930-01-01', 'Birthdate']);
+    expect(shown(h, '.province-text')).toBe('Jakarta');
     for (const label of ['Username', 'Gender', 'Email']) {
-      expect((el.querySelector(`ion-input[label="${label}"]`) as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+      expect((el(h).querySelector(`ion-input[label="${label}"]`) as HTMLElement & { disabled: boolean }).disabled).toBe(true);
     }
-    const select = el.querySelector('ion-select') as HTMLElement & { okText: string; cancelText: string; value: unknown };
-    expect([select.okText, select.cancelText]).toEqual(['Okay', 'Dismiss']);
-    expect(select.value).toEqual({ label: 'Jakarta', value: 'Jakarta' });
-    expect(el.querySelectorAll('ion-select-option').length).toBe(34);
+  });
+
+  it('"Hometown" offers the 34 provinces with the backend\'s one as the chosen value', async () => {
+    const h = await openLoaded();
+    await chooseProvince(h, undefined);
+    const [asked] = h.fakes.dialogs.choices;
+    expect(asked).toMatchObject({ title: 'Hometown', okText: 'Okay', cancelText: 'Dismiss', same: compareFn, selected: { label: 'Jakarta', value: 'Jakarta' } });
+    expect(asked.items.map((i) => i.value)).toEqual(ProvinceData);
+    expect(asked.items.map((i) => i.label)).toEqual(ProvinceData.map((p) => p.label));
+  });
+
+  it('a birth date the backend wrote otherwise is shown and sent as it came until a day is picked', async () => {
+    const h = await openLoaded({ ...record, birthdate: '17/04/1998' });
+    expect(shown(h, '.date-text')).toBe('17/04/1998');
+    expect(dateInput(h).value).toBe('');
+    expect((sentBody(await save(h)) as Record<string, unknown>)['birthdate']).toBe('17/04/1998');
   });
 
   it('sends the nine fields in order, with the edits, and keeps exactly the fifteen fields on success', async () => {
@@ -99,8 +136,9 @@ describe('EditprofilePage', () => {
     h.page.setText('dance_type', 'Popping');
     h.page.setText('no_hp', '0899');
     h.page.setText('about_me', 'Baru pindah ke Bandung');
-    h.page.pickBirthdate('2001-05-06T00:00:00');
-    h.page.pickProvince(ProvinceData.find((p) => p.value === 'Jawa Barat'));
+    await pickDate(h, '2001-05-06');
+    await chooseProvince(h, ProvinceData.find((p) => p.value === 'Jawa Barat'));
+    expect([shown(h, '.date-text'), shown(h, '.province-text')]).toEqual(['06 May 2001', 'Jawa Barat']);
     const req = await save(h);
     expect(h.fakes.dialogs.loadings.map((l) => l.text)).toEqual(['menyimpan..']);
     expect(Object.keys(sentBody(req) as object)).toEqual(['name', 'email', 'username', 'gender', 'birthdate', 'province', 'no_hp', 'about_me', 'dance_type']);
@@ -147,9 +185,12 @@ describe('EditprofilePage', () => {
     ['an empty province', { province: '' }, ''],
     ['a null province', { province: null }, null],
     ['no province at all', {}, undefined],
-  ])('without a pick, %s goes back as it came', async (_case, province, sent) => {
+  ])('without a pick (the choice dismissed), %s goes back as it came', async (_case, province, sent) => {
     const { province: _dropped, ...rest } = record;
     const h = await openLoaded({ ...rest, ...province });
+    await chooseProvince(h, undefined);
+    expect(h.fakes.dialogs.choices[0].selected).toEqual('province' in province ? { label: sent, value: sent } : undefined);
+    expect(shown(h, '.province-text')).toBe(sent ?? '');
     const req = await save(h);
     const body = sentBody(req) as Record<string, unknown>;
     if (sent === undefined) expect('province' in body).toBe(false);
@@ -209,7 +250,7 @@ describe('EditprofilePage', () => {
 
   it('"How to input achievement >>>" pushes the instructions', async () => {
     const h = await openLoaded();
-    const link = (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.achievement-link')!;
+    const link = el(h).querySelector<HTMLElement>('.achievement-link')!;
     expect([link.querySelector('.field-label')?.textContent, link.querySelector('.link-text')?.textContent]).toEqual(['Achievement', 'How to input achievement >>>']);
     link.click();
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: AchievementPage, params: undefined, opts: undefined }]);

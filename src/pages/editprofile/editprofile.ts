@@ -1,5 +1,4 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -10,18 +9,15 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
-  IonModal,
   IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { defineFormElements } from '../../app/ionic-elements';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, chevronDown } from 'ionicons/icons';
+import { BirthdateField, birthdateText } from '../../app/birthdate-field';
 import { Api, UserUpdateBody } from '../../providers/api';
 import { Dialogs } from '../../providers/dialogs';
-import { parseBackendDate } from '../../providers/formats';
 import { LocalStore } from '../../providers/local-store';
 import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
 import { User } from '../../providers/records';
@@ -30,8 +26,7 @@ import { LocalKeys } from '../../providers/store-keys';
 import { AchievementPage } from '../achievement/achievement';
 import { ProfilePage } from '../profile/profile';
 
-defineFormElements();
-addIcons({ 'calendar-outline': calendarOutline });
+addIcons({ 'calendar-outline': calendarOutline, 'chevron-down': chevronDown });
 
 /** A form value: undefined until the backend or the user gave one, so it can be left out. */
 type Value = string | null | undefined;
@@ -57,13 +52,11 @@ type FormField = (typeof FORM_FIELDS)[number];
     IonContent,
     IonCard,
     IonItem,
-    IonLabel,
     IonInput,
-    IonModal,
     IonIcon,
     IonButton,
+    BirthdateField,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -76,8 +69,7 @@ export class EditprofilePage implements OnInit {
 
   /** The user as stored on the device when this screen was made. */
   readonly stored: User | null = this.session.currentUser();
-  readonly provinces: readonly ProvinceEntry[] = [...ProvinceData];
-  readonly compareFn = compareFn;
+  readonly birthdateText = birthdateText;
 
   readonly name = signal<Value>(undefined);
   readonly username = signal<Value>(undefined);
@@ -92,19 +84,6 @@ export class EditprofilePage implements OnInit {
   /** Whether the form has been filled from the backend; saving waits for it. */
   readonly loaded = signal(false);
   readonly saving = signal(false);
-  readonly pickingDate = signal(false);
-
-  /** The birth date as the form shows it: "17 Apr 1998". */
-  readonly birthdateText = computed(() => {
-    const value = this.birthdate();
-    const date = parseBackendDate(value);
-    return date ? formatDate(date, 'dd MMM yyyy', 'en-US') : (value ?? '');
-  });
-  /** The birth date as the date picker reads it. */
-  readonly birthdateIso = computed(() => {
-    const date = parseBackendDate(this.birthdate());
-    return date ? formatDate(date, 'yyyy-MM-dd', 'en-US') : undefined;
-  });
 
   ngOnInit(): void {
     if (!this.stored) return;
@@ -132,15 +111,13 @@ export class EditprofilePage implements OnInit {
     this.field(name).set(value == null ? '' : String(value));
   }
 
-  pickProvince(entry: ProvinceEntry | null | undefined): void {
-    if (entry) this.province.set(entry);
-  }
-
-  /** A date taken from the picker is kept as a calendar date, "YYYY-MM-DD". */
-  pickBirthdate(value: string | string[] | null | undefined): void {
-    const text = Array.isArray(value) ? value[0] : value;
-    if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text)) this.birthdate.set(text.slice(0, 10));
-    this.pickingDate.set(false);
+  /** The backend's province is checked when it is one of the list; "Dismiss" keeps it as it came. */
+  async chooseProvince(): Promise<void> {
+    const items = ProvinceData.map((entry) => ({ label: entry.label, value: entry }));
+    const current = this.province() as ProvinceEntry | undefined;
+    const options = { title: 'Hometown', items, selected: current, same: compareFn, okText: 'Okay', cancelText: 'Dismiss' };
+    const picked = await this.dialogs.choose(options);
+    if (picked) this.province.set(picked);
   }
 
   achievment(): void {

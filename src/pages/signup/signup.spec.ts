@@ -1,3 +1,4 @@
+import { compareFn, ProvinceData } from '../../providers/province-data';
 import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
 import { LoginPage } from '../login/login';
 import { SignupPage } from './signup';
@@ -24,18 +25,19 @@ async function signUp(h: PageHarness<SignupPage>) {
   return expectRequest(h.http, 'POST', '/api/register');
 }
 
-// jsdom has no IntersectionObserver, which the date picker asks for when it renders.
-class NoIntersections {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
+/** The phone's date picker gives a day. */
+function pickDate(h: PageHarness<unknown>, day: string): void {
+  const native = root(h).querySelector<HTMLInputElement>('.birthdate-field input[type="date"]')!;
+  native.value = day;
+  native.dispatchEvent(new Event('change'));
 }
-beforeAll(() => {
-  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver ??= NoIntersections;
-});
+
+/** Taps "Hometown"; the choice dialog gives `choice` (undefined: dismissed). */
+async function chooseProvince(h: PageHarness<SignupPage>, choice: unknown) {
+  h.fakes.dialogs.nextChoice = choice;
+  root(h).querySelector<HTMLElement>('.province-field')!.click();
+  await h.settle();
+}
 
 const FIXED = { level: 1, photo: '/images/photoprofile/default.png', exp: 0, team: null };
 
@@ -49,19 +51,36 @@ describe('SignupPage', () => {
     );
     expect(root(h).querySelector('.email-input')?.getAttribute('type')).toBe('email');
     expect(root(h).querySelector('.password-input')?.getAttribute('type')).toBe('password');
-    const select = root(h).querySelector<HTMLIonSelectElement>('ion-select')!;
-    expect([select.okText, select.cancelText, select.label]).toEqual(['Okay', 'Dismiss', 'Hometown']);
-    const options = Array.from(root(h).querySelectorAll('ion-select-option')).map((o) => o.textContent?.trim());
-    expect(options).toHaveLength(34);
-    expect(options.slice(0, 6)).toEqual(['Aceh', 'Bali', 'Banten', 'Bengkulu', 'Gorontalo', 'Jakarta']);
-    // Entries are matched by value, so a copy of the preselected entry counts as chosen.
-    expect(select.compareWith).toBeTypeOf('function');
-    expect((select.compareWith as (a: unknown, b: unknown) => boolean)(select.value, { label: 'Jakarta', value: 'Jakarta' })).toBe(true);
+    const province = root(h).querySelector('.province-field')!;
+    expect([province.querySelector('.choice-label')?.textContent, province.querySelector('.province-value')?.textContent]).toEqual(['Hometown', 'Jakarta']);
+    expect(root(h).querySelector('.birthdate-value')?.textContent?.trim()).toBe('');
+    const native = root(h).querySelector<HTMLInputElement>('.birthdate-field input')!;
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect([native.type, native.min, native.max, native.getAttribute('aria-label')]).toEqual(
+      ['date', '1930-01-01', `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`, 'Birthdate'],
+    );
     for (const text of ['Gender', 'Female', 'Male', 'Birthdate', 'Sign Up', 'Back']) expect(h.text()).toContain(text);
   });
 
-  it('untouched choices: province "Jakarta", no gender, no birth date, the fixed values and team null', async () => {
+  it('"Hometown" offers the 34 provinces with the chosen one checked, and shows the one taken', async () => {
     const h = await createPage(SignupPage);
+    await chooseProvince(h, ProvinceData[1]);
+    const [asked] = h.fakes.dialogs.choices;
+    expect(asked).toMatchObject({ title: 'Hometown', okText: 'Okay', cancelText: 'Dismiss', same: compareFn, selected: { label: 'Jakarta', value: 'Jakarta' } });
+    expect(asked.items).toHaveLength(34);
+    expect(asked.items.slice(0, 6).map((i) => i.label)).toEqual(['Aceh', 'Bali', 'Banten', 'Bengkulu', 'Gorontalo', 'Jakarta']);
+    expect(asked.items.every((i) => i.value === ProvinceData.find((p) => p.label === i.label))).toBe(true);
+    expect(root(h).querySelector('.province-value')?.textContent?.trim()).toBe('Bali');
+    // the next time, the one taken is the one checked
+    await chooseProvince(h, undefined);
+    expect(h.fakes.dialogs.choices[1].selected).toEqual({ label: 'Bali', value: 'Bali' });
+    expect(root(h).querySelector('.province-value')?.textContent?.trim()).toBe('Bali');
+  });
+
+  it('untouched or dismissed choices: province "Jakarta", no gender, no birth date, the fixed values and team null', async () => {
+    const h = await createPage(SignupPage);
+    await chooseProvince(h, undefined);
     type(h, '.username-input', 'ayu');
     type(h, '.password-input', 'rahasia');
     const req = await signUp(h);
@@ -79,9 +98,8 @@ describe('SignupPage', () => {
     type(h, '.occupation-input', 'Penari');
     tap(h, 'Male');
     tap(h, 'Female');
-    root(h).querySelector('ion-datetime')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2000-02-04T09:30:00' } }));
-    root(h).querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: { label: 'Bali', value: 'Bali' } } }));
-    await h.settle();
+    pickDate(h, '2000-02-04');
+    await chooseProvince(h, ProvinceData.find((p) => p.value === 'Bali'));
     expect(root(h).querySelector('.birthdate-value')?.textContent?.trim()).toBe('04 Feb 2000');
     expect(root(h).querySelector('.gender-option.chosen')?.textContent?.trim()).toBe('Female');
     expect(sentBody(await signUp(h))).toEqual({

@@ -1,26 +1,20 @@
-import { formatDate } from '@angular/common';
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonNav } from '@ionic/angular/standalone';
-import { defineFormElements } from '../../app/ionic-elements';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { briefcase, calendar, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
+import { briefcase, calendar, chevronDown, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
+import { BirthdateField, birthdateText } from '../../app/birthdate-field';
 import { Api, DEFAULT_PHOTO_PATH, isStatus200, RegisterBody } from '../../providers/api';
 import { AppNav } from '../../providers/app-nav';
 import { Dialogs } from '../../providers/dialogs';
-import { parseBackendDate } from '../../providers/formats';
 import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
 import { LoginPage, typedValue } from '../login/login';
 
-defineFormElements();
-addIcons({ person, 'id-card': idCard, mail, 'lock-closed': lockClosed, briefcase, 'male-female': maleFemale, calendar, location });
+addIcons({ person, 'id-card': idCard, mail, 'lock-closed': lockClosed, briefcase, 'male-female': maleFemale, calendar, location, 'chevron-down': chevronDown });
 
 export const SIGNUP_DONE_TOAST = 'Pendaftaran Berhasil';
 
 /** The fields whose refusals are shown, one toast each, in this order. */
 export const REFUSED_FIELDS = ['username', 'email', 'password', 'gender', 'name', 'birthdate'] as const;
-
-/** How a chosen birth date is shown: two-digit day, short month name, four-digit year. */
-const BIRTHDATE_PATTERN = 'dd MMM yyyy';
 
 /** The text of one refused field: a text as it is, a list of texts joined by ", ". */
 export function refusalText(value: unknown): string {
@@ -34,8 +28,7 @@ export function refusalText(value: unknown): string {
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
-  imports: [IonContent, IonInput, IonIcon, IonButton, IonModal],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonInput, IonIcon, IonButton, BirthdateField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -45,12 +38,9 @@ export class SignupPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(IonNav);
 
-  readonly provinces = ProvinceData;
-  readonly compareFn = compareFn;
   readonly genders = ['Female', 'Male'] as const;
   readonly typed = typedValue;
-  /** The last day a birth date may be. */
-  readonly today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
+  readonly birthdateText = birthdateText;
 
   // Each value stays unset until the user fills it in, and unset values stay out of the body.
   readonly username = signal<string | undefined>(undefined);
@@ -62,30 +52,16 @@ export class SignupPage {
   /** The chosen birth date as year-month-day. */
   readonly birthdate = signal<string | undefined>(undefined);
   readonly province = signal<ProvinceEntry | undefined>(ProvinceData.find((p) => p.value === 'Jakarta'));
-  readonly pickingDate = signal(false);
-
-  readonly provinceSheet = { header: 'Hometown' };
-
-  birthdateText(): string {
-    const date = parseBackendDate(this.birthdate());
-    return date ? formatDate(date, BIRTHDATE_PATTERN, 'en-US') : '';
-  }
 
   chooseGender(value: string): void {
     this.gender.set(value);
   }
 
-  /** The picker gives an ISO date(-time) text; the day part is what is kept and sent. */
-  pickBirthdate(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;
-    const text = Array.isArray(value) ? value[0] : value;
-    if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}/.test(text)) this.birthdate.set(text.slice(0, 10));
-    this.pickingDate.set(false);
-  }
-
-  chooseProvince(event: Event): void {
-    const value = (event as CustomEvent<{ value?: ProvinceEntry | null }>).detail?.value;
-    if (value) this.province.set(value);
+  async chooseProvince(): Promise<void> {
+    const items = ProvinceData.map((entry) => ({ label: entry.label, value: entry }));
+    const options = { title: 'Hometown', items, selected: this.province(), same: compareFn, okText: 'Okay', cancelText: 'Dismiss' };
+    const picked = await this.dialogs.choose(options);
+    if (picked) this.province.set(picked);
   }
 
   back(): void {
