@@ -1,6 +1,5 @@
-import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { parseBackendDate } from '../providers/formats';
+import { DatePatterns, formatBackendDate } from '../providers/formats';
 
 /** The earliest birth date that can be picked. */
 export const BIRTHDATE_MIN = '1930-01-01';
@@ -9,8 +8,7 @@ const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A birth date as the forms show it, "09 Mar 2001"; a text that is no date is shown as it is. */
 export function birthdateText(value: string | null | undefined): string {
-  const date = parseBackendDate(value);
-  return date ? formatDate(date, 'dd MMM yyyy', 'en-US') : (value ?? '');
+  return formatBackendDate(value, DatePatterns.birthdate) || (value ?? '');
 }
 
 /**
@@ -68,13 +66,10 @@ export class BirthdateField {
 
   readonly min = BIRTHDATE_MIN;
   /** Nobody is born after today. */
-  readonly max = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
+  readonly max = formatBackendDate(new Date(), DatePatterns.calendarDay);
 
   /** The held date as the picker reads it; empty when it is no date. */
-  readonly day = computed(() => {
-    const date = parseBackendDate(this.value());
-    return date ? formatDate(date, 'yyyy-MM-dd', 'en-US') : '';
-  });
+  readonly day = computed(() => formatBackendDate(this.value(), DatePatterns.calendarDay));
 
   /** Browsers that open the picker only from its own icon open it from anywhere on the field. */
   open(native: HTMLInputElement): void {

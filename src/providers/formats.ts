@@ -13,6 +13,10 @@ export const DatePatterns = {
   full: 'EEEE, dd MMMM yyyy',
   /** 05 */
   day: 'dd',
+  /** 09 Mar 2001, a birth date in the forms */
+  birthdate: 'dd MMM yyyy',
+  /** 2001-03-09, the form of a calendar day the date picker and the backend use */
+  calendarDay: 'yyyy-MM-dd',
 } as const;
 export type DatePattern = (typeof DatePatterns)[keyof typeof DatePatterns];
 

@@ -100,11 +100,17 @@ export class Session {
     if (reply.ok && user && typeof user === 'object') this.local.setJson(LocalKeys.currentUser, user);
   }
 
-  applyHistory(reply: BackendReply<HistoryReply>): void {
-    if (!reply.ok) return;
-    const own = ownHistory(reply.json?.histories, this.currentUser());
+  /** Stores the user's own entries of a history reply as "expHistory"; null when the request failed. */
+  storeOwnHistory(reply: BackendReply<HistoryReply>, user: User | null): ExpHistoryEntry[] | null {
+    if (!reply.ok) return null;
+    const own = ownHistory(reply.json?.histories, user);
     this.local.setJson(LocalKeys.expHistory, own);
-    void this.appStorage.set(AppKeys.checkHari, checkInDate(own));
+    return own;
+  }
+
+  applyHistory(reply: BackendReply<HistoryReply>): void {
+    const own = this.storeOwnHistory(reply, this.currentUser());
+    if (own) void this.appStorage.set(AppKeys.checkHari, checkInDate(own));
   }
 
   applyExps(reply: BackendReply<ExpsReply>): void {

@@ -1,7 +1,8 @@
 /** Ids, flags and prices arrive as JSON numbers or as texts of digits. */
 export type NumLike = number | string;
 
-function asNumber(value: unknown): number | null {
+/** A number, or a text of one ("7", "-6.2"); null for anything else. */
+export function asNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
   return null;

@@ -102,6 +102,21 @@ export function reply(req: TestRequest, body: unknown, status = 200): void {
   }
 }
 
+/** Types into an Ionic field as a person would: the field's input event with the new text. */
+export function typeInto(h: PageHarness<unknown>, selector: string, value: string): void {
+  const field = (h.fixture.nativeElement as HTMLElement).querySelector(selector);
+  if (!field) throw new Error(`no field ${selector}`);
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+/** Taps the button whose text is exactly this. */
+export function tapButton(h: PageHarness<unknown>, text: string): void {
+  const buttons = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button, button'));
+  const button = buttons.find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`no button "${text}"`);
+  button.click();
+}
+
 /** The sent JSON body of a request, parsed. */
 export function sentBody(req: TestRequest): unknown {
   return typeof req.request.body === 'string' ? JSON.parse(req.request.body) : req.request.body;

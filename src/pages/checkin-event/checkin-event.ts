@@ -2,10 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
 import { AppNav } from '../../providers/app-nav';
-import { LocalStore } from '../../providers/local-store';
 import { User } from '../../providers/records';
-import { ownHistory, Session } from '../../providers/session';
-import { LocalKeys } from '../../providers/store-keys';
+import { Session } from '../../providers/session';
 import { TabBar } from '../../providers/tab-bar';
 import { TabsPage } from '../tabs/tabs';
 
@@ -22,8 +20,8 @@ export class CheckinEventPage {
   private readonly api = inject(Api);
   private readonly appNav = inject(AppNav);
   private readonly tabBar = inject(TabBar);
-  private readonly local = inject(LocalStore);
-  readonly profiles: User | null = inject(Session).currentUser();
+  private readonly session = inject(Session);
+  readonly profiles: User | null = this.session.currentUser();
 
   goback(): void {
     const pending = this.api.history();
@@ -31,10 +29,6 @@ export class CheckinEventPage {
     void this.appNav.setRoot(TabsPage);
     // The reply comes after this screen is gone; it needs only the user and the store.
     const user = this.profiles;
-    const local = this.local;
-    void pending.then((reply) => {
-      if (!reply.ok) return;
-      local.setJson(LocalKeys.expHistory, ownHistory(reply.json?.histories, user));
-    });
+    void pending.then((reply) => this.session.storeOwnHistory(reply, user));
   }
 }

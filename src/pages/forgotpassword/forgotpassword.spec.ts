@@ -1,4 +1,4 @@
-import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
+import { createPage, expectRequest, PageHarness, reply, sentBody, tapButton, typeInto as type } from '../../testing/page-harness';
 import { LoginPage } from '../login/login';
 import { ForgotpasswordPage } from './forgotpassword';
 
@@ -6,16 +6,8 @@ function root(h: PageHarness<unknown>): HTMLElement {
   return h.fixture.nativeElement as HTMLElement;
 }
 
-function type(h: PageHarness<unknown>, selector: string, value: string): void {
-  const field = root(h).querySelector(selector);
-  if (!field) throw new Error(`no field ${selector}`);
-  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
 async function tap(h: PageHarness<unknown>, text: string): Promise<void> {
-  const button = Array.from(root(h).querySelectorAll<HTMLElement>('ion-button, button')).find((b) => b.textContent?.trim() === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  button.click();
+  tapButton(h, text);
   await h.settle();
 }
 

@@ -9,6 +9,7 @@ import { RupiahPipe } from '../../providers/formats';
 import { Payment, User } from '../../providers/records';
 import { participantRows, readRegistrationDetails } from '../../providers/registration-details';
 import { Session } from '../../providers/session';
+import { statusBadge } from '../../providers/status-badge';
 import { TabBar } from '../../providers/tab-bar';
 import { EventPage } from '../event/event';
 import { PembayaranPage } from '../pembayaran/pembayaran';
@@ -17,12 +18,6 @@ addIcons({ close });
 
 export const CANCEL_MESSAGE = 'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem';
 
-/** The badge of each status that has one. */
-const BADGES: Record<string, { text: string; css: string }> = {
-  waiting: { text: 'Belum Bayar', css: 'waiting' },
-  process: { text: 'Sedang Diverifikasi', css: 'process' },
-  confirmed: { text: 'Registrasi Berhasil', css: 'confirmed' },
-};
 
 /** The invoice of one registration, with the ways to pay it or cancel it. */
 @Component({
@@ -54,7 +49,11 @@ export class InvoicePage implements OnInit {
   /** Paying and cancelling are offered exactly while the registration waits for payment. */
   readonly enable = computed(() => this.input()?.status === 'waiting');
 
-  readonly badge = computed(() => BADGES[String(this.input()?.status ?? '')] ?? null);
+  /** A cancelled registration shows no badge here. */
+  readonly badge = computed(() => {
+    const status = this.input()?.status;
+    return status === 'cancel' ? null : statusBadge(status);
+  });
   readonly receipt = computed(() => {
     const nota = this.input()?.nota;
     return typeof nota === 'string' && nota !== '' ? this.client.pictureDirect(nota) : null;

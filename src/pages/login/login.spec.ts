@@ -1,4 +1,4 @@
-import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
+import { createPage, expectRequest, PageHarness, reply, sentBody, tapButton as tap, typeInto as type } from '../../testing/page-harness';
 import { ForgotpasswordPage } from '../forgotpassword/forgotpassword';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
@@ -8,22 +8,9 @@ const user = { id: 7, username: 'ayu' };
 const REFRESH_PATHS = ['/api/users/7/edit', '/api/get-history', '/api/get-exps', '/api/get-achievement', '/api/get-kehadirans'];
 
 /** Types into one of the screen's Ionic fields, as a person would. */
-function type(h: PageHarness<unknown>, selector: string, value: string): void {
-  const field = (h.fixture.nativeElement as HTMLElement).querySelector(selector);
-  if (!field) throw new Error(`no field ${selector}`);
-  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
 /** The tab shell's code loads on demand; waits until the root of the app has been set. */
 async function tabShellOpened(h: PageHarness<unknown>): Promise<void> {
   await vi.waitFor(() => expect(h.fakes.appNav.calls.length).toBeGreaterThan(0));
-}
-
-function tap(h: PageHarness<unknown>, text: string): void {
-  const buttons = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button, button'));
-  const button = buttons.find((b) => b.textContent?.trim() === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  button.click();
 }
 
 describe('LoginPage start-up', () => {

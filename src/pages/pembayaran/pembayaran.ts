@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy,
 import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
 import { Api } from '../../providers/api';
-import { CameraService, cameraErrorText, PictureRequest } from '../../providers/camera';
+import { CameraService, PictureRequest } from '../../providers/camera';
 import { Dialogs } from '../../providers/dialogs';
-import { choosePictureSource } from '../../providers/picture-sources';
+import { choosePictureSource, pickPicture } from '../../providers/picture-sources';
 import { parseBackendDate, RupiahPipe } from '../../providers/formats';
 import { NumLike } from '../../providers/values';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
@@ -96,25 +96,16 @@ export class PembayaranPage implements OnInit, OnDestroy {
   }
 
   async takePicture(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.camera.getPicture({ ...CAMERA_REQUEST });
-    } catch (error) {
-      void this.dialogs.systemAlert(cameraErrorText(error));
-      return;
-    }
-    this.base64Image = 'data:image/png;base64,' + picture;
-    await this.SavePhoto();
+    await this.upload(await pickPicture(this.camera, this.dialogs, CAMERA_REQUEST));
   }
 
   async getPhotoFromGallery(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.camera.getPicture({ ...GALLERY_REQUEST });
-    } catch {
-      return;
-    }
-    this.base64Image = 'data:image/png;base64,' + picture;
+    await this.upload(await pickPicture(this.camera, this.dialogs, GALLERY_REQUEST));
+  }
+
+  private async upload(picture: string | null): Promise<void> {
+    if (picture === null) return;
+    this.base64Image = picture;
     await this.SavePhoto();
   }
 

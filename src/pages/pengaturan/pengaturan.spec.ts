@@ -6,6 +6,6 @@ describe('PengaturanPage', () => {
     const h = await createPage(PengaturanPage);
     const el: HTMLElement = h.fixture.nativeElement;
     expect(el.querySelector('ion-title')?.textContent).toBe('Pengaturan');
-    expect([el.querySelector('.info-label')?.textContent, el.querySelector('.info-value')?.textContent]).toEqual(['Versi Aplikasi', '1.0.4']);
+    expect([el.querySelector('.sv-info-label')?.textContent, el.querySelector('.sv-info-value')?.textContent]).toEqual(['Versi Aplikasi', '1.0.4']);
   });
 });

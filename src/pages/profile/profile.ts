@@ -4,9 +4,9 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Api, DEFAULT_PHOTO_PATH } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { CameraService, cameraErrorText } from '../../providers/camera';
+import { CameraService, PictureRequest } from '../../providers/camera';
 import { Dialogs } from '../../providers/dialogs';
-import { choosePictureSource } from '../../providers/picture-sources';
+import { choosePictureSource, pickPicture } from '../../providers/picture-sources';
 import { LocalStore } from '../../providers/local-store';
 import { Achievement, User } from '../../providers/records';
 import { Session } from '../../providers/session';
@@ -17,7 +17,8 @@ addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });
 
 /** The app's own default profile picture, shown instead of downloading the backend's copy. */
 export const DEFAULT_PICTURE_ASSET = 'assets/imgs/default.png';
-const PICKED_PREFIX = 'data:image/png;base64,';
+const CAMERA_REQUEST: PictureRequest = { source: 'camera', quality: 100, encoding: 'png', saveToGallery: true, width: 600, height: 600 };
+const GALLERY_REQUEST: PictureRequest = { source: 'photos', width: 600, height: 600 };
 
 /** One row of the achievement card. */
 export interface AchievementRow {
@@ -122,29 +123,16 @@ export class ProfilePage implements OnInit {
   }
 
   async takePicture(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.camera.getPicture({ source: 'camera', quality: 100, encoding: 'png', saveToGallery: true, width: 600, height: 600 });
-    } catch (err) {
-      void this.dialogs.systemAlert(cameraErrorText(err));
-      return;
-    }
-    await this.changePhoto(picture);
+    await this.changePhoto(await pickPicture(this.camera, this.dialogs, CAMERA_REQUEST));
   }
 
   async getPhotoFromGallery(): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.camera.getPicture({ source: 'photos', width: 600, height: 600 });
-    } catch {
-      return; // a cancelled or failed pick from the library says nothing
-    }
-    await this.changePhoto(picture);
+    await this.changePhoto(await pickPicture(this.camera, this.dialogs, GALLERY_REQUEST));
   }
 
   /** Shows the picked picture at once and uploads it. */
-  private async changePhoto(base64: string): Promise<void> {
-    const picked = PICKED_PREFIX + base64;
+  private async changePhoto(picked: string | null): Promise<void> {
+    if (picked === null) return;
     const previous = this.pictureAddress();
     this.pictureAddress.set(picked);
     await this.SavePhoto(picked, previous);

@@ -9,7 +9,7 @@ import { DatePatterns, formatBackendDate, formatRupiah } from '../../providers/f
 import { MapService } from '../../providers/map';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { sameId } from '../../providers/values';
+import { asNumber, sameId } from '../../providers/values';
 import { RegistrasieventPage } from '../registrasievent/registrasievent';
 
 addIcons({
@@ -25,13 +25,6 @@ export const MAP_ZOOM = 15;
 /** A live registration holds the user's place: any status but "cancel". */
 export function isLiveRegistration(payment: Payment | null | undefined, eventId: unknown): boolean {
   return !!payment && sameId(payment.id_event, eventId) && payment.status !== 'cancel';
-}
-
-/** A coordinate given as a number or a text of one; NaN when there is none. */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
 }
 
 /** One event with its place on the map and the user's way into its registration. */
@@ -97,7 +90,7 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.showMap(coordinate(this.data().lat), coordinate(this.data().long));
+    this.showMap(asNumber(this.data().lat) ?? NaN, asNumber(this.data().long) ?? NaN);
   }
 
   /** Draws the map centred on the event's place with one marker; an unusable map stays empty. */

@@ -1,22 +1,10 @@
 import { compareFn, ProvinceData } from '../../providers/province-data';
-import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
+import { createPage, expectRequest, PageHarness, reply, sentBody, tapButton as tap, typeInto as type } from '../../testing/page-harness';
 import { LoginPage } from '../login/login';
 import { SignupPage } from './signup';
 
 function root(h: PageHarness<unknown>): HTMLElement {
   return h.fixture.nativeElement as HTMLElement;
-}
-
-function type(h: PageHarness<unknown>, selector: string, value: string): void {
-  const field = root(h).querySelector(selector);
-  if (!field) throw new Error(`no field ${selector}`);
-  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-}
-
-function tap(h: PageHarness<unknown>, text: string): void {
-  const button = Array.from(root(h).querySelectorAll<HTMLElement>('ion-button, button')).find((b) => b.textContent?.trim() === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  button.click();
 }
 
 async function signUp(h: PageHarness<SignupPage>) {

@@ -5,22 +5,16 @@ import { BackendClient } from '../../providers/backend-client';
 import { BackendDatePipe, DatePatterns } from '../../providers/formats';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
+import { StatusBadge, statusBadge } from '../../providers/status-badge';
 import { NumLike, sameId } from '../../providers/values';
 import { InvoicePage } from '../invoice/invoice';
 
-/** The badge of each known registration status; other statuses show none. */
-export const STATUS_BADGES: Readonly<Record<string, { text: string; css: string }>> = {
-  cancel: { text: 'Cancel', css: 'cancel' },
-  waiting: { text: 'Belum Bayar', css: 'waiting' },
-  process: { text: 'Sedang Diverifikasi', css: 'process' },
-  confirmed: { text: 'Registrasi Berhasil', css: 'confirmed' },
-};
 
 export interface TicketCard {
   payment: Payment;
   event: Event;
   cancelled: boolean;
-  badge: { text: string; css: string } | null;
+  badge: StatusBadge | null;
 }
 
 /** The distinct event ids of the registrations, in the order each first occurs. */
@@ -68,7 +62,7 @@ export class TiketPage implements OnInit {
           payment,
           event,
           cancelled: status === 'cancel',
-          badge: Object.prototype.hasOwnProperty.call(STATUS_BADGES, status) ? STATUS_BADGES[status] : null,
+          badge: statusBadge(status),
         });
       }
     }
