@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { LoginPage } from '../pages/login/login';
-import { AppNav } from '../providers/app-nav';
+import { AppNav } from '../providers/platform/app-nav';
 
 /** The root of the app: one stack holding the sign-in screen or the tab shell. */
 @Component({

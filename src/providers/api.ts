@@ -13,7 +13,7 @@ import {
   TicketType,
   User,
 } from './records';
-import { leadingInt, NumLike } from './values';
+import { leadingInt, NumLike } from './domain/values';
 
 /** The path of the default profile picture, which the app ships itself. */
 export const DEFAULT_PHOTO_PATH = '/images/photoprofile/default.png';

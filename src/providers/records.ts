@@ -1,4 +1,4 @@
-import { NumLike } from './values';
+import { NumLike } from './domain/values';
 
 /** The signed-in user, as the backend sends it under `currentuser`. */
 export interface User {

@@ -6,7 +6,7 @@ import { BackendReply } from './backend-client';
 import { LocalStore } from './local-store';
 import { Achievement, ExpHistoryEntry, Kehadiran, User } from './records';
 import { AppKeys, LocalKeys } from './store-keys';
-import { NumLike, sameId } from './values';
+import { NumLike, sameId } from './domain/values';
 
 /** What "checkhari" holds when the history has no daily check-in. */
 export const NO_CHECK_IN = 'sesuatu';

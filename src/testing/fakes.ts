@@ -1,30 +1,32 @@
 /**
  * Test doubles of the platform services. Each records what was asked of it so that a test can
- * check what a screen did, and lets the test decide the outcome.
+ * check what a screen did, and lets the test decide the outcome. Each declares the public shape
+ * of the service it stands for, so a changed signature there breaks the fake's compile.
  */
 import { Provider, signal, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
-import { AppNav } from '../providers/app-nav';
+import type { ComponentProps, NavComponent, NavOptions } from '@ionic/core/components';
+import { AppNav } from '../providers/platform/app-nav';
 import { AppStorage } from '../providers/app-storage';
-import { CameraService, PictureRequest } from '../providers/camera';
-import { ActionSheetOptions, AlertOptions, ChoiceOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/dialogs';
-import { ExternalLinks, isWebAddress } from '../providers/links';
-import { MapService } from '../providers/map';
-import { ModalHandle, ModalScreens } from '../providers/modal-screens';
-import { TabBar } from '../providers/tab-bar';
+import { CameraService, PictureRequest } from '../providers/platform/camera';
+import { ActionSheetOptions, AlertOptions, ChoiceOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/platform/dialogs';
+import { ExternalLinks, isWebAddress } from '../providers/platform/links';
+import { MapService } from '../providers/platform/map';
+import { ModalHandle, ModalScreens } from '../providers/platform/modal-screens';
+import { TabBar } from '../providers/platform/tab-bar';
 import { AppKey } from '../providers/store-keys';
 
 export interface NavCall {
   op: 'push' | 'pop' | 'setRoot' | 'popToRoot';
-  component?: Type<unknown>;
-  params?: Record<string, unknown>;
-  opts?: unknown;
+  component?: NavComponent;
+  params?: ComponentProps | null;
+  opts?: NavOptions | null;
 }
 
 /** The stack a screen lives in. */
-export class FakeNav {
+export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot'> {
   readonly calls: NavCall[] = [];
-  push(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+  push(component: NavComponent, params?: ComponentProps | null, opts?: NavOptions | null) {
     this.calls.push({ op: 'push', component, params, opts });
     return Promise.resolve(true);
   }
@@ -36,7 +38,7 @@ export class FakeNav {
     this.calls.push({ op: 'popToRoot' });
     return Promise.resolve(true);
   }
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+  setRoot(component: NavComponent, params?: ComponentProps | null, opts?: NavOptions | null) {
     this.calls.push({ op: 'setRoot', component, params, opts });
     return Promise.resolve(true);
   }
@@ -46,16 +48,16 @@ export class FakeNav {
 }
 
 /** The root stack of the app. */
-export class FakeAppNav {
+export class FakeAppNav implements Pick<AppNav, 'register' | 'setRoot'> {
   readonly calls: NavCall[] = [];
   register() {}
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: unknown) {
+  setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: NavOptions) {
     this.calls.push({ op: 'setRoot', component, params, opts });
     return Promise.resolve(true);
   }
 }
 
-export class FakeTabBar {
+export class FakeTabBar implements Pick<TabBar, 'hidden' | 'hide' | 'show'> {
   private readonly state = signal(false);
   readonly hidden = this.state.asReadonly();
   readonly calls: ('hide' | 'show')[] = [];
@@ -75,7 +77,7 @@ export interface FakeLoading {
 }
 
 /** Dialogs that show nothing; alerts and sheets are kept so a test can press their buttons. */
-export class FakeDialogs {
+export class FakeDialogs implements Pick<Dialogs, 'loading' | 'toast' | 'alert' | 'actionSheet' | 'choose' | 'systemAlert' | 'connectionAlert'> {
   readonly loadings: FakeLoading[] = [];
   readonly toasts: string[] = [];
   readonly alerts: AlertOptions[] = [];
@@ -131,7 +133,7 @@ export class FakeDialogs {
 }
 
 /** A camera whose next answer the test sets. */
-export class FakeCamera {
+export class FakeCamera implements Pick<CameraService, 'getPicture'> {
   readonly requests: PictureRequest[] = [];
   next: { picture?: string; error?: unknown } = { error: new Error('User cancelled photos app') };
   getPicture(request: PictureRequest): Promise<string> {
@@ -141,7 +143,7 @@ export class FakeCamera {
   }
 }
 
-export class FakeMap {
+export class FakeMap implements Pick<MapService, 'showMap'> {
   readonly maps: { element: HTMLElement; lat: number; lng: number; zoom: number }[] = [];
   result = true;
   showMap(element: HTMLElement, lat: number, lng: number, zoom = 15) {
@@ -150,7 +152,7 @@ export class FakeMap {
   }
 }
 
-export class FakeLinks {
+export class FakeLinks implements Pick<ExternalLinks, 'open'> {
   readonly opened: string[] = [];
   open(url: unknown) {
     if (!isWebAddress(url)) return Promise.resolve(false);
@@ -159,10 +161,10 @@ export class FakeLinks {
   }
 }
 
-export class FakeAppStorage {
+export class FakeAppStorage implements Pick<AppStorage, 'get' | 'set' | 'remove'> {
   readonly values = new Map<string, unknown>();
-  get(key: AppKey) {
-    return Promise.resolve(this.values.has(key) ? this.values.get(key) : null);
+  get<T = unknown>(key: AppKey) {
+    return Promise.resolve((this.values.has(key) ? this.values.get(key) : null) as T | null);
   }
   set(key: AppKey, value: unknown) {
     this.values.set(key, value);
@@ -175,12 +177,12 @@ export class FakeAppStorage {
 }
 
 /** Screens opened as modals, and the handle such a screen closes itself with. */
-export class FakeModals {
+export class FakeModals implements Pick<ModalScreens, 'open'>, Pick<ModalHandle, 'dismiss'> {
   readonly created: { component: Type<unknown>; cssClass?: string }[] = [];
   dismissals = 0;
   open(component: Type<unknown>, cssClass?: string) {
     this.created.push({ component, cssClass });
-    return this;
+    return new ModalHandle(() => this.dismiss());
   }
   dismiss() {
     this.dismissals++;

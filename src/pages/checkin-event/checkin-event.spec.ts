@@ -42,7 +42,7 @@ describe('CheckinEventPage', () => {
     const setRoot = h.fakes.appNav.setRoot.bind(h.fakes.appNav);
     vi.spyOn(h.fakes.appNav, 'setRoot').mockImplementation((c, p, o) => (order.push('setRoot'), setRoot(c, p, o)));
     await goOn(h);
-    expect(order).toEqual(['history', 'show', 'setRoot']);
+    await vi.waitFor(() => expect(order).toEqual(['history', 'show', 'setRoot']));
     expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: TabsPage, params: undefined, opts: undefined }]);
     expect(expectRequest(h.http, 'GET', '/api/get-history').request.headers.get('Authorization')).toBe('Bearer tok');
   });

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
-import { AppNav } from '../../providers/app-nav';
+import { AppNav } from '../../providers/platform/app-nav';
 import { User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { TabBar } from '../../providers/tab-bar';
-import { TabsPage } from '../tabs/tabs';
+import { TabBar } from '../../providers/platform/tab-bar';
+import { openTabShell } from '../../shared/navigation';
 
 /** Shown once a receipt is uploaded; "Continue" returns to a fresh tab shell on Home. */
 @Component({
@@ -26,7 +26,7 @@ export class CheckinEventPage {
   goback(): void {
     const pending = this.api.history();
     this.tabBar.show();
-    void this.appNav.setRoot(TabsPage);
+    void openTabShell(this.appNav, true);
     // The reply comes after this screen is gone; it needs only the user and the store.
     const user = this.profiles;
     void pending.then((reply) => this.session.storeOwnHistory(reply, user));

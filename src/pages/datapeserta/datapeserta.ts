@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { Category, ChosenTicket, Event, User } from '../../providers/records';
-import { isSolo, packShadowPayment, personSlots } from '../../providers/registration-details';
+import { isSolo, packShadowPayment, personSlots } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
 import { KonfirmasipendaftaranPage } from '../konfirmasipendaftaran/konfirmasipendaftaran';
 

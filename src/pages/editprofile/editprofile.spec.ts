@@ -1,4 +1,4 @@
-import { compareFn, ProvinceData } from '../../providers/province-data';
+import { compareFn, ProvinceData } from '../../providers/domain/province-data';
 import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
 import { AchievementPage } from '../achievement/achievement';
 import { ProfilePage } from '../profile/profile';
@@ -175,7 +175,7 @@ describe('EditprofilePage', () => {
       ['level', 3],
     ]);
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
-    expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: ProfilePage, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: ProfilePage, params: undefined, opts: undefined }]));
     expect(h.fakes.dialogs.alerts).toEqual([{ title: 'Data Tersimpan!', subTitle: '', buttons: [{ text: 'OK', role: 'cancel' }] }]);
   });
 

@@ -15,16 +15,16 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline, chevronDown } from 'ionicons/icons';
-import { BirthdateField, birthdateText } from '../../app/birthdate-field';
+import { BirthdateField, birthdateText } from '../../shared/birthdate-field';
 import { Api, UserUpdateBody } from '../../providers/api';
-import { Dialogs } from '../../providers/dialogs';
+import { Dialogs } from '../../providers/platform/dialogs';
 import { LocalStore } from '../../providers/local-store';
-import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
+import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/domain/province-data';
 import { User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { LocalKeys } from '../../providers/store-keys';
 import { AchievementPage } from '../achievement/achievement';
-import { ProfilePage } from '../profile/profile';
+import { showProfile } from '../../shared/navigation';
 
 addIcons({ 'calendar-outline': calendarOutline, 'chevron-down': chevronDown });
 
@@ -174,7 +174,7 @@ export class EditprofilePage implements OnInit {
       if (reply.ok) {
         this.local.setJson(LocalKeys.currentUser, this.savedUser(stored));
         overlay.dismiss();
-        void this.nav.setRoot(ProfilePage);
+        void showProfile(this.nav);
         void this.dialogs.alert({ title: 'Data Tersimpan!', subTitle: '', buttons: [{ text: 'OK', role: 'cancel' }] });
       } else {
         overlay.dismiss();

@@ -107,7 +107,7 @@ describe('ForgotpasswordPage setting the new password', () => {
     await h.settle();
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(h.fakes.dialogs.alerts).toEqual([alert('Success', 'Your password has been reset!')]);
-    expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]));
   });
 
   it('a reply text ending in "invalid." and its closing quote and brace: the error alert, the phase and values kept', async () => {

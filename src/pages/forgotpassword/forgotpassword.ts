@@ -3,9 +3,10 @@ import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular
 import { addIcons } from 'ionicons';
 import { key, lockClosed, mail } from 'ionicons/icons';
 import { Api } from '../../providers/api';
-import { AppNav } from '../../providers/app-nav';
-import { Dialogs } from '../../providers/dialogs';
-import { LoginPage, typedValue } from '../login/login';
+import { AppNav } from '../../providers/platform/app-nav';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { openSignIn } from '../../shared/navigation';
+import { typedValue } from '../../shared/typed-value';
 
 addIcons({ mail, 'lock-closed': lockClosed, key });
 
@@ -95,7 +96,7 @@ export class ForgotpasswordPage {
       this.error(ResetTexts.invalid);
     } else if (saysReset(reply.text)) {
       this.success(ResetTexts.reset);
-      void this.appNav.setRoot(LoginPage);
+      void openSignIn(this.appNav);
     }
   }
 

@@ -1,4 +1,4 @@
-import { Slider, SliderFactory, SliderOptions } from '../../providers/slider';
+import { Slider, SliderFactory, SliderOptions } from '../../providers/platform/slider';
 import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
 import { NewsPage } from '../news/news';
 import { PromotionsPage } from '../promotions/promotions';

@@ -2,12 +2,12 @@ import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, Elemen
 import { IonCard, IonContent, IonHeader, IonToolbar, IonNav } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { Dialogs } from '../../providers/dialogs';
-import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { Advertisement, News } from '../../providers/records';
-import { Slider, SliderFactory } from '../../providers/slider';
-import { TabBar } from '../../providers/tab-bar';
-import { sameId } from '../../providers/values';
+import { Slider, SliderFactory } from '../../providers/platform/slider';
+import { TabBar } from '../../providers/platform/tab-bar';
+import { sameId } from '../../providers/domain/values';
 import { NewsPage } from '../news/news';
 import { PromotionsPage } from '../promotions/promotions';
 

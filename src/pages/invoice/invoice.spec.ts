@@ -117,7 +117,7 @@ describe('InvoicePage content', () => {
     h.http.expectNone(() => true);
     expect(el(h).querySelector('ion-content')!.textContent!.trim()).toBe('');
     el(h).querySelector<HTMLElement>('ion-header ion-button')!.click();
-    expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]));
     expect(h.fakes.tabBar.calls).toEqual(['show']);
   });
 });
@@ -161,7 +161,7 @@ describe('InvoicePage actions', () => {
     expect(h.fakes.nav.calls).toEqual([]);
     reply(req, { success: {} });
     await h.settle();
-    expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toEqual([{ op: 'setRoot', component: EventPage, params: undefined, opts: undefined }]));
     expect(h.fakes.tabBar.calls).toEqual(['show']);
   });
 

@@ -4,15 +4,15 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { Dialogs } from '../../providers/dialogs';
-import { RupiahPipe } from '../../providers/formats';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { RupiahPipe } from '../../providers/domain/formats';
 import { Payment, User } from '../../providers/records';
-import { participantRows, readRegistrationDetails } from '../../providers/registration-details';
+import { participantRows, readRegistrationDetails } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
-import { statusBadge } from '../../providers/status-badge';
-import { TabBar } from '../../providers/tab-bar';
-import { EventPage } from '../event/event';
+import { statusBadge } from '../../providers/domain/status-badge';
+import { TabBar } from '../../providers/platform/tab-bar';
 import { PembayaranPage } from '../pembayaran/pembayaran';
+import { showEventList } from '../../shared/navigation';
 
 addIcons({ close });
 
@@ -77,7 +77,7 @@ export class InvoicePage implements OnInit {
   }
 
   dismiss(): void {
-    void this.nav.setRoot(EventPage);
+    void showEventList(this.nav);
     this.tabBar.show();
   }
 
@@ -103,7 +103,7 @@ export class InvoicePage implements OnInit {
   private async sendCancel(payment: Payment): Promise<void> {
     const reply = await this.api.notaUpdate(payment.id, { id: payment.id, status: 'cancel' });
     if (!reply.ok) return;
-    void this.nav.setRoot(EventPage);
+    void showEventList(this.nav);
     this.tabBar.show();
   }
 }

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { Api, NewPaymentBody } from '../../providers/api';
-import { Dialogs } from '../../providers/dialogs';
+import { Dialogs } from '../../providers/platform/dialogs';
 import { RegistrationDetails, ShadowPayment, User } from '../../providers/records';
-import { isSolo, participantRows, ParticipantRow, registrationDetails, registrationDetailsText } from '../../providers/registration-details';
+import { isSolo, participantRows, ParticipantRow, registrationDetails, registrationDetailsText } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
-import { TabBar } from '../../providers/tab-bar';
+import { TabBar } from '../../providers/platform/tab-bar';
 import { InvoicePage } from '../invoice/invoice';
 
 export const CONFIRM_MESSAGE = 'Pastikan data yang tertera sudah benar. Anda tidak bisa mengubah detail pendaftaran setelah konfirmasi.';

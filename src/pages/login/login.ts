@@ -1,27 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
 import { Api, isStatus200 } from '../../providers/api';
-import { AppNav } from '../../providers/app-nav';
-import { Dialogs } from '../../providers/dialogs';
+import { AppNav } from '../../providers/platform/app-nav';
+import { Dialogs } from '../../providers/platform/dialogs';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { LocalKeys } from '../../providers/store-keys';
-
+import { openTabShell } from '../../shared/navigation';
+import { typedValue } from '../../shared/typed-value';
 
 export const NO_CONNECTION_TOAST = 'Tidak ada koneksi. Cek kembali sambungan Internet perangkat Anda';
 export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';
-
-/** Opens the tab shell as the root of the app; the shell and its screens load on demand. */
-export async function openTabShell(appNav: AppNav, animated: boolean): Promise<void> {
-  const { TabsPage } = await import('../tabs/tabs');
-  await appNav.setRoot(TabsPage, undefined, animated ? undefined : { animated: false });
-}
-
-/** The text of an input event of an Ionic field. */
-export function typedValue(event: Event): string {
-  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-  return value ?? '';
-}
 
 /**
  * The first screen: carries on a held session straight into the tab shell, or shows the

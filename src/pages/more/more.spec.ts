@@ -56,7 +56,7 @@ describe('MorePage', () => {
     expect(localStorage.getItem('achievement')).toBe(JSON.stringify([{ title: 'Juara 1', year: 2024 }]));
     expect([...store.keys()]).toEqual([]);
     expect(TestBed.inject(AuthServiceProvider).loginState).toBe(false);
-    expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]));
     expect(h.fakes.nav.calls).toEqual([]);
     h.http.expectNone(() => true);
   });

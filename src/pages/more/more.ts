@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { AppNav } from '../../providers/app-nav';
+import { AppNav } from '../../providers/platform/app-nav';
 import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
 import { LocalKeys } from '../../providers/store-keys';
 import { AboutusPage } from '../aboutus/aboutus';
 import { ContactusPage } from '../contactus/contactus';
 import { EditprofilePage } from '../editprofile/editprofile';
-import { LoginPage } from '../login/login';
 import { PengaturanPage } from '../pengaturan/pengaturan';
+import { openSignIn } from '../../shared/navigation';
 
 /** The more menu of the Profile tab: profile editing, the information screens and sign-out. */
 @Component({
@@ -45,7 +45,7 @@ export class MorePage {
   signOut(): void {
     this.session.signOutClearing();
     if (this.local.get(LocalKeys.token) == null) {
-      void this.appNav.setRoot(LoginPage);
+      void openSignIn(this.appNav);
     }
   }
 }

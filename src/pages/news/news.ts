@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonToolbar } from '@ionic/angular/standalone';
 import { BackendClient } from '../../providers/backend-client';
-import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { News } from '../../providers/records';
 
 interface Article {

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy,
 import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
 import { Api } from '../../providers/api';
-import { CameraService, PictureRequest } from '../../providers/camera';
-import { Dialogs } from '../../providers/dialogs';
-import { choosePictureSource, pickPicture } from '../../providers/picture-sources';
-import { parseBackendDate, RupiahPipe } from '../../providers/formats';
-import { NumLike } from '../../providers/values';
+import { CameraService, PictureRequest } from '../../providers/platform/camera';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
+import { parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
+import { NumLike } from '../../providers/domain/values';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
 
 /** The countdown text once the time to pay has run out. */

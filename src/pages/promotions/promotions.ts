@@ -4,11 +4,11 @@ import { addIcons } from 'ionicons';
 import { arrowUndo } from 'ionicons/icons';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { Dialogs } from '../../providers/dialogs';
-import { ExternalLinks, isWebAddress } from '../../providers/links';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { ExternalLinks, isWebAddress } from '../../providers/platform/links';
 import { Advertisement } from '../../providers/records';
-import { TabBar } from '../../providers/tab-bar';
-import { sameId } from '../../providers/values';
+import { TabBar } from '../../providers/platform/tab-bar';
+import { sameId } from '../../providers/domain/values';
 
 addIcons({ 'arrow-undo': arrowUndo });
 

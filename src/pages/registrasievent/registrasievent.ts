@@ -14,12 +14,12 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
-import { Dialogs } from '../../providers/dialogs';
-import { BackendDatePipe, DatePatterns, TicketPricePipe } from '../../providers/formats';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { BackendDatePipe, DatePatterns, TicketPricePipe } from '../../providers/domain/formats';
 import { Category, ChosenTicket, Event } from '../../providers/records';
-import { chosenTickets, ON_THE_SPOT, onSale, SelectableTicket } from '../../providers/registration-details';
-import { TabBar } from '../../providers/tab-bar';
-import { priceValue, sameId } from '../../providers/values';
+import { chosenTickets, ON_THE_SPOT, onSale, SelectableTicket } from '../../providers/domain/registration-details';
+import { TabBar } from '../../providers/platform/tab-bar';
+import { priceValue, sameId } from '../../providers/domain/values';
 import { DatapesertaPage } from '../datapeserta/datapeserta';
 
 /** Today's date in UTC, YYYY-MM-DD. */

@@ -4,12 +4,12 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, locationOutline, peopleOutline } from 'ionicons/icons';
 import { Api, CategoriesReply } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { Dialogs } from '../../providers/dialogs';
-import { DatePatterns, formatBackendDate, formatRupiah } from '../../providers/formats';
-import { MapService } from '../../providers/map';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { DatePatterns, formatBackendDate, formatRupiah } from '../../providers/domain/formats';
+import { MapService } from '../../providers/platform/map';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { asNumber, sameId } from '../../providers/values';
+import { asNumber, sameId } from '../../providers/domain/values';
 import { RegistrasieventPage } from '../registrasievent/registrasievent';
 
 addIcons({

@@ -1,4 +1,4 @@
-import { compareFn, ProvinceData } from '../../providers/province-data';
+import { compareFn, ProvinceData } from '../../providers/domain/province-data';
 import { createPage, expectRequest, PageHarness, reply, sentBody, tapButton as tap, typeInto as type } from '../../testing/page-harness';
 import { LoginPage } from '../login/login';
 import { SignupPage } from './signup';
@@ -114,7 +114,7 @@ describe('SignupPage', () => {
     const h = await createPage(SignupPage);
     reply(await signUp(h), body);
     await h.settle();
-    expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: { animated: true, direction: 'forward' } }]);
+    await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: { animated: true, direction: 'forward' } }]));
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(h.fakes.dialogs.toasts).toEqual(toasts);
     expect(localStorage.getItem('token')).toBeNull();

@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { briefcase, calendar, chevronDown, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
-import { BirthdateField, birthdateText } from '../../app/birthdate-field';
+import { BirthdateField, birthdateText } from '../../shared/birthdate-field';
 import { Api, DEFAULT_PHOTO_PATH, isStatus200, RegisterBody } from '../../providers/api';
-import { AppNav } from '../../providers/app-nav';
-import { Dialogs } from '../../providers/dialogs';
-import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/province-data';
-import { LoginPage, typedValue } from '../login/login';
+import { AppNav } from '../../providers/platform/app-nav';
+import { Dialogs } from '../../providers/platform/dialogs';
+import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/domain/province-data';
+import { openSignIn } from '../../shared/navigation';
+import { typedValue } from '../../shared/typed-value';
 
 addIcons({ person, 'id-card': idCard, mail, 'lock-closed': lockClosed, briefcase, 'male-female': maleFemale, calendar, location, 'chevron-down': chevronDown });
 
@@ -88,7 +89,7 @@ export class SignupPage {
     };
     const reply = await this.api.register(body);
     if (reply.ok) {
-      void this.appNav.setRoot(LoginPage, undefined, { animated: true, direction: 'forward' });
+      void openSignIn(this.appNav, { animated: true, direction: 'forward' });
       loading.dismiss();
       void this.dialogs.toast(SIGNUP_DONE_TOAST);
       const message = reply.json?.message;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonNav } from '@ionic/angular/standalone';
 import { TestBed } from '@angular/core/testing';
 import { createPage, PageHarness } from '../../testing/page-harness';
-import { TabBar } from '../../providers/tab-bar';
+import { TabBar } from '../../providers/platform/tab-bar';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
 import { IonLabel, IonNav } from '@ionic/angular/standalone';
 import { defineTabElements } from '../../app/ionic-elements';
-import { TabBar } from '../../providers/tab-bar';
+import { TabBar } from '../../providers/platform/tab-bar';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
-import { ExternalLinks } from '../../providers/links';
-import { ModalHandle } from '../../providers/modal-screens';
+import { ExternalLinks } from '../../providers/platform/links';
+import { ModalHandle } from '../../providers/platform/modal-screens';
 
 /**
  * The add-event notice, shown as a modal: a picture inviting organisers to contact the official

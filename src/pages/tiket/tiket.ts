@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } 
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { BackendDatePipe, DatePatterns } from '../../providers/formats';
+import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { StatusBadge, statusBadge } from '../../providers/status-badge';
-import { NumLike, sameId } from '../../providers/values';
+import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
+import { NumLike, sameId } from '../../providers/domain/values';
 import { InvoicePage } from '../invoice/invoice';
 
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import { compareFn, ProvinceData, ProvinceEntry } from './province-data';
+import { compareFn, ProvinceData, ProvinceEntry } from '../domain/province-data';
 import { Dialogs } from './dialogs';
 
 /** An overlay element whose presenting the test controls. */

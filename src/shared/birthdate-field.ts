@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { DatePatterns, formatBackendDate } from '../providers/formats';
+import { DatePatterns, formatBackendDate } from '../providers/domain/formats';
 
 /** The earliest birth date that can be picked. */
 export const BIRTHDATE_MIN = '1930-01-01';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../../app/settings';
 
 /**
  * The map view of an event's place. Without a key, or when the map service cannot be loaded,

@@ -3,7 +3,7 @@
  * names, packed by the participant data screen, written by the confirmation as the JSON text
  * of a new payment's `details`, and read back by the invoice.
  */
-import { Category, ChosenTicket, Event, RegistrationDetails, ShadowPayment, TicketType, User } from './records';
+import { Category, ChosenTicket, Event, RegistrationDetails, ShadowPayment, TicketType, User } from '../records';
 import { countValue, leadingInt, sameId } from './values';
 
 /** A ticket type of the selection screen, with its tick. */
