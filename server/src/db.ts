@@ -144,6 +144,14 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Organisers hide events, news and advertisements from the app instead of deleting them
+  // (an event's registrations stay); an event may carry its starting time for the console.
+  `
+  ALTER TABLE events ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE events ADD COLUMN time_event TEXT;
+  ALTER TABLE news ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE advertisements ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

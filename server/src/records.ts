@@ -63,6 +63,10 @@ export interface EventRow {
   long: number | null;
   created_at: string;
   updated_at: string;
+  /** 1 when organisers took the event out of the app's lists */
+  hidden: number;
+  /** starting time "HH:MM", kept for the console; the app's records carry the date only */
+  time_event: string | null;
 }
 
 export function eventOut(e: EventRow) {
@@ -161,6 +165,7 @@ export interface NewsRow {
   image: string;
   created_at: string;
   updated_at: string;
+  hidden: number;
 }
 
 export interface AdRow {
@@ -170,6 +175,7 @@ export interface AdRow {
   category_as_text: number;
   poster: string;
   url: string;
+  hidden: number;
 }
 
 export function adOut(a: AdRow) {

@@ -7,12 +7,12 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/api/get-news', async () => {
-    const news = db.prepare('SELECT id, judul_news, description, image, created_at, updated_at FROM news ORDER BY created_at DESC, id DESC').all();
+    const news = db.prepare('SELECT id, judul_news, description, image, created_at, updated_at FROM news WHERE hidden = 0 ORDER BY created_at DESC, id DESC').all();
     return { news };
   });
 
   app.get('/api/get-advertisements', async () => {
-    const ads = db.prepare('SELECT * FROM advertisements ORDER BY category, id').all() as AdRow[];
+    const ads = db.prepare('SELECT * FROM advertisements WHERE hidden = 0 ORDER BY category, id').all() as AdRow[];
     return { advertisements: ads.map(adOut) };
   });
 }

@@ -4,16 +4,18 @@ import { type AppContext, idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { type CategoryRow, categoryOut, type EventRow, eventOut, findEvent, type TicketRow, ticketOut } from '../records.ts';
 
+// Hidden events leave the lists; by id they stay reachable, for the tickets and invoices of
+// the registrations made before.
 export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/api/get-events', async () => {
-    const events = db.prepare('SELECT * FROM events ORDER BY date_event, id').all() as EventRow[];
+    const events = db.prepare('SELECT * FROM events WHERE hidden = 0 ORDER BY date_event, id').all() as EventRow[];
     return { events: events.map(eventOut) };
   });
 
   app.get('/api/get-events-special', async () => {
-    const events = db.prepare('SELECT * FROM events WHERE special = 1 ORDER BY date_event, id').all() as EventRow[];
+    const events = db.prepare('SELECT * FROM events WHERE special = 1 AND hidden = 0 ORDER BY date_event, id').all() as EventRow[];
     return { events: events.map(eventOut) };
   });
 

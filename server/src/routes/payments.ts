@@ -75,7 +75,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (toId(b.id_user) !== user.id) throw new HttpError(403, 'A registration can only be made for yourself.');
       const event = findEvent(db, toId(b.id_event)!);
       if (!event) throw new HttpError(422, 'The event does not exist.');
-      if (event.any_register !== 1) throw new HttpError(422, 'This event does not take registrations in the app.');
+      if (event.any_register !== 1 || event.hidden) throw new HttpError(422, 'This event does not take registrations in the app.');
       const chosen = parseDetails(b.details);
 
       const categories = db.prepare('SELECT * FROM categories WHERE id_event = ?').all(event.id) as CategoryRow[];
