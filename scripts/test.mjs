@@ -1,5 +1,6 @@
-// Runs every test: the app's unit and screen tests, the backend's contract tests and the
-// browser journeys. Ends with the line "N passed, N failed".
+// Runs every check and test: lint (with the import-cycle check), then the app's unit and screen
+// tests, the backend's contract tests and the browser journeys. Each check counts as one passed
+// or one failed. Ends with the line "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2e } from './e2e.mjs';
@@ -38,6 +39,21 @@ async function suite(name, runner, file, count) {
   return { name, ...counts };
 }
 
+/** A check without test counts (lint, type checks): one passed or one failed, by its exit code. */
+async function check(name, runner) {
+  console.log(`\n=== ${name} ===`);
+  let code;
+  try {
+    code = await runner();
+  } catch (error) {
+    console.error(error.message);
+    code = 1;
+  }
+  const counts = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  console.log(`${name}: ${code === 0 ? 'clean' : `failed (exit code ${code})`}`);
+  return { name, ...counts };
+}
+
 async function main() {
   process.env.TZ ??= 'Asia/Jakarta';
   mkdirSync(REPORTS, { recursive: true });
@@ -48,6 +64,7 @@ async function main() {
   const serverFile = join(REPORTS, 'server.json');
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
+    await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
     await suite(
       'App unit and screen tests',
       () => run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { BackendClient, BackendReply } from './backend-client';
 import {
   Achievement,
@@ -125,7 +125,7 @@ function refused<T>(): Promise<BackendReply<T>> {
 /** Every endpoint of the backend: method, path, header mode and reply envelope. */
 @Injectable({ providedIn: 'root' })
 export class Api {
-  constructor(private readonly client: BackendClient) {}
+  private readonly client = inject(BackendClient);
 
   // Accounts
   login(body: LoginBody) {

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, isDevMode } from '@angular/core';
+import { inject, Injectable, isDevMode } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../app/settings';
 import { LocalStore } from './local-store';
@@ -49,10 +49,8 @@ export class BackendClient {
     !isDevMode(),
   );
 
-  constructor(
-    private readonly http: HttpClient,
-    private readonly localStore: LocalStore,
-  ) {}
+  private readonly http = inject(HttpClient);
+  private readonly localStore = inject(LocalStore);
 
   get<T = unknown>(path: string, mode: HeaderMode = 'bearer'): Promise<BackendReply<T>> {
     return this.send<T>('GET', path, undefined, mode);

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Api, AchievementsReply, ExpsReply, HistoryReply, KehadiransReply, UserReply } from './api';
 import { AppStorage } from './app-storage';
 import { AuthServiceProvider } from './auth-service/auth-service';
@@ -42,12 +42,10 @@ export function attendedEvents(list: Kehadiran[], user: User | null): NumLike[] 
 /** The device side of the session: who is signed in, and the lists kept for them. */
 @Injectable({ providedIn: 'root' })
 export class Session {
-  constructor(
-    private readonly local: LocalStore,
-    private readonly appStorage: AppStorage,
-    private readonly auth: AuthServiceProvider,
-    private readonly api: Api,
-  ) {}
+  private readonly local = inject(LocalStore);
+  private readonly appStorage = inject(AppStorage);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly api = inject(Api);
 
   /** The signed-in user as stored; null when absent or unreadable. */
   currentUser(): User | null {

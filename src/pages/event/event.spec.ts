@@ -34,10 +34,10 @@ async function open(): Promise<PageHarness<EventPage>> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   madeAt = Date.now();
   let made: PageHarness<EventPage> | undefined;
-  let failed: unknown;
+  let failed: Error | undefined;
   createPage(EventPage, { local: { token: 't' } }).then(
     (h) => (made = h),
-    (e) => (failed = e ?? new Error('createPage failed')),
+    (e: unknown) => (failed = e instanceof Error ? e : new Error(`createPage failed: ${String(e)}`)),
   );
   // The harness settles on a few short timeouts of its own and of Ionic's.
   for (let i = 0; !made && !failed; i++) {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { AppStorage } from '../app-storage';
 import { AppKeys } from '../store-keys';
 
@@ -7,7 +7,7 @@ import { AppKeys } from '../store-keys';
 export class AuthServiceProvider {
   loginState = false;
 
-  constructor(private readonly appStorage: AppStorage) {}
+  private readonly appStorage = inject(AppStorage);
 
   logout(): void {
     void this.appStorage.remove(AppKeys.hasLoggedIn);

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
@@ -57,12 +57,10 @@ export class Dialogs {
   /** Whether a choice dialog is on its way or open: a second tap does not open another. */
   private choosing = false;
 
-  constructor(
-    private readonly loadingCtrl: LoadingController,
-    private readonly toastCtrl: ToastController,
-    private readonly alertCtrl: AlertController,
-    private readonly sheetCtrl: ActionSheetController,
-  ) {}
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly sheetCtrl = inject(ActionSheetController);
 
   /** Shows the loading overlay at once; safe to dismiss before it has finished appearing. */
   loading(text: string = LOADING_TEXT): LoadingHandle {
