@@ -1,5 +1,5 @@
 // The organisers' routes for events, categories and ticket types, and what the app then reads.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -271,6 +271,13 @@ describe('categories and ticket types', () => {
     expect(r.json.errors[field]).toEqual([message]);
   });
 
+  it('of two requests at once with one new name, one adds the category and the other is refused', async () => {
+    const body = { category: 'Serentak', max_person: 2 };
+    const replies = await Promise.all([1, 2, 3].map(() => t.admin('POST', `${A}/events/${eventId}/categories`, body)));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 422, 422]);
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE id_event = ? AND category = 'Serentak'").get(eventId)).toEqual({ n: 1 });
+  });
+
   it('the same category name may stand in another event; renaming onto a sibling is refused', async () => {
     const other = await createEvent({ name_event: 'Kategori Cup Dua' });
     expect((await t.admin('POST', `${A}/events/${other.id}/categories`, { category: 'Crew 3 vs 3', max_person: 3 })).status).toBe(201);
@@ -407,6 +414,15 @@ describe('poster upload', () => {
     expect((await sharp(fileOf(poster2)).metadata()).width).toBe(300);
     expect(existsSync(fileOf(poster1))).toBe(false);
     expect(existsSync(fileOf(poster2))).toBe(true);
+  });
+
+  it('uploads sent at once leave exactly one poster file, the one the event names', async () => {
+    const pictures = await Promise.all([400, 500, 600, 700].map((w) => pictureDataUrl(w, w)));
+    const replies = await Promise.all(pictures.map((picture) => t.admin('PUT', `${A}/events/${eventId}/poster`, { picture })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const { poster } = (await t.admin('GET', `${A}/events/${eventId}`)).json.event;
+    const files = readdirSync(join(t.picturesDir, 'events')).filter((f) => f.startsWith(`event${eventId}-`));
+    expect(files.map((f) => `images/events/${f}`)).toEqual([poster]);
   });
 
   it.each([
