@@ -1,6 +1,9 @@
 import { Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, newAccount, openSignedIn, test } from './fixtures';
 
+/** The part of Ionic's scrolling content element the journeys call. */
+type IonContentElement = HTMLElement & { scrollToBottom(duration?: number): Promise<void> };
+
 // The demo events, in the backend's order (by date): the special ones, then all of them.
 const SPECIAL = ['Bandung Hip Hop Jam', 'Battle Nusantara Jakarta', 'Krump Session Yogyakarta'];
 const ALL = [
@@ -73,7 +76,7 @@ test.describe('events', () => {
     await expect(detail.getByRole('button', { name: 'Registrasi Peserta' })).toBeEnabled();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await shot(page, 'event-detail');
-    await detail.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await detail.locator('ion-content').evaluate((c: IonContentElement) => c.scrollToBottom(0));
     await shot(page, 'event-detail-bottom');
 
     // Back, then a free event that takes no registrations in the app.

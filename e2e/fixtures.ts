@@ -156,7 +156,7 @@ export function lastMailTo(backend: Backend, address: string): Record<string, un
   return null;
 }
 
-export const test = base.extend<Record<string, never>, { backend: Backend }>({
+export const test = base.extend<object, { backend: Backend }>({
   backend: [
     async ({}, use) => {
       const appDir = process.env.E2E_APP_DIR;

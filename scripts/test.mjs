@@ -1,6 +1,6 @@
-// Runs every check and test: lint (with the import-cycle check), then the app's unit and screen
-// tests, the backend's contract tests and the browser journeys. Each check counts as one passed
-// or one failed. Ends with the line "N passed, N failed".
+// Runs every check and test: lint (with the import-cycle check) and the type checks first, then
+// the app's unit and screen tests, the backend's contract tests and the browser journeys. Each
+// check counts as one passed or one failed. Ends with the line "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2e } from './e2e.mjs';
@@ -65,6 +65,7 @@ async function main() {
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
     await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
+    await check('Type checks', () => run('npm', ['run', '--silent', 'typecheck'])),
     await suite(
       'App unit and screen tests',
       () => run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),

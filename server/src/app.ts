@@ -89,7 +89,7 @@ export function buildApp(ctx: AppContext, opts: { appDir?: string; quiet?: boole
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0] ?? req.url;
     if (appDir && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/images/')) {
       return serveApp(appDir, path, reply);
     }

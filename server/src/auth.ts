@@ -24,7 +24,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
     const header = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const user = m ? userForToken(ctx, m[1]) : undefined;
+    const user = m?.[1] ? userForToken(ctx, m[1]) : undefined;
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     req.user = user;
   });

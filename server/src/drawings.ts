@@ -1,6 +1,7 @@
 // Posters and pictures of the demo records, drawn as SVG from the record's own texts.
 
-const PALETTES: [string, string, string][] = [
+type Palette = [string, string, string];
+const PALETTES: [Palette, ...Palette[]] = [
   ['#95171a', '#e53935', '#ffd54f'],
   ['#1a237e', '#7b1fa2', '#ff80ab'],
   ['#004d40', '#00897b', '#ffee58'],
@@ -28,14 +29,14 @@ export function wrap(text: string, max: number, maxLines = 4): string[] {
   if (current) lines.push(current);
   if (lines.length > maxLines) {
     const kept = lines.slice(0, maxLines);
-    kept[maxLines - 1] = kept[maxLines - 1].slice(0, Math.max(0, max - 1)) + '…';
+    kept[maxLines - 1] = (kept[maxLines - 1] ?? '').slice(0, Math.max(0, max - 1)) + '…';
     return kept;
   }
   return lines;
 }
 
-function palette(seed: number) {
-  return PALETTES[Math.abs(seed) % PALETTES.length];
+function palette(seed: number): Palette {
+  return PALETTES[Math.abs(seed) % PALETTES.length] ?? PALETTES[0];
 }
 
 function textLines(lines: string[], x: number, y: number, size: number, attrs: string): string {

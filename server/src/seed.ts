@@ -347,6 +347,11 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   const insertCategory = db.prepare('INSERT INTO categories (id_event, category, min_person, max_person, sizes_as_text) VALUES (?, ?, ?, ?, ?)');
   const insertTicket = db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)');
   const eventIds: number[] = [];
+  const eventId = (n: number): number => {
+    const id = eventIds[n];
+    if (id === undefined) throw new Error(`the demo data has no event ${n}`);
+    return id;
+  };
   for (const e of SEED_EVENTS) {
     const dateEvent = dayOffset(e.inDays, now);
     const id = Number(
@@ -388,13 +393,13 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   const setInvoice = db.prepare('UPDATE payments SET invoice = ? WHERE id = ?');
   const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
   const payments: [number, number, string, string, number, string | null, number][] = [
-    [demoId, eventIds[0], 'cancel', solo('Presale', 'Solo Bboy / Bgirl'), 75000, null, 26],
-    [demoId, eventIds[1], 'confirmed', solo('Presale', 'Solo Hip Hop'), 50000, '/images/nota/demo-receipt.png', 72],
-    [demoId, eventIds[4], 'process', solo('Presale', 'Solo Kontemporer'), 100000, '/images/nota/demo-receipt.png', 3],
-    [demoId, eventIds[3], 'waiting', solo('Presale', 'Krump 1 vs 1'), 60000, null, 1],
+    [demoId, eventId(0), 'cancel', solo('Presale', 'Solo Bboy / Bgirl'), 75000, null, 26],
+    [demoId, eventId(1), 'confirmed', solo('Presale', 'Solo Hip Hop'), 50000, '/images/nota/demo-receipt.png', 72],
+    [demoId, eventId(4), 'process', solo('Presale', 'Solo Kontemporer'), 100000, '/images/nota/demo-receipt.png', 3],
+    [demoId, eventId(3), 'waiting', solo('Presale', 'Krump 1 vs 1'), 60000, null, 1],
     [
       rinaId,
-      eventIds[0],
+      eventId(0),
       'waiting',
       JSON.stringify({
         kategori: [{ tipe: 'Presale Crew', kater: 'Crew Battle 3 vs 3', min: 3, max: 3 }],

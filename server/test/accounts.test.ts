@@ -278,7 +278,7 @@ describe('password reset by e-mailed code', () => {
       const files = readdirSync(fresh.outboxDir);
       expect(files).toHaveLength(1);
       expect(files[0]).toMatch(/^\d{8}T\d{9}Z-\d{4}-password-reset\.json$/);
-      const mail = JSON.parse(readFileSync(join(fresh.outboxDir, files[0]), 'utf8'));
+      const mail = JSON.parse(readFileSync(join(fresh.outboxDir, files[0]!), 'utf8'));
       expect(mail).toMatchObject({ to: DEMO.email, kind: 'password-reset', subject: expect.any(String) });
       expect(mail.code).toMatch(/^\d{6}$/);
       expect(mail.text).toContain(mail.code);

@@ -309,9 +309,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 function removeUploadedPhoto(ctx: AppContext, photo: string): void {
   const m = /^\/images\/photoprofile\/(user[0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(photo);
-  if (!m) return;
+  const name = m?.[1];
+  if (!name) return;
   try {
-    unlinkSync(join(ctx.picturesDir, 'photoprofile', m[1]));
+    unlinkSync(join(ctx.picturesDir, 'photoprofile', name));
   } catch {
     // already gone
   }

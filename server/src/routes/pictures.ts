@@ -92,7 +92,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 /** Serves a built single-page app from a folder; unknown paths get its index.html. */
 export function serveApp(appDir: string, urlPath: string, reply: FastifyReply) {
-  const path = urlPath.split('?')[0];
+  const path = urlPath.split('?')[0] ?? urlPath;
   const file = fileBelow(appDir, path);
   if (file) {
     const immutable = /\.[0-9a-f]{8,}\./i.test(file) || /-[A-Z0-9]{8}\.(js|css)$/.test(file);

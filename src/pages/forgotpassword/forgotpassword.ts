@@ -25,7 +25,7 @@ export const ResetTexts = {
  */
 function pieceAfterFirst(text: string, marker: string): string | null {
   const pieces = text.split(marker);
-  return pieces.length > 1 ? pieces[1] : null;
+  return pieces[1] ?? null;
 }
 
 /** The reset reply ends with a text value ending in "invalid." */

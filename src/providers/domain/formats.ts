@@ -32,12 +32,12 @@ export function parseBackendDate(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
   const day = DATE_ONLY.exec(text);
-  if (day) return validDate(new Date(+day[1], +day[2] - 1, +day[3]));
+  if (day) return validDate(new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
   const stamp = DATE_TIME.exec(text);
   if (!stamp) return null;
   if (stamp[8]) return validDate(new Date(text.replace(' ', 'T')));
   const ms = stamp[7] ? Math.round(Number(stamp[7]) * 1000) : 0;
-  return validDate(new Date(+stamp[1], +stamp[2] - 1, +stamp[3], +stamp[4], +stamp[5], +(stamp[6] ?? 0), ms));
+  return validDate(new Date(Number(stamp[1]), Number(stamp[2]) - 1, Number(stamp[3]), Number(stamp[4]), Number(stamp[5]), Number(stamp[6] ?? 0), ms));
 }
 
 function validDate(date: Date): Date | null {

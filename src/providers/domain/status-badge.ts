@@ -14,5 +14,5 @@ const BADGES: Readonly<Record<string, StatusBadge>> = {
 /** The badge of a known status; null for any other value. */
 export function statusBadge(status: unknown): StatusBadge | null {
   const key = String(status ?? '');
-  return Object.prototype.hasOwnProperty.call(BADGES, key) ? BADGES[key] : null;
+  return Object.prototype.hasOwnProperty.call(BADGES, key) ? (BADGES[key] ?? null) : null;
 }

@@ -25,7 +25,7 @@ export function leadingInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string') {
     const match = /^\s*([+-]?\d+)/.exec(value);
-    return match ? parseInt(match[1], 10) : null;
+    return match?.[1] != null ? parseInt(match[1], 10) : null;
   }
   return null;
 }
