@@ -3,7 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { type DB, openDatabase } from './db.ts';
@@ -17,6 +17,8 @@ import { pictureRoutes, serveApp } from './routes/pictures.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { seedIfEmpty } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
+import { issueMissingTickets } from './tickets.ts';
 
 export interface StartOptions {
   host?: string;
@@ -28,6 +30,8 @@ export interface StartOptions {
   quiet?: boolean;
   smtpUrl?: string;
   demoPassword?: string;
+  /** PEM file of the ticket key; by default beside the database (or in memory with it) */
+  ticketKeyFile?: string;
 }
 
 export interface RunningServer {
@@ -110,10 +114,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     db = openDatabase(dbFile);
     await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    const warn = (line: string) => {
+      if (!opts.quiet) console.warn(`[tickets] ${line}`);
+    };
+    const ticketKeyFile = opts.ticketKeyFile ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'ticket-key.pem'));
+    const tickets = ticketKeyFile ? loadTicketKeys(ticketKeyFile, warn) : generateTicketKeys();
+    issueMissingTickets(db);
     const ctx: AppContext = {
       db,
       picturesDir,
       mailer: createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet }),
+      tickets,
       quiet: !!opts.quiet,
     };
     const app = buildApp(ctx, { appDir: opts.appDir, quiet: opts.quiet });

@@ -3,11 +3,14 @@ import type { DB } from './db.ts';
 import { HttpError } from './errors.ts';
 import type { Mailer } from './mail.ts';
 import type { UserRow } from './records.ts';
+import type { TicketKeys } from './ticket-token.ts';
 
 export interface AppContext {
   db: DB;
   picturesDir: string;
   mailer: Mailer;
+  /** the key that signs the e-tickets */
+  tickets: TicketKeys;
   quiet: boolean;
 }
 

@@ -152,6 +152,19 @@ const MIGRATIONS: string[] = [
   ALTER TABLE news ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE advertisements ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   `,
+  // E-tickets: every issue of a registration's ticket is a row; a re-issue revokes the
+  // current one, so at most one ticket of a registration is live.
+  `
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    registration_id INTEGER NOT NULL REFERENCES payments(id),
+    id_event INTEGER NOT NULL REFERENCES events(id),
+    issued_at INTEGER NOT NULL,
+    issued_by TEXT NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE UNIQUE INDEX tickets_live ON tickets(registration_id) WHERE revoked_at IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

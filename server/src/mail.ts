@@ -4,18 +4,38 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: Buffer;
+  /** set for a picture shown inside the HTML text as "cid:<cid>" */
+  cid?: string;
+}
+
 export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /** the same message for mail programs that show HTML */
+  html?: string;
+  attachments?: MailAttachment[];
   /** the password reset code this mail carries, if any */
   code?: string;
 }
 
-export interface OutboxEntry extends Mail {
+/** An attachment as the outbox keeps it: the bytes base64. */
+export interface OutboxAttachment {
+  filename: string;
+  contentType: string;
+  cid: string | null;
+  content: string;
+}
+
+export interface OutboxEntry extends Omit<Mail, 'attachments'> {
   kind: string;
   created_at: string;
   file: string;
+  attachments?: OutboxAttachment[];
 }
 
 export interface Mailer {
@@ -36,7 +56,14 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
     return {
       async send(mail) {
         transport ??= import('nodemailer').then((m) => m.default.createTransport(smtpUrl));
-        await (await transport).sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+        await (await transport).sendMail({
+          from,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
+          attachments: mail.attachments?.map((a) => ({ filename: a.filename, contentType: a.contentType, content: a.content, cid: a.cid })),
+        });
       },
     };
   }
@@ -46,7 +73,18 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
       const now = new Date();
       sequence = (sequence + 1) % 10000;
       const file = `${stamp(now)}-${String(sequence).padStart(4, '0')}-${kind}.json`;
-      const entry = { to: mail.to, subject: mail.subject, text: mail.text, code: mail.code ?? null, kind, created_at: now.toISOString() };
+      const entry = {
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        code: mail.code ?? null,
+        kind,
+        created_at: now.toISOString(),
+        ...(mail.html === undefined ? {} : { html: mail.html }),
+        ...(mail.attachments
+          ? { attachments: mail.attachments.map((a) => ({ filename: a.filename, contentType: a.contentType, cid: a.cid ?? null, content: a.content.toString('base64') })) }
+          : {}),
+      };
       writeFileSync(join(opts.outboxDir, file), JSON.stringify(entry, null, 2) + '\n');
       if (!opts.quiet) {
         const codeNote = mail.code ? ` code ${mail.code}` : '';

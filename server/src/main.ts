@@ -7,6 +7,7 @@ const server = await startServer({ ...settings, quiet: false });
 console.log(`Sorvik backend listening on ${server.url}`);
 console.log(`  database ${settings.dbFile}`);
 console.log(`  pictures ${settings.picturesDir}`);
+console.log(`  ticket key ${settings.ticketKeyFile ?? 'ticket-key.pem beside the database'}`);
 console.log(settings.smtpUrl ? '  mail through the configured mail server' : `  mail outbox ${settings.outboxDir}`);
 if (settings.appDir) console.log(`  app ${settings.appDir} at ${server.url}/`);
 

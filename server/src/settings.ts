@@ -15,6 +15,9 @@ export interface Settings {
   appDir?: string;
   smtpUrl?: string;
   demoPassword: string;
+  /** the Ed25519 private key that signs e-tickets (PEM file, made on first start); by default
+   *  ticket-key.pem in the database's folder */
+  ticketKeyFile?: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,5 +32,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.SORVIK_APP_DIR ? resolve(env.SORVIK_APP_DIR) : undefined,
     smtpUrl: env.SORVIK_SMTP_URL || undefined,
     demoPassword: env.SORVIK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    ticketKeyFile: env.SORVIK_TICKET_KEY ? resolve(env.SORVIK_TICKET_KEY) : undefined,
   };
 }

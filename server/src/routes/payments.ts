@@ -4,6 +4,7 @@ import { type AppContext, caller, idParams, idValue, requireSelf } from '../cont
 import { HttpError, toId } from '../errors.ts';
 import { type CategoryRow, findEvent, findPayment, type PaymentRow, paymentOut, type TicketRow } from '../records.ts';
 import { invoiceCode } from '../seed.ts';
+import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
 import { decodePictureData, storePicture } from '../uploads.ts';
 
@@ -40,11 +41,13 @@ function parseDetails(text: string): ChosenTicket[] {
 
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  // a confirmed registration carries its ticket's token: what the app draws as the QR code
+  const registrationOut = (p: PaymentRow) => ({ ...paymentOut(p), ticket: p.status === 'confirmed' ? liveToken(db, ctx.tickets, p.id) : null });
 
   app.get('/api/get-payments-by-iduser/:id_user', { schema: { params: idParams('id_user') } }, async (req) => {
     const user = requireSelf(req, Number((req.params as { id_user: string }).id_user));
     const payments = db.prepare('SELECT * FROM payments WHERE id_user = ? ORDER BY id').all(user.id) as PaymentRow[];
-    return { payments: payments.map(paymentOut) };
+    return { payments: payments.map(registrationOut) };
   });
 
   app.post(
@@ -115,7 +118,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
         db.prepare('UPDATE payments SET invoice = ? WHERE id = ?').run(invoiceCode(now, newId), newId);
         return newId;
       })();
-      return { success: paymentOut(findPayment(db, id)!) };
+      return { success: registrationOut(findPayment(db, id)!) };
     },
   );
 
@@ -148,12 +151,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
       if (b.status === 'cancel') {
         // leaving the payment screen after the deadline may send the cancel more than once
-        if (payment.status === 'cancel') return { success: paymentOut(payment) };
+        if (payment.status === 'cancel') return { success: registrationOut(payment) };
         if (payment.status !== 'waiting') {
           throw new HttpError(409, `A registration in status "${payment.status}" can no longer be cancelled.`);
         }
         db.prepare("UPDATE payments SET status = 'cancel', updated_at = ? WHERE id = ?").run(stamp, id);
-        return { success: paymentOut(findPayment(db, id)!) };
+        return { success: registrationOut(findPayment(db, id)!) };
       }
 
       if (payment.status !== 'waiting' && payment.status !== 'process') {
@@ -163,7 +166,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { bytes, kind } = decodePictureData(b.nota, 'nota');
       const nota = storePicture(ctx.picturesDir, 'nota', `payment${id}`, bytes, kind);
       db.prepare("UPDATE payments SET status = 'process', nota = ?, updated_at = ? WHERE id = ?").run(nota, stamp, id);
-      return { success: paymentOut(findPayment(db, id)!) };
+      return { success: registrationOut(findPayment(db, id)!) };
     },
   );
 }

@@ -1,0 +1,123 @@
+// The ticket mail: what it says, the QR picture that must scan back to the ticket's token, and
+// the calendar file.
+import jsQRModule from 'jsqr';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DB, openDatabase } from '../src/db.ts';
+import { createMailer, readOutbox } from '../src/mail.ts';
+import { findEvent, findPayment } from '../src/records.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { QR_CID, sendTicketMail, ticketCalendar, type TicketMailInput } from '../src/ticket-mail.ts';
+import { generateTicketKeys } from '../src/ticket-token.ts';
+import { ensureTicket, liveToken } from '../src/tickets.ts';
+
+// the package is CommonJS with a default export in its types: take the function either way
+const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule.default }).default ?? jsQRModule) as typeof jsQRModule.default;
+
+/** What a phone's camera app would read from the picture. */
+function decodeQr(png: Buffer): string | undefined {
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), image.width, image.height)?.data;
+}
+
+/** The calendar file's lines with the folding undone. */
+const unfold = (ics: string) => ics.replace(/\r\n /g, '').split('\r\n');
+
+describe('the ticket mail in the outbox', () => {
+  let db: DB;
+  let dir: string;
+  const keys = generateTicketKeys();
+  let registrationId: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvik-ticket-mail-'));
+    db = openDatabase(':memory:');
+    await seedIfEmpty(db, { demoPassword: 'sorvik123' });
+    // Rina's crew registration, confirmed: a team with members and a venue with a comma
+    registrationId = (db.prepare("SELECT p.id FROM payments p JOIN users u ON u.id = p.id_user WHERE u.username = 'rinakusuma'").get() as { id: number }).id;
+    db.prepare("UPDATE payments SET status = 'confirmed' WHERE id = ?").run(registrationId);
+    ensureTicket(db, registrationId);
+    await sendTicketMail(db, keys, createMailer({ outboxDir: dir, quiet: true }), registrationId);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('goes to the user with the event, date, venue, participants and registration code', () => {
+    const [mail] = readOutbox(dir);
+    const payment = findPayment(db, registrationId)!;
+    const event = findEvent(db, payment.id_event)!;
+    expect(mail.kind).toBe('ticket');
+    expect(mail.to).toBe('rina@sorvik.id');
+    expect(mail.subject).toContain(event.name_event);
+    expect(mail.text).toContain(`Kode Registrasi: ${payment.invoice}`);
+    expect(mail.text).toContain(`Tempat: ${event.location}, ${event.province}`);
+    expect(mail.text).toMatch(/Tanggal: (Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day, \d{2} [A-Z][a-z]+ \d{4}/);
+    expect(mail.text).toContain(`Tanggal: ${['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][new Date(`${event.date_event}T00:00:00Z`).getUTCDay()]}`);
+    expect(mail.text).toContain('- Crew Battle 3 vs 3 (Presale Crew), tim Sunda Groove: rinakusuma, dewi.lestari, agus_pratama');
+    expect(mail.html).toContain(`src="cid:${QR_CID}"`);
+    expect(mail.html).toContain(payment.invoice);
+  });
+
+  it('holds the QR code as an inline PNG that reads back to the ticket\'s token', () => {
+    const [mail] = readOutbox(dir);
+    const picture = mail.attachments!.find((a) => a.cid === QR_CID)!;
+    expect(picture.contentType).toBe('image/png');
+    const decoded = decodeQr(Buffer.from(picture.content, 'base64'));
+    expect(decoded).toBe(liveToken(db, keys, registrationId));
+  });
+
+  it('brings an all-day calendar entry of the event', () => {
+    const [mail] = readOutbox(dir);
+    const file = mail.attachments!.find((a) => a.filename.endsWith('.ics'))!;
+    expect(file.contentType).toMatch(/^text\/calendar/);
+    const ics = Buffer.from(file.content, 'base64').toString('utf8');
+    const event = findEvent(db, findPayment(db, registrationId)!.id_event)!;
+    const day = event.date_event.replace(/-/g, '');
+    const lines = unfold(ics);
+    expect(lines).toContain(`DTSTART;VALUE=DATE:${day}`);
+    expect(lines.find((l) => l.startsWith('DTEND;VALUE=DATE:'))! > `DTEND;VALUE=DATE:${day}`).toBe(true);
+    expect(lines).toContain(`SUMMARY:${event.name_event}`);
+    // commas of the venue are escaped, or calendars split the place in two
+    expect(lines).toContain(`LOCATION:${event.location.replace(/,/g, '\\,')}\\, ${event.province}`);
+  });
+});
+
+describe('the calendar file', () => {
+  const input: TicketMailInput = {
+    to: 'a@b.c',
+    name: 'Ayu',
+    registrationId: 9,
+    invoice: 'SRV-20261231-000009',
+    token: 'x',
+    event: { name_event: 'Malam Tari; Jam "Sesi" \\ Akhir Tahun, Edisi Spesial Nusantara dengan nama yang sangat panjang sekali', date_event: '2026-12-31', location: 'Gedung Kesenian, Lantai 2', province: 'DKI Jakarta' },
+    participants: [{ category: 'Crew Battle', ticket_type: 'Presale', team: 'Ñandú Crew', members: ['ayu', 'Ğülşen Çağrı', 'Zoë Ærøskøbing'] }],
+    now: new Date('2026-06-01T08:09:10.123Z'),
+  };
+
+  it('escapes text, ends lines with CRLF and folds them at 75 octets without breaking a character', () => {
+    const ics = ticketCalendar(input);
+    expect(ics.endsWith('\r\n')).toBe(true);
+    expect(ics.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    for (const line of ics.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(ics).not.toContain('\uFFFD');
+    const lines = unfold(ics);
+    expect(lines).toContain('SUMMARY:Malam Tari\\; Jam "Sesi" \\\\ Akhir Tahun\\, Edisi Spesial Nusantara dengan nama yang sangat panjang sekali');
+    expect(lines).toContain('DESCRIPTION:Kode registrasi: SRV-20261231-000009\\nPeserta:\\nCrew Battle (Presale)\\, tim Ñandú Crew: ayu\\, Ğülşen Çağrı\\, Zoë Ærøskøbing');
+    // the last day of the year ends on the first of the next
+    expect(lines).toContain('DTSTART;VALUE=DATE:20261231');
+    expect(lines).toContain('DTEND;VALUE=DATE:20270101');
+    expect(lines).toContain('DTSTAMP:20260601T080910Z');
+  });
+
+  it('starts at the event\'s time when it has one', () => {
+    const lines = unfold(ticketCalendar({ ...input, event: { ...input.event, time_event: '19:30' } }));
+    expect(lines).toContain('DTSTART:20261231T193000');
+    expect(lines).toContain('DURATION:PT3H');
+    expect(lines.some((l) => l.startsWith('DTEND'))).toBe(false);
+  });
+});
