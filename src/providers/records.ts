@@ -92,6 +92,10 @@ export interface Payment {
   invoice?: string;
   nota?: string | null;
   created_at?: string;
+  /** The e-ticket of a confirmed registration: the signed token its QR code holds; null before. */
+  ticket?: string | null;
+  /** When the ticket was checked in at the event's door (ISO 8601); null before. */
+  checked_in_at?: string | null;
   [field: string]: unknown;
 }
 

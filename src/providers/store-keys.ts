@@ -19,6 +19,8 @@ export const AppKeys = {
   name: 'name',
   email: 'email',
   token: 'token',
+  /** The e-tickets the user has seen, kept so they can be shown without a connection. */
+  tickets: 'tickets',
 } as const;
 
 export type LocalKey = (typeof LocalKeys)[keyof typeof LocalKeys];

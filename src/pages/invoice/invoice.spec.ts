@@ -1,4 +1,9 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStorage } from '../../providers/app-storage';
+import { KeptTicket } from '../../providers/kept-tickets';
 import { createPage, expectRequest, PageHarness, reply, sentBody, TEST_BASE } from '../../testing/page-harness';
+import { FakeAppStorage } from '../../testing/fakes';
+import { readQrPath } from '../../testing/qr-reader';
 import { Payment } from '../../providers/records';
 import { EventPage } from '../event/event';
 import { PembayaranPage } from '../pembayaran/pembayaran';
@@ -27,6 +32,13 @@ function payment(overrides: Partial<Payment> = {}): Payment {
     created_at: '2026-12-23T10:00:00+00:00',
     ...overrides,
   };
+}
+
+/** A device store that already holds these values. */
+function withValues(values: Record<string, unknown>): FakeAppStorage {
+  const storage = new FakeAppStorage();
+  for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
+  return storage;
 }
 
 async function openScreen(p: Payment | undefined): Promise<PageHarness<InvoicePage>> {
@@ -177,5 +189,120 @@ describe('InvoicePage actions', () => {
     expect(h.fakes.tabBar.calls).toEqual([]);
     expect(h.fakes.dialogs.alerts.length).toBe(1);
     expect(el(h).querySelector('.sv-badge')!.textContent!.trim()).toBe('Belum Bayar');
+  });
+});
+
+describe('InvoicePage e-ticket', () => {
+  // a token as the backend signs it: 108 base64url characters
+  const TOKEN = 'AQAAAAIAAAArAAAABGpNUPgvZ0bX3lqJ0B4gkOgSWl4tb8JbVeJ4oQ-9W2a_dUQxq7Ol7m1K4Qe3c8O7vGmN0v8H3j5cK9xYb2V0tA1sZ7QwAB';
+  const EVENT = { id: 4, name_event: 'Bandung Hip Hop Jam', date_event: '2026-12-27', location: 'Taman Musik, Bandung', province: 'Jawa Barat' };
+  const confirmed = (over: Partial<Payment> = {}) => payment({ status: 'confirmed', nota: null, ticket: TOKEN, checked_in_at: null, ...over });
+
+  const ticket = (h: PageHarness<InvoicePage>) => el(h).querySelector('sv-eticket');
+  /** The ticket's lines as a person reads them, one per block. */
+  const ticketText = (h: PageHarness<InvoicePage>) =>
+    Array.from(ticket(h)?.querySelectorAll('ion-card-content > *, .ticket-people > *') ?? [])
+      .filter((e) => !e.classList.contains('ticket-people'))
+      .map((e) => e.textContent!.replace(/\s+/g, ' ').trim())
+      .filter(Boolean);
+
+  /** What the shown QR code reads as. */
+  function scanned(h: PageHarness<InvoicePage>): string | null {
+    const svg = el(h).querySelector('sv-eticket svg.qr');
+    if (!svg) return null;
+    const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    return readQrPath(size, svg.querySelector('path')!.getAttribute('d')!);
+  }
+
+  /** Lets the replies land and the QR library load and draw. */
+  async function untilDrawn(h: PageHarness<InvoicePage>) {
+    await h.settle();
+    for (let i = 0; i < 50 && !el(h).querySelector('sv-eticket svg.qr'); i++) await h.settle();
+  }
+
+  it('shows a confirmed registration\'s ticket below the invoice: the QR of its token, the code, the event and the participants', async () => {
+    const h = await openScreen(confirmed());
+    reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
+    await untilDrawn(h);
+    expect(scanned(h)).toBe(TOKEN);
+    // below everything the invoice shows
+    const content = el(h).querySelector('ion-content')!;
+    expect(content.lastElementChild!.tagName).toBe('SV-ETICKET');
+    expect(el(h).querySelector('.ticket-code')!.textContent!.trim()).toBe('SVK-20261223-0091');
+    expect(ticketText(h)).toEqual([
+      'E-Ticket',
+      'SVK-20261223-0091',
+      'Tunjukkan kode QR ini kepada petugas di pintu masuk',
+      'Bandung Hip Hop Jam',
+      'Sunday, 27 December 2026',
+      'Taman Musik, Bandung, Jawa Barat',
+      'Peserta',
+      'Choreo Team',
+      '· Crew Ayu',
+      'ayu, budi',
+      'Solo Hip Hop',
+      'ayu',
+    ]);
+    expect(el(h).querySelector('.checked-in')).toBeNull();
+  });
+
+  it('says "Sudah check-in" with the time instead of the call to show the code once checked in', async () => {
+    const at = new Date(2026, 11, 27, 14, 5).toISOString();
+    const h = await openScreen(confirmed({ checked_in_at: at }));
+    reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
+    await untilDrawn(h);
+    expect(el(h).querySelector('.checked-in')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Sudah check-in 27 December 2026, 14:05');
+    expect(el(h).querySelector('.show-call')).toBeNull();
+    expect(scanned(h)).toBe(TOKEN);
+  });
+
+  it.each([
+    ['waiting', { status: 'waiting', ticket: null }],
+    ['being verified', { status: 'process', ticket: null }],
+    ['cancelled, with a stale token', { status: 'cancel', ticket: TOKEN }],
+    ['confirmed without a ticket yet', { status: 'confirmed', ticket: null }],
+  ] as const)('shows no ticket for a registration %s', async (_, over) => {
+    const h = await openScreen(payment(over));
+    await withEventName(h);
+    await h.settle();
+    expect(ticket(h)).toBeNull();
+    expect(h.fakes.appStorage.values.has('tickets')).toBe(false);
+  });
+
+  it('keeps the seen ticket on the device and shows it from there when the event cannot be loaded', async () => {
+    const first = await openScreen(confirmed());
+    reply(expectRequest(first.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
+    await untilDrawn(first);
+    await first.settle();
+    const kept = first.fakes.appStorage.values.get('tickets') as KeptTicket[];
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ id_user: 7, token: TOKEN, payment: { id: 91, ticket: TOKEN }, event: EVENT });
+    TestBed.resetTestingModule();
+
+    // later, without a connection: the registration comes from the kept copy
+    const again = await createPage(InvoicePage, { inputs: { details: kept[0].payment }, local: { currentUser: user, token: 'tok' } }, [
+      { provide: AppStorage, useValue: withValues({ tickets: kept }) },
+    ]);
+    reply(expectRequest(again.http, 'GET', '/api/get-event-by-id/4'), {}, 0);
+    await untilDrawn(again);
+    expect(scanned(again)).toBe(TOKEN);
+    expect(el(again).querySelector('.event-name')!.textContent!.trim()).toBe('Bandung Hip Hop Jam');
+    expect(ticketText(again)).toEqual(expect.arrayContaining(['Bandung Hip Hop Jam', 'Sunday, 27 December 2026', 'Taman Musik, Bandung, Jawa Barat']));
+  });
+
+  it('replaces the kept copy when the ticket was re-issued, and never shows another user\'s', async () => {
+    const other: KeptTicket = { id_user: 8, token: 'someone-else', payment: confirmed({ ticket: 'someone-else' }), event: EVENT, qr: { size: 29, path: 'M4 4h1v1h-1z' }, kept_at: '2026-12-01T00:00:00Z' };
+    const old: KeptTicket = { ...other, id_user: 7, token: 'old-token', payment: confirmed({ ticket: 'old-token' }) };
+    const storage = withValues({ tickets: [other, old] });
+    const h = await createPage(InvoicePage, { inputs: { details: confirmed() }, local: { currentUser: user, token: 'tok' } }, [{ provide: AppStorage, useValue: storage }]);
+    reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
+    await untilDrawn(h);
+    await h.settle();
+    expect(scanned(h)).toBe(TOKEN);
+    const kept = storage.values.get('tickets') as KeptTicket[];
+    expect(kept.map((k) => [k.id_user, k.token])).toEqual([
+      [8, 'someone-else'],
+      [7, TOKEN],
+    ]);
   });
 });

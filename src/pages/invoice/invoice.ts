@@ -6,13 +6,16 @@ import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { RupiahPipe } from '../../providers/domain/formats';
-import { Payment, User } from '../../providers/records';
-import { participantRows, readRegistrationDetails } from '../../providers/domain/registration-details';
+import { KeptTicket, KeptTickets } from '../../providers/kept-tickets';
+import { Event, Payment, User } from '../../providers/records';
+import { participantRows, readRegistrationDetails, ticketParticipants } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
 import { statusBadge } from '../../providers/domain/status-badge';
 import { TabBar } from '../../providers/platform/tab-bar';
+import { drawQr, QrPicture } from '../../providers/platform/ticket-qr';
 import { PembayaranPage } from '../pembayaran/pembayaran';
 import { showEventList } from '../../shared/navigation';
+import { ETicketComponent } from './eticket';
 
 addIcons({ close });
 
@@ -24,7 +27,7 @@ export const CANCEL_MESSAGE = 'Dengan membatalkan pendaftaran, data pendaftaran 
   selector: 'page-invoice',
   templateUrl: './invoice.html',
   styleUrl: './invoice.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, RupiahPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, RupiahPipe, ETicketComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -37,6 +40,7 @@ export class InvoicePage implements OnInit {
   private readonly tabBar = inject(TabBar);
   private readonly session = inject(Session);
   private readonly client = inject(BackendClient);
+  private readonly keptTickets = inject(KeptTickets);
 
   /** The registration shown, once handed over as a record. */
   readonly input = computed(() => {
@@ -46,6 +50,14 @@ export class InvoicePage implements OnInit {
   readonly detail = computed(() => readRegistrationDetails(this.input()?.details));
   readonly currentUser = signal<User | null>(null);
   readonly name_event = signal<string | undefined>(undefined);
+  /** The registration's event, for the e-ticket. */
+  readonly event = signal<Event | null>(null);
+  /** The e-ticket's token: a confirmed registration's `ticket`, or the copy kept on the device. */
+  readonly ticketToken = signal<string | null>(null);
+  readonly qr = signal<QrPicture | null>(null);
+  readonly qrFailed = signal(false);
+  readonly showTicket = computed(() => this.input()?.status === 'confirmed' && this.ticketToken() !== null);
+  readonly participants = computed(() => ticketParticipants(this.detail(), this.currentUser()?.username));
   /** Paying and cancelling are offered exactly while the registration waits for payment. */
   readonly enable = computed(() => this.input()?.status === 'waiting');
 
@@ -67,13 +79,53 @@ export class InvoicePage implements OnInit {
   ngOnInit(): void {
     this.currentUser.set(this.session.currentUser());
     const payment = this.input();
-    if (payment) void this.getEventListByCurrentUser(payment.id_event);
+    if (!payment) return;
+    const event = this.getEventListByCurrentUser(payment.id_event);
+    if (payment.status === 'confirmed') void this.showETicket(payment, event);
   }
 
-  async getEventListByCurrentUser(idEvent: unknown): Promise<void> {
+  /** Learns the event's name (and keeps the event for the e-ticket); null when it cannot be had. */
+  async getEventListByCurrentUser(idEvent: unknown): Promise<Event | null> {
     const reply = await this.api.eventById(idEvent);
     const event = reply.ok && Array.isArray(reply.json?.events) ? reply.json.events[0] : undefined;
-    if (event && typeof event.name_event === 'string') this.name_event.set(event.name_event);
+    if (!event || typeof event !== 'object') return null;
+    if (typeof event.name_event === 'string') this.name_event.set(event.name_event);
+    this.event.set(event);
+    return event;
+  }
+
+  /**
+   * Shows the e-ticket: from the copy kept on the device at once when it is the same ticket,
+   * otherwise drawn anew; then keeps it, so it can be shown again without a connection.
+   */
+  private async showETicket(payment: Payment, eventLoad: Promise<Event | null>): Promise<void> {
+    const userId = this.currentUser()?.id;
+    const kept = await this.keptTickets.find(userId, payment.id);
+    const token = typeof payment.ticket === 'string' && payment.ticket !== '' ? payment.ticket : (kept?.token ?? null);
+    if (!token) return;
+    this.ticketToken.set(token);
+    let qr: QrPicture;
+    if (kept && kept.token === token) {
+      qr = kept.qr;
+    } else {
+      try {
+        qr = await drawQr(token);
+      } catch {
+        // the drawing code could not be loaded (no connection): the code in text still shows
+        this.qrFailed.set(true);
+        return;
+      }
+    }
+    this.qr.set(qr);
+    let event = await eventLoad;
+    if (!event && kept?.event) {
+      event = kept.event;
+      this.event.set(event);
+      if (typeof event.name_event === 'string') this.name_event.set(event.name_event);
+    }
+    if (userId == null) return;
+    const copy: KeptTicket = { id_user: userId, payment: { ...payment, ticket: token }, event: event ?? null, qr, token, kept_at: new Date().toISOString() };
+    void this.keptTickets.keep(copy);
   }
 
   dismiss(): void {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
 import { Event, Payment } from '../../providers/records';
+import { AppStorage } from '../../providers/app-storage';
+import { KeptTicket } from '../../providers/kept-tickets';
+import { FakeAppStorage } from '../../testing/fakes';
 import { InvoicePage } from '../invoice/invoice';
 import { TiketPage } from './tiket';
 
@@ -154,5 +157,25 @@ describe('TiketPage', () => {
     await withPayments(h, { payments: [pay(1, 3, 'waiting')] });
     await answerEvent(h, 3, A);
     expect((h.fixture.nativeElement as HTMLElement).querySelector('.poster')!.getAttribute('src')).toBe(`${TEST_BASE}/images/events/3.svg`);
+  });
+
+  it('without a connection shows the e-tickets kept on the device, which open their invoice', async () => {
+    const qr = { size: 29, path: 'M4 4h1v1h-1z' };
+    const kept = (id_user: number, payment: Payment, event: Event, kept_at: string): KeptTicket => ({ id_user, payment, event, qr, token: `tok-${payment.id}`, kept_at });
+    const storage = new FakeAppStorage();
+    storage.values.set('tickets', [
+      kept(7, pay(4, 3, 'confirmed'), A, '2026-01-01T10:00:00Z'),
+      kept(8, pay(5, 9, 'confirmed'), B, '2026-01-03T10:00:00Z'),
+      kept(7, pay(6, '9', 'confirmed'), B, '2026-01-02T10:00:00Z'),
+    ]);
+    const h = await createPage(TiketPage, { local: { currentUser: USER, token: 't' } }, [{ provide: AppStorage, useValue: storage }]);
+    await withPayments(h, {}, 0);
+    h.http.verify();
+    expect(cards(h)).toEqual([
+      { name: 'Event B', lines: ['25 December 2018', 'Taman B, Bali'], badge: 'Registrasi Berhasil', badgeClass: 'confirmed', tappable: true },
+      { name: 'Event A', lines: ['05 March 2018', 'GOR A, Jakarta'], badge: 'Registrasi Berhasil', badgeClass: 'confirmed', tappable: true },
+    ]);
+    tap(h, 1, '.info');
+    expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: InvoicePage, params: { details: pay(4, 3, 'confirmed') }, opts: undefined }]);
   });
 });

@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonT
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
+import { KeptTickets } from '../../providers/kept-tickets';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
@@ -43,6 +44,7 @@ export class TiketPage implements OnInit {
   private readonly client = inject(BackendClient);
   private readonly session = inject(Session);
   private readonly nav = inject(IonNav);
+  private readonly keptTickets = inject(KeptTickets);
 
   readonly patterns = DatePatterns;
   user: User | null = null;
@@ -73,6 +75,8 @@ export class TiketPage implements OnInit {
     this.user = this.session.currentUser();
     if (this.user?.id == null) return;
     void this.getTicketListByCurrentUser().then((reply) => {
+      // Without a connection the e-tickets kept on the device still show, and open.
+      if (reply.status === 0) return void this.showKeptTickets();
       const payments = reply.ok && Array.isArray(reply.json?.payments) ? reply.json.payments : [];
       this.payments.set(payments);
       const ids = distinctEventIds(payments);
@@ -90,6 +94,16 @@ export class TiketPage implements OnInit {
         });
       });
     });
+  }
+
+  private async showKeptTickets(): Promise<void> {
+    const kept = await this.keptTickets.forUser(this.user?.id);
+    if (kept.length === 0) return;
+    const payments = kept.map((k) => k.payment);
+    const ids = distinctEventIds(payments);
+    this.payments.set(payments);
+    this.new_id_event.set(ids);
+    this.events.set(ids.map((id) => kept.find((k) => k.event && sameId(k.event.id, id))?.event ?? undefined));
   }
 
   getTicketListByCurrentUser() {

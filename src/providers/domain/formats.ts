@@ -17,6 +17,8 @@ export const DatePatterns = {
   birthdate: 'dd MMM yyyy',
   /** 2001-03-09, the form of a calendar day the date picker and the backend use */
   calendarDay: 'yyyy-MM-dd',
+  /** 05 March 2018, 14:05: when a ticket was checked in */
+  dateTime: 'dd MMMM yyyy, HH:mm',
 } as const;
 export type DatePattern = (typeof DatePatterns)[keyof typeof DatePatterns];
 

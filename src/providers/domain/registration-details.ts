@@ -151,3 +151,22 @@ export function participantRows(type: ChosenTicket, team: string | null | undefi
   });
   return rows;
 }
+
+/** Who one chosen ticket type brings, as the e-ticket lists them. */
+export interface TicketParticipants {
+  kater: string;
+  team: string | null;
+  members: string[];
+}
+
+/** The participants of every chosen type, by the same rules as the invoice's participant rows. */
+export function ticketParticipants(details: ReadDetails, ownName: string | undefined): TicketParticipants[] {
+  return details.kategori.map((type, j) => {
+    const rows = participantRows(type, details.team[j], details.username[j], ownName);
+    return {
+      kater: String(type.kater ?? ''),
+      team: isSolo(type.max) ? null : (details.team[j] ?? null),
+      members: rows.filter((r) => r.label !== 'Nama Tim').map((r) => r.value),
+    };
+  });
+}
