@@ -11,6 +11,7 @@ import { type DB, openDatabase } from '../src/db.ts';
 import { HttpError } from '../src/errors.ts';
 import { createMailer } from '../src/mail.ts';
 import { seedIfEmpty } from '../src/seed.ts';
+import { generateTicketKeys } from '../src/ticket-token.ts';
 import { DEMO, type Reply } from './helpers.ts';
 
 export const STAFF = { admin: 'staff-admin-token', kasir: 'staff-kasir-token' } as const;
@@ -38,7 +39,7 @@ export async function startAdminTestServer(opts: { today?: string } = {}): Promi
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-admin-test-'));
   const db = openDatabase(join(dir, 'sorvik.db'));
   await seedIfEmpty(db, { demoPassword: DEMO.password });
-  const ctx: AppContext = { db, picturesDir: join(dir, 'pictures'), mailer: createMailer({ outboxDir: join(dir, 'outbox'), quiet: true }), quiet: true };
+  const ctx: AppContext = { db, picturesDir: join(dir, 'pictures'), mailer: createMailer({ outboxDir: join(dir, 'outbox'), quiet: true }), tickets: generateTicketKeys(), quiet: true };
   const app = buildApp(ctx, { quiet: true });
   registerAdminRoutes(app, { ctx, guard: testGuard, now: opts.today ? () => new Date(`${opts.today}T08:00:00Z`) : undefined });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -39,6 +39,7 @@ describe('the ticket mail in the outbox', () => {
     // Rina's crew registration, confirmed: a team with members and a venue with a comma
     registrationId = (db.prepare("SELECT p.id FROM payments p JOIN users u ON u.id = p.id_user WHERE u.username = 'rinakusuma'").get() as { id: number }).id;
     db.prepare("UPDATE payments SET status = 'confirmed' WHERE id = ?").run(registrationId);
+    db.prepare("UPDATE events SET time_event = '19:00' WHERE id = (SELECT id_event FROM payments WHERE id = ?)").run(registrationId);
     ensureTicket(db, registrationId);
     await sendTicketMail(db, keys, createMailer({ outboxDir: dir, quiet: true }), registrationId);
   });
@@ -56,8 +57,10 @@ describe('the ticket mail in the outbox', () => {
     expect(mail.subject).toContain(event.name_event);
     expect(mail.text).toContain(`Kode Registrasi: ${payment.invoice}`);
     expect(mail.text).toContain(`Tempat: ${event.location}, ${event.province}`);
-    expect(mail.text).toMatch(/Tanggal: (Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day, \d{2} [A-Z][a-z]+ \d{4}/);
-    expect(mail.text).toContain(`Tanggal: ${['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][new Date(`${event.date_event}T00:00:00Z`).getUTCDay()]}`);
+    const weekday = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][new Date(`${event.date_event}T00:00:00Z`).getUTCDay()];
+    const [y, m, d] = event.date_event.split('-');
+    const month = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'][Number(m) - 1];
+    expect(mail.text).toContain(`Tanggal: ${weekday}, ${d} ${month} ${y}, pukul 19:00`);
     expect(mail.text).toContain('- Crew Battle 3 vs 3 (Presale Crew), tim Sunda Groove: rinakusuma, dewi.lestari, agus_pratama');
     expect(mail.html).toContain(`src="cid:${QR_CID}"`);
     expect(mail.html).toContain(payment.invoice);
@@ -71,7 +74,7 @@ describe('the ticket mail in the outbox', () => {
     expect(decoded).toBe(liveToken(db, keys, registrationId));
   });
 
-  it('brings an all-day calendar entry of the event', () => {
+  it('brings a calendar entry of the event from its start time', () => {
     const [mail] = readOutbox(dir);
     const file = mail.attachments!.find((a) => a.filename.endsWith('.ics'))!;
     expect(file.contentType).toMatch(/^text\/calendar/);
@@ -79,8 +82,7 @@ describe('the ticket mail in the outbox', () => {
     const event = findEvent(db, findPayment(db, registrationId)!.id_event)!;
     const day = event.date_event.replace(/-/g, '');
     const lines = unfold(ics);
-    expect(lines).toContain(`DTSTART;VALUE=DATE:${day}`);
-    expect(lines.find((l) => l.startsWith('DTEND;VALUE=DATE:'))! > `DTEND;VALUE=DATE:${day}`).toBe(true);
+    expect(lines).toContain(`DTSTART:${day}T190000`);
     expect(lines).toContain(`SUMMARY:${event.name_event}`);
     // commas of the venue are escaped, or calendars split the place in two
     expect(lines).toContain(`LOCATION:${event.location.replace(/,/g, '\\,')}\\, ${event.province}`);

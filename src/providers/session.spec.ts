@@ -87,7 +87,8 @@ describe('Session', () => {
     expect(Object.values(LocalKeys).filter((k) => localStorage.getItem(k) !== null).sort()).toEqual(
       ['achievement', 'expHistory', 'experience', 'statusversion140'],
     );
-    expect([...appStorage.values.keys()]).toEqual([]);
+    // the e-tickets seen on this device stay, each kept for its own user
+    expect([...appStorage.values.keys()]).toEqual(['tickets']);
   });
 
   it('refreshes a held session with five requests whose replies write their keys in any order', async () => {

@@ -21,7 +21,9 @@ export function isQrPicture(value: unknown): value is QrPicture {
 
 /** Draws the text as a QR code; the library loads on first use, so the first screen stays light. */
 export async function drawQr(text: string): Promise<QrPicture> {
-  const { create } = await import('qrcode');
+  const qrcode = await import('qrcode');
+  // a CommonJS package: its functions sit on the default export once bundled
+  const create = qrcode.create ?? (qrcode as unknown as { default: typeof qrcode }).default.create;
   const { modules } = create(text, { errorCorrectionLevel: 'M' });
   const n = modules.size;
   const dark = (x: number, y: number) => Boolean(modules.get(y, x));
