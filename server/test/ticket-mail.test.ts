@@ -43,13 +43,19 @@ describe('the ticket mail in the outbox', () => {
     ensureTicket(db, registrationId);
     await sendTicketMail(db, keys, createMailer({ outboxDir: dir, quiet: true }), registrationId);
   });
+  /** The one mail the confirmation sent. */
+  function theMail() {
+    const mails = readOutbox(dir);
+    expect(mails).toHaveLength(1);
+    return mails[0]!;
+  }
   afterAll(() => {
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('goes to the user with the event, date, venue, participants and registration code', () => {
-    const [mail] = readOutbox(dir);
+    const mail = theMail();
     const payment = findPayment(db, registrationId)!;
     const event = findEvent(db, payment.id_event)!;
     expect(mail.kind).toBe('ticket');
@@ -67,7 +73,7 @@ describe('the ticket mail in the outbox', () => {
   });
 
   it('holds the QR code as an inline PNG that reads back to the ticket\'s token', () => {
-    const [mail] = readOutbox(dir);
+    const mail = theMail();
     const picture = mail.attachments!.find((a) => a.cid === QR_CID)!;
     expect(picture.contentType).toBe('image/png');
     const decoded = decodeQr(Buffer.from(picture.content, 'base64'));
@@ -75,7 +81,7 @@ describe('the ticket mail in the outbox', () => {
   });
 
   it('brings a calendar entry of the event from its start time', () => {
-    const [mail] = readOutbox(dir);
+    const mail = theMail();
     const file = mail.attachments!.find((a) => a.filename.endsWith('.ics'))!;
     expect(file.contentType).toMatch(/^text\/calendar/);
     const ics = Buffer.from(file.content, 'base64').toString('utf8');

@@ -29,7 +29,7 @@ describe('the ticket token', () => {
     const bytes = Buffer.from(signTicket(keys, CLAIMS), 'base64url');
     for (let i = 0; i < bytes.length; i++) {
       const altered = Buffer.from(bytes);
-      altered[i] ^= 0x01;
+      altered[i] = altered[i]! ^ 0x01;
       const check = readTicket(keys, altered.toString('base64url'));
       expect(check.ok, `byte ${i}`).toBe(false);
     }
