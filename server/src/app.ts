@@ -5,6 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
 import { type DB, openDatabase } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -15,10 +18,11 @@ import { eventRoutes } from './routes/events.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
 import { sessionRoutes } from './routes/session.ts';
-import { seedIfEmpty } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets } from './tickets.ts';
+import { startDeadlineKeeper } from './registrations.ts';
+import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS } from './settings.ts';
 
 export interface StartOptions {
   host?: string;
@@ -27,11 +31,19 @@ export interface StartOptions {
   picturesDir?: string;
   outboxDir?: string;
   appDir?: string;
+  /** the built console, served at /console/ */
+  consoleDir?: string;
   quiet?: boolean;
   smtpUrl?: string;
   demoPassword?: string;
   /** PEM file of the ticket key; by default beside the database (or in memory with it) */
   ticketKeyFile?: string;
+  /** password of the demo data's console admin */
+  demoStaffPassword?: string;
+  /** lifetime of a console sign-in, in hours */
+  staffTokenHours?: number;
+  /** the server's clock (tests pass a fake one) */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -49,7 +61,7 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
   return errors;
 }
 
-export function buildApp(ctx: AppContext, opts: { appDir?: string; quiet?: boolean } = {}): FastifyInstance {
+export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: string; quiet?: boolean } = {}): FastifyInstance {
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
@@ -90,6 +102,8 @@ export function buildApp(ctx: AppContext, opts: { appDir?: string; quiet?: boole
   paymentRoutes(app, ctx);
   contentRoutes(app, ctx);
   pictureRoutes(app, ctx);
+  consoleRoutes(app, ctx);
+  serveConsole(app, opts.consoleDir);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   app.setNotFoundHandler((req, reply) => {
@@ -111,6 +125,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   mkdirSync(picturesDir, { recursive: true });
 
   let db: DB | undefined;
+  let stopKeeper: (() => void) | undefined;
   try {
     db = openDatabase(dbFile);
     await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
@@ -120,14 +135,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const ticketKeyFile = opts.ticketKeyFile ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'ticket-key.pem'));
     const tickets = ticketKeyFile ? loadTicketKeys(ticketKeyFile, warn) : generateTicketKeys();
     issueMissingTickets(db);
+    await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
     const ctx: AppContext = {
       db,
       picturesDir,
       mailer: createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet }),
       tickets,
       quiet: !!opts.quiet,
+      clock: opts.clock ?? systemClock,
+      staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
     };
-    const app = buildApp(ctx, { appDir: opts.appDir, quiet: opts.quiet });
+    const app = buildApp(ctx, { appDir: opts.appDir, consoleDir: opts.consoleDir, quiet: opts.quiet });
+    // registrations left waiting past their deadline are cancelled now and every minute
+    stopKeeper = startDeadlineKeeper(db, ctx.clock, (err) => app.log.error(err));
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
@@ -140,12 +160,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       async close() {
         if (closed) return;
         closed = true;
+        stopKeeper?.();
         await app.close();
         db!.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };
   } catch (err) {
+    stopKeeper?.();
     db?.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     throw err;

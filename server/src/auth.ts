@@ -22,6 +22,8 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
+    // console routes take staff tokens only (src/console/auth.ts)
+    if (req.routeOptions.config?.console) return;
     const header = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
     const user = m?.[1] ? userForToken(ctx, m[1]) : undefined;

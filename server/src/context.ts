@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
 import type { DB } from './db.ts';
 import { HttpError } from './errors.ts';
 import type { Mailer } from './mail.ts';
@@ -12,6 +13,9 @@ export interface AppContext {
   /** the key that signs the e-tickets */
   tickets: TicketKeys;
   quiet: boolean;
+  clock: Clock;
+  /** lifetime of a console sign-in */
+  staffTokenHours: number;
 }
 
 declare module 'fastify' {

@@ -165,6 +165,45 @@ const MIGRATIONS: string[] = [
   );
   CREATE UNIQUE INDEX tickets_live ON tickets(registration_id) WHERE revoked_at IS NULL;
   `,
+  // Staff of the organisers' console (never the app's users), their sessions, and the history of
+  // every registration's status.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'kasir', 'pintu')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    -- milliseconds since 1970
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_tokens_by_expiry ON staff_tokens(expires_at);
+  CREATE TABLE payment_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    id_payment INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+    from_status TEXT CHECK (from_status IN ('waiting', 'process', 'confirmed', 'cancel')),
+    to_status TEXT NOT NULL CHECK (to_status IN ('waiting', 'process', 'confirmed', 'cancel')),
+    actor TEXT NOT NULL CHECK (actor IN ('user', 'staff', 'server')),
+    actor_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    actor_staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    -- the name as it was when the change was made
+    actor_name TEXT,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX payment_history_by_payment ON payment_history(id_payment, id);
+  ALTER TABLE payments ADD COLUMN receipt_at TEXT;
+  UPDATE payments SET receipt_at = updated_at WHERE nota IS NOT NULL;
+  CREATE INDEX payments_by_status ON payments(status);
+  CREATE INDEX payments_by_event ON payments(id_event);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

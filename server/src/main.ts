@@ -10,6 +10,7 @@ console.log(`  pictures ${settings.picturesDir}`);
 console.log(`  ticket key ${settings.ticketKeyFile ?? 'ticket-key.pem beside the database'}`);
 console.log(settings.smtpUrl ? '  mail through the configured mail server' : `  mail outbox ${settings.outboxDir}`);
 if (settings.appDir) console.log(`  app ${settings.appDir} at ${server.url}/`);
+if (settings.consoleDir) console.log(`  console ${settings.consoleDir} at ${server.url}/console/`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -139,6 +139,8 @@ export interface PaymentRow {
   total_price: number;
   invoice: string | null;
   nota: string | null;
+  /** when the current receipt was uploaded */
+  receipt_at: string | null;
   created_at: string;
   updated_at: string;
 }

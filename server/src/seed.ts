@@ -2,6 +2,8 @@
 // periods are open, deadlines run and news looks recent.
 import type { DB } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
+import { DEMO_STAFF, findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
+import { type Actor, recordCreation, recordPastChange, SERVER_ACTOR, type Status, userActor } from './registrations.ts';
 import { hashPassword } from './security.ts';
 import { compactDate, dayOffset, hoursFrom, isoDateTime, sqlDateTime } from './time.ts';
 
@@ -392,7 +394,7 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`);
   const setInvoice = db.prepare('UPDATE payments SET invoice = ? WHERE id = ?');
   const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
-  const payments: [number, number, string, string, number, string | null, number][] = [
+  const payments: [number, number, Status, string, number, string | null, number][] = [
     [demoId, eventId(0), 'cancel', solo('Presale', 'Solo Bboy / Bgirl'), 75000, null, 26],
     [demoId, eventId(1), 'confirmed', solo('Presale', 'Solo Hip Hop'), 50000, '/images/nota/demo-receipt.png', 72],
     [demoId, eventId(4), 'process', solo('Presale', 'Solo Kontemporer'), 100000, '/images/nota/demo-receipt.png', 3],
@@ -411,10 +413,34 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
       2,
     ],
   ];
+  // each registration's history as the console shows it: made by the user, the receipt an hour
+  // later, then the staff's confirmation or the server's deadline
+  const users = new Map([
+    [demoId, { id: demoId, name: 'Demo Sorvik' }],
+    [rinaId, { id: rinaId, name: 'Rina Kusuma' }],
+  ]);
+  const setChanged = db.prepare('UPDATE payments SET updated_at = ?, receipt_at = ? WHERE id = ?');
+  const admin: Actor = { kind: 'staff', name: DEMO_STAFF.name };
   for (const [user, event, status, details, total, nota, hoursAgo] of payments) {
     const created = hoursFrom(-hoursAgo, now);
     const id = Number(insertPayment.run(user, event, status, details, total, nota, isoDateTime(created), isoDateTime(created)).lastInsertRowid);
     setInvoice.run(invoiceCode(created, id), id);
+    const by = userActor(users.get(user)!);
+    recordCreation(db, id, by, created);
+    let last = created;
+    if (nota) {
+      last = hoursFrom(1, created);
+      recordPastChange(db, id, 'waiting', 'process', by, null, last);
+    }
+    if (status === 'confirmed') {
+      last = hoursFrom(2, last);
+      recordPastChange(db, id, 'process', 'confirmed', admin, null, last);
+    }
+    if (status === 'cancel') {
+      last = hoursFrom(6, created);
+      recordPastChange(db, id, 'waiting', 'cancel', SERVER_ACTOR, null, last);
+    }
+    setChanged.run(isoDateTime(last), nota ? isoDateTime(hoursFrom(1, created)) : null, id);
   }
 
   const insertNews = db.prepare('INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -432,6 +458,22 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   }
 
   setMeta(db, 'seeded_at', now.toISOString());
+}
+
+/**
+ * Adds the demo data's console admin to a database holding the demo data: at its seeding, or once
+ * to a demo database made before the console existed. Never to a database of real users.
+ */
+export async function seedStaffIfDemo(db: DB, opts: { password: string }): Promise<boolean> {
+  if (getMeta(db, 'demo_staff_checked_at')) return false;
+  const demo = db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL);
+  const add = !!demo && !findStaffByEmail(db, DEMO_STAFF.email);
+  const hash = add ? await hashPassword(opts.password) : '';
+  db.transaction(() => {
+    if (add) insertStaff(db, { ...DEMO_STAFF, passwordHash: hash }, new Date());
+    setMeta(db, 'demo_staff_checked_at', new Date().toISOString());
+  })();
+  return add;
 }
 
 /** Invoice code "SRV-YYYYMMDD-000123" from the creation day and the payment id. */

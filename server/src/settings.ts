@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 /** The server/ folder, wherever the command is started from. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DEMO_PASSWORD = 'sorvik123';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'sorvikadmin';
+export const DEFAULT_STAFF_TOKEN_HOURS = 12;
 
 export interface Settings {
   host: string;
@@ -13,16 +15,23 @@ export interface Settings {
   picturesDir: string;
   outboxDir: string;
   appDir?: string;
+  consoleDir?: string;
   smtpUrl?: string;
   demoPassword: string;
   /** the Ed25519 private key that signs e-tickets (PEM file, made on first start); by default
    *  ticket-key.pem in the database's folder */
   ticketKeyFile?: string;
+  demoStaffPassword: string;
+  staffTokenHours: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.SORVIK_PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SORVIK_PORT must be a port number, not "${env.SORVIK_PORT}"`);
+  const staffTokenHours = Number(env.SORVIK_STAFF_TOKEN_HOURS || DEFAULT_STAFF_TOKEN_HOURS);
+  if (!(staffTokenHours > 0 && staffTokenHours <= 24 * 365)) {
+    throw new Error(`SORVIK_STAFF_TOKEN_HOURS must be a number of hours above 0, not "${env.SORVIK_STAFF_TOKEN_HOURS}"`);
+  }
   return {
     host: env.SORVIK_HOST || '127.0.0.1',
     port,
@@ -30,8 +39,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     picturesDir: resolve(env.SORVIK_PICTURES || resolve(SERVER_ROOT, 'data/pictures')),
     outboxDir: resolve(env.SORVIK_OUTBOX || resolve(SERVER_ROOT, 'data/outbox')),
     appDir: env.SORVIK_APP_DIR ? resolve(env.SORVIK_APP_DIR) : undefined,
+    consoleDir: env.SORVIK_CONSOLE_DIR ? resolve(env.SORVIK_CONSOLE_DIR) : undefined,
     smtpUrl: env.SORVIK_SMTP_URL || undefined,
     demoPassword: env.SORVIK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     ticketKeyFile: env.SORVIK_TICKET_KEY ? resolve(env.SORVIK_TICKET_KEY) : undefined,
+    demoStaffPassword: env.SORVIK_DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD,
+    staffTokenHours,
   };
 }

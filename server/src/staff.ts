@@ -3,14 +3,21 @@
 //   npm run staff -- confirm <paymentId>
 //   npm run staff -- cancel <paymentId>
 //   npm run staff -- add-event <file.json>
+//   npm run staff -- add-staff <email> <role> [name]
+//   npm run staff -- remove-staff <email>
+//   npm run staff -- list-staff
 // The server may keep running meanwhile: the database is shared safely.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { systemClock } from './clock.ts';
+import { deleteStaff, generatePassword, insertStaff, listStaff, ROLES, StaffAccountError, type StaffRow } from './console/staff-accounts.ts';
 import { type DB, openDatabase } from './db.ts';
 import { toId } from './errors.ts';
-import { findPayment, type PaymentRow } from './records.ts';
+import type { PaymentRow } from './records.ts';
+import { type Change, changeStatus, COMMAND_ACTOR, TRANSITIONS } from './registrations.ts';
+import { hashPasswordSync } from './security.ts';
 import { readSettings } from './settings.ts';
-import { isCalendarDate, isoDateTime, sqlDateTime } from './time.ts';
+import { isCalendarDate, sqlDateTime } from './time.ts';
 
 export class StaffError extends Error {}
 
@@ -46,26 +53,51 @@ export function listRegistrations(dbFile: string): RegistrationLine[] {
   );
 }
 
-function setStatus(dbFile: string, id: number, to: 'confirmed' | 'cancel', allowedFrom: PaymentRow['status'][]): PaymentRow {
+/** One conditional write with its history row; refuses when the status no longer allows it. */
+function setStatus(dbFile: string, id: number, change: Extract<Change, `command-${string}`>): PaymentRow {
+  const { from, to } = TRANSITIONS[change];
   return withDb(dbFile, (db) => {
-    const payment = findPayment(db, id);
-    if (!payment) throw new StaffError(`No registration with id ${id}.`);
-    if (!allowedFrom.includes(payment.status)) {
-      throw new StaffError(`Registration ${id} is "${payment.status}"; only ${allowedFrom.map((s) => `"${s}"`).join(' or ')} can become "${to}".`);
+    const result = changeStatus(db, systemClock, id, change, COMMAND_ACTOR);
+    if (result.outcome === 'missing') throw new StaffError(`No registration with id ${id}.`);
+    if (result.outcome === 'conflict') {
+      throw new StaffError(`Registration ${id} is "${result.current.status}"; only ${from.map((s) => `"${s}"`).join(' or ')} can become "${to}".`);
     }
-    db.prepare('UPDATE payments SET status = ?, updated_at = ? WHERE id = ?').run(to, isoDateTime(new Date()), id);
-    return findPayment(db, id)!;
+    return result.after;
   });
 }
 
 /** Accepts a registration's payment: status "confirmed" (from "waiting" or "process"). */
 export function confirmPayment(dbFile: string, id: number): PaymentRow {
-  return setStatus(dbFile, id, 'confirmed', ['waiting', 'process']);
+  return setStatus(dbFile, id, 'command-confirm');
 }
 
 /** Refuses a registration (for instance an unreadable receipt): status "cancel". */
 export function cancelPayment(dbFile: string, id: number): PaymentRow {
-  return setStatus(dbFile, id, 'cancel', ['waiting', 'process']);
+  return setStatus(dbFile, id, 'command-cancel');
+}
+
+/** Adds a console account with a generated password, which is given back once and stored only hashed. */
+export function addStaff(dbFile: string, email: string, role: string, name?: string): { staff: StaffRow; password: string } {
+  const password = generatePassword();
+  return withDb(dbFile, (db) => {
+    try {
+      return { staff: insertStaff(db, { email, role, name, passwordHash: hashPasswordSync(password) }, new Date()), password };
+    } catch (err) {
+      if (err instanceof StaffAccountError) throw new StaffError(err.message);
+      throw err;
+    }
+  });
+}
+
+/** Removes a console account; its sessions end at once. */
+export function removeStaff(dbFile: string, email: string): void {
+  withDb(dbFile, (db) => {
+    if (!deleteStaff(db, email)) throw new StaffError(`No staff account for ${email}.`);
+  });
+}
+
+export function staffAccounts(dbFile: string): StaffRow[] {
+  return withDb(dbFile, listStaff);
 }
 
 export interface NewEvent {
@@ -189,10 +221,14 @@ const USAGE = `Usage: npm run staff -- <command>
   confirm <paymentId>  accept a payment (status "confirmed")
   cancel <paymentId>   cancel a registration (status "cancel")
   add-event <file>     add an event from a JSON file (see README)
+  add-staff <email> <role> [name]
+                       add a console account (role ${ROLES.join(', ')}); prints its password once
+  remove-staff <email> remove a console account and end its sessions
+  list-staff           list the console accounts
 The database is SORVIK_DB (default server/data/sorvik.db).`;
 
 export function runStaff(args: string[], dbFile: string, out: (line: string) => void = console.log): number {
-  const [command, arg] = args;
+  const [command, arg, ...rest] = args;
   const paymentId = () => {
     const id = toId(arg);
     if (!id) throw new StaffError(`"${command}" needs a registration id (a number).`);
@@ -221,6 +257,27 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
       case 'add-event': {
         if (!arg) throw new StaffError('"add-event" needs the path of a JSON file.');
         out(`Added event ${addEventFromFile(dbFile, arg)}.`);
+        return 0;
+      }
+      case 'add-staff': {
+        const [role, ...name] = rest;
+        if (!arg || !role) throw new StaffError('"add-staff" needs an e-mail address and a role, e.g. add-staff kasir@sorvik.id kasir.');
+        const { staff, password } = addStaff(dbFile, arg, role, name.join(' '));
+        out(`Added ${staff.role} ${staff.email} ("${staff.name}").`);
+        out(`Password: ${password}`);
+        out('It is shown only this once: hand it over now.');
+        return 0;
+      }
+      case 'remove-staff': {
+        if (!arg) throw new StaffError('"remove-staff" needs an e-mail address.');
+        removeStaff(dbFile, arg);
+        out(`Removed ${arg}; its console sessions have ended.`);
+        return 0;
+      }
+      case 'list-staff': {
+        const rows = staffAccounts(dbFile);
+        if (rows.length === 0) out('No staff accounts.');
+        for (const s of rows) out(`${String(s.id).padStart(4)}  ${s.role.padEnd(5)}  ${s.email}  "${s.name}"  since ${s.created_at}`);
         return 0;
       }
       default:

@@ -2,7 +2,7 @@
 // The label of the address is not trusted: the app labels JPEG pictures "image/png" too,
 // so the kind is read from the decoded bytes.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from './errors.ts';
 
@@ -60,4 +60,15 @@ export function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota
   writeFileSync(tmp, bytes);
   renameSync(tmp, join(dir, name));
   return `/images/${folder}/${name}`;
+}
+
+/** Deletes a picture stored by storePicture, given its public path; other paths are left alone. */
+export function removeStoredPicture(picturesDir: string, publicPath: string | null): void {
+  const m = /^\/images\/(photoprofile|nota)\/([A-Za-z0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(publicPath ?? '');
+  if (!m) return;
+  try {
+    unlinkSync(join(picturesDir, m[1], m[2]));
+  } catch {
+    // already gone
+  }
 }

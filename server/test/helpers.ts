@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
+import type { Clock } from '../src/clock.ts';
 import { encodePng } from '../src/png.ts';
 
 export const DEMO = { email: 'demo@sorvik.id', password: 'sorvik123', username: 'demo' };
@@ -92,3 +93,112 @@ export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x0
 export const asAppDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
 
 export const todayUtc = () => new Date().toISOString().slice(0, 10);
+
+/** The console admin of the demo data. */
+export const ADMIN = { email: 'admin@sorvik.id', password: 'sorvikadmin' };
+
+/** Signs a staff member in to the console; gives the token and the staff record. */
+export async function consoleLogin(t: TestServer, who: { email: string; password: string } = ADMIN): Promise<{ token: string; staff: any; expires_at: string }> {
+  const r = await t.request('POST', '/api/console/login', { body: { email: who.email, password: who.password } });
+  if (r.status !== 200) throw new Error(`console login of ${who.email} failed: ${r.status} ${r.text}`);
+  return r.json;
+}
+
+/** A clock that moves only when told to, running the server's repeating work as its time comes. */
+export class FakeClock implements Clock {
+  private time: number;
+  private timers: { ms: number; next: number; work: () => void; stopped: boolean }[] = [];
+
+  constructor(start: Date | number = Date.now()) {
+    this.time = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  every(ms: number, work: () => void): () => void {
+    const timer = { ms, next: this.time + ms, work, stopped: false };
+    this.timers.push(timer);
+    return () => {
+      timer.stopped = true;
+    };
+  }
+
+  /** Moves the time on, running each repeating work as often as it falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((x) => !x.stopped && x.next <= end).sort((a, b) => a.next - b.next)[0];
+      if (!due) break;
+      this.time = due.next;
+      due.next += due.ms;
+      due.work();
+    }
+    this.time = end;
+  }
+}
+
+let userSequence = 0;
+
+/** Signs up a new user (unique e-mail) and signs them in. */
+export async function freshUser(t: TestServer, name?: string): Promise<{ token: string; id: number; name: string; email: string; username: string }> {
+  userSequence++;
+  const tag = `${process.pid}${userSequence}`;
+  const username = `peserta_${tag}`;
+  const email = `peserta.${tag}@sorvik.id`;
+  const shown = name ?? `Peserta ${tag}`;
+  const r = await t.request('POST', '/api/register', { body: { name: shown, email, username, password: 'peserta123', c_password: 'peserta123' } });
+  if (r.status !== 200) throw new Error(`sign-up failed: ${r.status} ${r.text}`);
+  const { token, user } = await t.login({ email, password: 'peserta123' });
+  return { token, id: user.id, name: shown, email, username };
+}
+
+export interface MadeRegistration {
+  id: number;
+  eventId: number;
+  invoice: string;
+  user: Awaited<ReturnType<typeof freshUser>>;
+  /** the app's receipt upload */
+  upload(bytes?: Buffer): Promise<Reply>;
+  /** the app's cancel */
+  cancel(): Promise<Reply>;
+}
+
+/**
+ * A fresh user's registration for one on-sale ticket of the named event, as the app makes it;
+ * for a team category the team and member names are written as the app writes them.
+ */
+export async function makeRegistration(
+  t: TestServer,
+  opts: { event?: string; category?: string; team?: string | null; members?: (string | null)[]; userName?: string } = {},
+): Promise<MadeRegistration> {
+  const user = await freshUser(t, opts.userName);
+  const today = todayUtc();
+  const events = (await t.request('GET', '/api/get-events', { token: user.token })).json.events as any[];
+  const event = events.find((e) => e.name_event === (opts.event ?? 'Krump Session Yogyakarta'));
+  const categories = (await t.request('GET', `/api/get-categories/${event.id}`, { token: user.token })).json.categories as any[];
+  const category = opts.category ? categories.find((c) => c.category === opts.category) : categories[0];
+  const tickets = (await t.request('GET', `/api/get-tickettype/${category.id}`, { token: user.token })).json.tickets as any[];
+  const ticket = tickets.find((x) => x.type !== 'On The Spot' && x.period_start <= today && today <= x.period_end);
+  const max = Number(category.max_person);
+  const details = JSON.stringify({
+    kategori: [{ tipe: ticket.type, kater: category.category, min: category.min_person, max: category.max_person }],
+    team: [max === 1 ? null : (opts.team ?? null)],
+    member: { username: [max === 1 ? [null] : [null, ...(opts.members ?? Array(max - 1).fill(null))]] },
+  });
+  const r = await t.request('POST', '/api/post-payment', {
+    token: user.token,
+    body: { id_user: user.id, id_event: event.id, status: 'waiting', details, total_price: ticket.price },
+  });
+  if (r.status !== 200) throw new Error(`registration failed: ${r.status} ${r.text}`);
+  const id: number = r.json.success.id;
+  return {
+    id,
+    eventId: event.id,
+    invoice: r.json.success.invoice,
+    user,
+    upload: (bytes = TINY_PNG) => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
+    cancel: () => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { id, status: 'cancel' } }),
+  };
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addEvent, cancelPayment, confirmPayment, listRegistrations, runStaff } from '../src/staff.ts';
-import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, makeRegistration, startTestServer, type TestServer } from './helpers.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
 const TSX = join(SERVER_DIR, 'node_modules/.bin/tsx');
@@ -130,6 +130,68 @@ describe('staff commands while the server runs', () => {
     const waiting = listRegistrations(t.dbFile).find((r) => r.status === 'waiting');
     expect(waiting).toBeDefined();
     expect(confirmPayment(t.dbFile, waiting!.id).status).toBe('confirmed');
+  });
+});
+
+describe('console accounts through the staff commands', () => {
+  const consoleSignIn = (email: string, password: string) => t.request('POST', '/api/console/login', { body: { email, password } });
+
+  it('adds a kasir with a generated password, printed once, that signs in to the console only', async () => {
+    const { code, out } = run(['add-staff', 'Kasir.Dua@sorvik.id', 'kasir', 'Kasir', 'Dua']);
+    expect(code).toBe(0);
+    const password = /Password: (\S+)/.exec(out)![1];
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(out).toContain('kasir Kasir.Dua@sorvik.id ("Kasir Dua")');
+    const r = await consoleSignIn('kasir.dua@sorvik.id', password);
+    expect(r.status).toBe(200);
+    expect(r.json.staff).toMatchObject({ email: 'Kasir.Dua@sorvik.id', name: 'Kasir Dua', role: 'kasir' });
+    expect((await t.request('POST', '/api/login', { body: { email: 'Kasir.Dua@sorvik.id', password } })).status).toBe(401);
+    // the list shows the account but never a password or its hash
+    const list = run(['list-staff']).out;
+    expect(list).toMatch(/kasir\s+Kasir\.Dua@sorvik\.id/);
+    expect(list).toMatch(/admin\s+admin@sorvik\.id\s+"Admin Sorvik"/);
+    expect(list).not.toContain(password);
+    expect(list).not.toContain('scrypt');
+  });
+
+  it('gives every account a password of its own and names an account without a name by its e-mail', () => {
+    const a = run(['add-staff', 'pintu.a@sorvik.id', 'pintu']).out;
+    const b = run(['add-staff', 'pintu.b@sorvik.id', 'pintu']).out;
+    expect(/Password: (\S+)/.exec(a)![1]).not.toBe(/Password: (\S+)/.exec(b)![1]);
+    expect(a).toContain('("pintu.a@sorvik.id")');
+  });
+
+  it('removes an account: its password no longer signs in and its sessions end', async () => {
+    const password = /Password: (\S+)/.exec(run(['add-staff', 'keluar@sorvik.id', 'admin']).out)![1];
+    const { token } = (await consoleSignIn('keluar@sorvik.id', password)).json;
+    const { code, out } = run(['remove-staff', 'keluar@sorvik.id']);
+    expect(code).toBe(0);
+    expect(out).toContain('Removed keluar@sorvik.id');
+    expect((await t.request('GET', '/api/console/me', { token })).status).toBe(401);
+    expect((await consoleSignIn('keluar@sorvik.id', password)).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown role', ['add-staff', 'x@sorvik.id', 'bos'], /role must be one of admin, kasir, pintu/],
+    ['no role', ['add-staff', 'x@sorvik.id'], /needs an e-mail address and a role/],
+    ['no e-mail address', ['add-staff', 'bukan-email', 'kasir'], /not an e-mail address/],
+    ['a taken e-mail', ['add-staff', 'ADMIN@sorvik.id', 'kasir'], /exists already/],
+    ['removing an unknown account', ['remove-staff', 'siapa@sorvik.id'], /No staff account/],
+    ['removing without an e-mail', ['remove-staff'], /needs an e-mail address/],
+  ])('refuses %s with exit code 1 and changes nothing', (_name, args, message) => {
+    const before = run(['list-staff']).out;
+    const { code, out } = run(args);
+    expect(code).toBe(1);
+    expect(out).toMatch(message);
+    expect(run(['list-staff']).out).toBe(before);
+  });
+
+  it('writes the command\u2019s confirmation into the registration\u2019s history', async () => {
+    const waiting = await makeRegistration(t);
+    expect(run(['confirm', String(waiting.id)]).code).toBe(0);
+    const admin = (await consoleSignIn('admin@sorvik.id', 'sorvikadmin')).json.token;
+    const { history } = (await t.request('GET', `/api/console/registrations/${waiting.id}`, { token: admin })).json;
+    expect(history.at(-1)).toMatchObject({ from_status: 'waiting', to_status: 'confirmed', actor: 'staff', actor_name: null });
   });
 });
 

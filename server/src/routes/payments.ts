@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, caller, idParams, idValue, requireSelf } from '../context.ts';
 import { HttpError, toId } from '../errors.ts';
 import { type CategoryRow, findEvent, findPayment, type PaymentRow, paymentOut, type TicketRow } from '../records.ts';
+import { allows, changeStatus, recordCreation, userActor } from '../registrations.ts';
 import { invoiceCode } from '../seed.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
-import { decodePictureData, storePicture } from '../uploads.ts';
+import { decodePictureData, removeStoredPicture, storePicture } from '../uploads.ts';
 
 export const ON_THE_SPOT = 'On The Spot';
 const LIVE_STATUSES = ['waiting', 'process', 'confirmed'];
@@ -107,7 +108,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
         .get(user.id, event.id, ...LIVE_STATUSES);
       if (live) throw new HttpError(409, 'You already hold a registration for this event.');
 
-      const now = new Date();
+      const now = ctx.clock.now();
       const stamp = isoDateTime(now);
       const id = db.transaction(() => {
         const newId = Number(
@@ -116,6 +117,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
             .run(user.id, event.id, b.details, sum, stamp, stamp).lastInsertRowid,
         );
         db.prepare('UPDATE payments SET invoice = ? WHERE id = ?').run(invoiceCode(now, newId), newId);
+        recordCreation(db, newId, userActor(user), now);
         return newId;
       })();
       return { success: registrationOut(findPayment(db, id)!) };
@@ -147,26 +149,39 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!payment) throw new HttpError(404, 'Registration not found.');
       if (payment.id_user !== user.id) throw new HttpError(403, 'You may only change your own registrations.');
       if (b.id !== undefined && toId(b.id) !== id) throw new HttpError(422, 'The id in the body does not match the registration in the address.');
-      const stamp = isoDateTime(new Date());
+      // The status read above only spares work; the conditional write decides, and whoever
+      // changed the registration meanwhile (staff, the deadline) is not overwritten.
+      const refuse = (current: PaymentRow, message: string) => new HttpError(409, message, { current_status: current.status });
+      const actor = userActor(user);
 
       if (b.status === 'cancel') {
-        // leaving the payment screen after the deadline may send the cancel more than once
+        // leaving the payment screen after the deadline may send the cancel more than once,
+        // also after the server's own deadline cancelled it
         if (payment.status === 'cancel') return { success: registrationOut(payment) };
-        if (payment.status !== 'waiting') {
-          throw new HttpError(409, `A registration in status "${payment.status}" can no longer be cancelled.`);
+        const cannotCancel = (p: PaymentRow) => refuse(p, `A registration in status "${p.status}" can no longer be cancelled.`);
+        if (!allows('cancel', payment.status)) throw cannotCancel(payment);
+        const result = changeStatus(db, ctx.clock, id, 'cancel', actor);
+        if (result.outcome === 'missing') throw new HttpError(404, 'Registration not found.');
+        if (result.outcome === 'conflict') {
+          if (result.current.status === 'cancel') return { success: registrationOut(result.current) };
+          throw cannotCancel(result.current);
         }
-        db.prepare("UPDATE payments SET status = 'cancel', updated_at = ? WHERE id = ?").run(stamp, id);
-        return { success: registrationOut(findPayment(db, id)!) };
+        return { success: registrationOut(result.after) };
       }
 
-      if (payment.status !== 'waiting' && payment.status !== 'process') {
-        throw new HttpError(409, `A receipt cannot be uploaded for a registration in status "${payment.status}".`);
-      }
+      const cannotUpload = (p: PaymentRow) => refuse(p, `A receipt cannot be uploaded for a registration in status "${p.status}".`);
+      if (!allows('upload', payment.status)) throw cannotUpload(payment);
       if (!b.nota) throw new HttpError(422, 'The nota field (the receipt picture) is required.');
       const { bytes, kind } = decodePictureData(b.nota, 'nota');
       const nota = storePicture(ctx.picturesDir, 'nota', `payment${id}`, bytes, kind);
-      db.prepare("UPDATE payments SET status = 'process', nota = ?, updated_at = ? WHERE id = ?").run(nota, stamp, id);
-      return { success: registrationOut(findPayment(db, id)!) };
+      const result = changeStatus(db, ctx.clock, id, 'upload', actor, { nota });
+      if (result.outcome !== 'changed') {
+        // the registration moved on while the picture was stored: keep nothing of this upload
+        removeStoredPicture(ctx.picturesDir, nota);
+        if (result.outcome === 'missing') throw new HttpError(404, 'Registration not found.');
+        throw cannotUpload(result.current);
+      }
+      return { success: registrationOut(result.after) };
     },
   );
 }

@@ -1,0 +1,81 @@
+// Console sessions: staff tokens (random, stored hashed, expiring) and the check on every console
+// route. Which staff may use a route is part of the route itself (its `console.roles` config), so
+// the decision follows the route the router matched, never the text of the address.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { newToken, sha256 } from '../security.ts';
+import { isoDateTime } from '../time.ts';
+import type { Role, StaffRow } from './staff-accounts.ts';
+
+/** Who may use a console route: the roles, or 'open' for the sign-in itself. */
+export type ConsoleAccess = readonly Role[] | 'open';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffRow | null;
+  }
+  interface FastifyContextConfig {
+    /** a console route: reached with a staff token of these roles, never with a user's token */
+    console?: ConsoleAccess;
+  }
+}
+
+export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk lagi.';
+export const ROLE_REFUSED = 'Peran Anda tidak boleh melakukan ini.';
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m?.[1];
+}
+
+export function issueStaffToken(ctx: AppContext, staffId: number): { token: string; expiresAt: Date } {
+  const now = ctx.clock.now();
+  const expiresAt = new Date(now.getTime() + ctx.staffTokenHours * 3600_000);
+  const token = newToken();
+  ctx.db.transaction(() => {
+    // sign-ins leave no expired rows behind
+    ctx.db.prepare('DELETE FROM staff_tokens WHERE expires_at <= ?').run(now.getTime());
+    ctx.db
+      .prepare('INSERT INTO staff_tokens (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(staffId, sha256(token), isoDateTime(now), expiresAt.getTime());
+  })();
+  return { token, expiresAt };
+}
+
+/** The staff member of a live token; undefined for an unknown, ended or expired one. */
+export function staffForToken(ctx: AppContext, token: string): StaffRow | undefined {
+  return ctx.db
+    .prepare('SELECT staff.* FROM staff_tokens JOIN staff ON staff.id = staff_tokens.staff_id WHERE staff_tokens.token_hash = ? AND staff_tokens.expires_at > ?')
+    .get(sha256(token), ctx.clock.now().getTime()) as StaffRow | undefined;
+}
+
+export function endStaffToken(ctx: AppContext, token: string): void {
+  ctx.db.prepare('DELETE FROM staff_tokens WHERE token_hash = ?').run(sha256(token));
+}
+
+/** Checks the staff token and role of every route in this scope; each route must say who may use it. */
+export function installConsoleAuth(scope: FastifyInstance, ctx: AppContext): void {
+  scope.decorateRequest('staff', null);
+  scope.addHook('onRoute', (route) => {
+    const access = route.config?.console;
+    if (access !== 'open' && !(Array.isArray(access) && access.length > 0)) {
+      throw new Error(`console route ${route.method} ${route.url} does not say which roles may use it`);
+    }
+  });
+  scope.addHook('onRequest', async (req) => {
+    const access = req.routeOptions.config?.console;
+    if (access === 'open') return;
+    const token = bearerToken(req);
+    const staff = token ? staffForToken(ctx, token) : undefined;
+    if (!staff) throw new HttpError(401, SESSION_ENDED);
+    if (!access || !access.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
+    req.staff = staff;
+  });
+}
+
+/** The signed-in staff member; the console's hook has already refused requests without one. */
+export function staffCaller(req: FastifyRequest): StaffRow {
+  if (!req.staff) throw new HttpError(401, SESSION_ENDED);
+  return req.staff;
+}

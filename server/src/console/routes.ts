@@ -1,0 +1,226 @@
+// The organisers' console API under /api/console/: staff sign-in, the verification queue, one
+// registration with its history, confirming and refusing receipts, and each event's registrations
+// with their CSV export. Every route names the roles that may use it.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { digitsParam } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
+import { hashPassword, verifyPassword } from '../security.ts';
+import { isoDateTime } from '../time.ts';
+import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, staffCaller } from './auth.ts';
+import { type LoginThrottle, memoryLoginThrottle } from './login-throttle.ts';
+import { findStaffByEmail, ROLES, staffOut } from './staff-accounts.ts';
+import {
+  confirmedTotal,
+  consoleEvent,
+  consoleEvents,
+  type ConsoleRegistration,
+  eventRegistrations,
+  type EventFilter,
+  processCount,
+  registrationById,
+  registrationsCsv,
+  verificationQueue,
+} from './views.ts';
+
+/** Every staff member, the door included: signing in and out, who am I. */
+const ANY_STAFF: ConsoleAccess = ROLES;
+/** Payments and registrations. */
+const CASHIERS: ConsoleAccess = ['admin', 'kasir'];
+
+export const WRONG_LOGIN = 'Email atau kata sandi salah.';
+export const NOT_FOUND = 'Pendaftaran tidak ditemukan.';
+export const EVENT_NOT_FOUND = 'Event tidak ditemukan.';
+export const REASON_MAX = 500;
+
+const idParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+
+function validationErrors(err: FastifyError): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const v of err.validation ?? []) {
+    const field =
+      v.instancePath?.split('/').filter(Boolean).join('.') || String(v.params?.missingProperty ?? v.params?.additionalProperty ?? err.validationContext ?? 'body');
+    (errors[field] ??= []).push(v.message ?? 'tidak valid');
+  }
+  return errors;
+}
+
+export interface ConsoleOptions {
+  /** the sign-in throttle shared with the app's sign-in */
+  loginThrottle?: LoginThrottle;
+}
+
+export function consoleRoutes(app: FastifyInstance, ctx: AppContext, opts: ConsoleOptions = {}): void {
+  const { db } = ctx;
+  const throttle = opts.loginThrottle ?? memoryLoginThrottle(ctx.clock);
+
+  app.register(async (scope) => {
+    installConsoleAuth(scope, ctx);
+    // replies carry tokens and people's data: never kept by caches
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.validation) return reply.code(422).send({ message: 'Data tidak valid.', errors: validationErrors(err) });
+      throw err;
+    });
+
+    const registrationOr404 = (id: number): ConsoleRegistration => {
+      const r = registrationById(db, id);
+      if (!r) throw new HttpError(404, NOT_FOUND);
+      return r;
+    };
+
+    /** The answer to a confirm or reject that found the registration moved on. */
+    const conflict = (reply: FastifyReply, id: number, message?: string) => {
+      const registration = registrationOr404(id);
+      return reply.code(409).send({ message: message ?? `Status sudah berubah menjadi ${STATUS_LABELS[registration.status]}`, registration });
+    };
+
+    let dummyHash: Promise<string> | undefined;
+    scope.post(
+      '/api/console/login',
+      {
+        config: { console: 'open' },
+        schema: {
+          body: {
+            type: 'object',
+            required: ['email', 'password'],
+            properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 200 } },
+          },
+        },
+      },
+      async (req, reply) => {
+        const { email, password } = req.body as { email: string; password: string };
+        const attempt = { email: email.trim().toLowerCase(), ip: req.ip };
+        throttle.attempt(attempt);
+        const staff = findStaffByEmail(db, email);
+        // an unknown e-mail takes as long as a wrong password
+        dummyHash ??= hashPassword('not a password');
+        const ok = await verifyPassword(password, staff?.password_hash ?? (await dummyHash));
+        if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
+        throttle.succeeded(attempt);
+        const { token, expiresAt } = issueStaffToken(ctx, staff.id);
+        return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt) };
+      },
+    );
+
+    scope.post('/api/console/logout', { config: { console: ANY_STAFF } }, async (req) => {
+      endStaffToken(ctx, bearerToken(req)!);
+      return { success: true };
+    });
+
+    scope.get('/api/console/me', { config: { console: ANY_STAFF } }, async (req) => ({ staff: staffOut(staffCaller(req)) }));
+
+    scope.get('/api/console/summary', { config: { console: CASHIERS } }, async () => ({ process_count: processCount(db) }));
+
+    scope.get('/api/console/queue', { config: { console: CASHIERS } }, async () => ({ registrations: verificationQueue(db) }));
+
+    scope.get('/api/console/registrations/:id', { config: { console: CASHIERS }, schema: { params: idParams } }, async (req) => {
+      const id = Number((req.params as { id: string }).id);
+      return { registration: registrationOr404(id), history: historyOf(db, id) };
+    });
+
+    // The receipt the staff member looked at may be sent along: when the user replaced it
+    // meanwhile, the action loses instead of judging a picture nobody saw.
+    const seenNota = { type: ['string', 'null'], maxLength: 300 } as const;
+
+    scope.post(
+      '/api/console/registrations/:id/confirm',
+      {
+        config: { console: CASHIERS },
+        schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: { nota: seenNota } } },
+      },
+      async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        const body = (req.body ?? {}) as { nota?: string | null };
+        const result = changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
+        if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
+        if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
+        return { registration: registrationOr404(id) };
+      },
+    );
+
+    scope.post(
+      '/api/console/registrations/:id/reject',
+      {
+        config: { console: CASHIERS },
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['reason'],
+            additionalProperties: false,
+            properties: { reason: { type: 'string', maxLength: 2000 }, nota: seenNota },
+          },
+        },
+      },
+      async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        const body = req.body as { reason: string; nota?: string | null };
+        const reason = body.reason.trim();
+        if (reason.length < 1 || reason.length > REASON_MAX) {
+          const message = reason.length < 1 ? 'Alasan penolakan wajib diisi.' : `Alasan penolakan paling banyak ${REASON_MAX} karakter.`;
+          return reply.code(422).send({ message, errors: { reason: [message] } });
+        }
+        const result = changeStatus(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
+        if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
+        if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
+        return { registration: registrationOr404(id) };
+      },
+    );
+
+    scope.get('/api/console/events', { config: { console: CASHIERS } }, async () => ({ events: consoleEvents(db) }));
+
+    const filterQuery = {
+      type: 'object',
+      properties: { status: { type: 'string', enum: [...STATUSES] }, q: { type: 'string', maxLength: 200 } },
+    } as const;
+
+    const eventOr404 = (id: number) => {
+      const event = consoleEvent(db, id);
+      if (!event) throw new HttpError(404, EVENT_NOT_FOUND);
+      return event;
+    };
+
+    scope.get(
+      '/api/console/events/:id/registrations',
+      { config: { console: CASHIERS }, schema: { params: idParams, querystring: filterQuery } },
+      async (req) => {
+        const id = Number((req.params as { id: string }).id);
+        const event = eventOr404(id);
+        return {
+          event,
+          registrations: eventRegistrations(db, id, req.query as EventFilter),
+          counts: event.counts,
+          confirmed_total: confirmedTotal(db, id),
+        };
+      },
+    );
+
+    scope.get(
+      '/api/console/events/:id/registrations.csv',
+      { config: { console: CASHIERS }, schema: { params: idParams, querystring: filterQuery } },
+      async (req, reply) => {
+        const id = Number((req.params as { id: string }).id);
+        eventOr404(id);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="pendaftaran-${id}.csv"`)
+          .send(registrationsCsv(eventRegistrations(db, id, req.query as EventFilter)));
+      },
+    );
+
+    // an unknown console address is answered by the console, for staff only
+    scope.all('/api/console/*', { config: { console: ANY_STAFF } }, async (req, reply) =>
+      reply.code(404).send({ message: `Tidak ada ${req.method} ${req.url.split('?')[0]}.` }),
+    );
+  });
+}
+
+/** The message when the status still allows the action but the receipt is not the one seen. */
+function receiptReplaced(current: { status: string; nota: string | null }, seen: string | null | undefined): string | undefined {
+  if (seen === undefined || current.status !== 'process' || current.nota === seen) return undefined;
+  return 'Bukti pembayaran sudah diganti. Periksa bukti yang baru.';
+}
