@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { registerAdminRoutes } from './console/admin-routes.ts';
+import { staffGuard } from './console/auth.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
@@ -146,6 +148,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
     };
     const app = buildApp(ctx, { appDir: opts.appDir, consoleDir: opts.consoleDir, quiet: opts.quiet });
+    // the organisers' events, news and advertisements: admins only
+    registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute
     stopKeeper = startDeadlineKeeper(db, ctx.clock, (err) => app.log.error(err));
     const host = opts.host ?? '127.0.0.1';

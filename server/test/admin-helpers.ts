@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
+import { systemClock } from '../src/clock.ts';
 import { registerAdminRoutes } from '../src/console/admin-routes.ts';
 import type { AppContext } from '../src/context.ts';
 import { type DB, openDatabase } from '../src/db.ts';
@@ -39,7 +40,15 @@ export async function startAdminTestServer(opts: { today?: string } = {}): Promi
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-admin-test-'));
   const db = openDatabase(join(dir, 'sorvik.db'));
   await seedIfEmpty(db, { demoPassword: DEMO.password });
-  const ctx: AppContext = { db, picturesDir: join(dir, 'pictures'), mailer: createMailer({ outboxDir: join(dir, 'outbox'), quiet: true }), tickets: generateTicketKeys(), quiet: true };
+  const ctx: AppContext = {
+    db,
+    picturesDir: join(dir, 'pictures'),
+    mailer: createMailer({ outboxDir: join(dir, 'outbox'), quiet: true }),
+    tickets: generateTicketKeys(),
+    quiet: true,
+    clock: systemClock,
+    staffTokenHours: 12,
+  };
   const app = buildApp(ctx, { quiet: true });
   registerAdminRoutes(app, { ctx, guard: testGuard, now: opts.today ? () => new Date(`${opts.today}T08:00:00Z`) : undefined });
   await app.listen({ host: '127.0.0.1', port: 0 });

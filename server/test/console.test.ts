@@ -173,6 +173,16 @@ describe('tokens and roles on every route', () => {
     }
   });
 
+  it('opens the organisers\u2019 events and content to the admin only', async () => {
+    for (const path of ['/api/console/admin/events', '/api/console/admin/news', '/api/console/admin/ads']) {
+      expect((await t.request('GET', path, { token: admin })).status, path).toBe(200);
+      expect((await t.request('GET', path, { token: kasir.token })).json, path).toEqual({ message: ROLE_REFUSED });
+      expect((await t.request('GET', path, { token: pintu })).status, path).toBe(403);
+      expect((await t.request('GET', path, { token: userToken })).json, path).toEqual({ message: SESSION_ENDED });
+      expect((await t.request('GET', path)).status, path).toBe(401);
+    }
+  });
+
   it.each<[string, string, unknown?]>([
     ['GET', '/api/get-events'],
     ['GET', '/api/get-history'],
@@ -489,16 +499,27 @@ function parseCsv(text: string): string[][] {
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
       else field += ch;
     } else if (ch === '"') quoted = true;
-    else if (ch === ',') row.push(field), (field = '');
-    else if (ch === '\r' && text[i + 1] === '\n') {
-      row.push(field), rows.push(row), (row = []), (field = ''), i++;
+    else if (ch === ',') {
+      row.push(field);
+      field = '';
+    } else if (ch === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
     } else field += ch;
   }
-  if (field !== '' || row.length) row.push(field), rows.push(row);
+  if (field !== '' || row.length) {
+    row.push(field);
+    rows.push(row);
+  }
   return rows;
 }
 

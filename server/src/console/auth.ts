@@ -66,12 +66,22 @@ export function installConsoleAuth(scope: FastifyInstance, ctx: AppContext): voi
   scope.addHook('onRequest', async (req) => {
     const access = req.routeOptions.config?.console;
     if (access === 'open') return;
+    await staffGuard(ctx, access ?? [])(req);
+  });
+}
+
+/**
+ * The same check as a hook of its own, for console routes registered elsewhere (the organisers'
+ * events and content): a live staff token of one of the roles.
+ */
+export function staffGuard(ctx: AppContext, roles: readonly Role[]): (req: FastifyRequest) => Promise<void> {
+  return async (req) => {
     const token = bearerToken(req);
     const staff = token ? staffForToken(ctx, token) : undefined;
     if (!staff) throw new HttpError(401, SESSION_ENDED);
-    if (!access || !access.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
+    if (!roles.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
     req.staff = staff;
-  });
+  };
 }
 
 /** The signed-in staff member; the console's hook has already refused requests without one. */

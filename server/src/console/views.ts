@@ -205,7 +205,7 @@ export const CSV_HEADER = ['Kode', 'Kategori', 'Tipe Tiket', 'Nama Tim', 'Nama P
  */
 export function csvField(value: string | null | undefined): string {
   let v = value ?? '';
-  if (/^[=+\-@\t\r]/.test(v) && !/^\+?[0-9][0-9 ()\-]*$/.test(v)) v = `'${v}`;
+  if (/^[=+\-@\t\r]/.test(v) && !/^\+?[0-9][0-9 ()-]*$/.test(v)) v = `'${v}`;
   return /[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
