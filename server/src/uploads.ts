@@ -65,9 +65,10 @@ export function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota
 /** Deletes a picture stored by storePicture, given its public path; other paths are left alone. */
 export function removeStoredPicture(picturesDir: string, publicPath: string | null): void {
   const m = /^\/images\/(photoprofile|nota)\/([A-Za-z0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(publicPath ?? '');
-  if (!m) return;
+  const [, folder, name] = m ?? [];
+  if (!folder || !name) return;
   try {
-    unlinkSync(join(picturesDir, m[1], m[2]));
+    unlinkSync(join(picturesDir, folder, name));
   } catch {
     // already gone
   }

@@ -409,7 +409,8 @@ describe('Konfirmasi and Tolak', () => {
 
 describe('registrations of an event', () => {
   let eventId: number;
-  let regs: MadeRegistration[];
+  type Four = [MadeRegistration, MadeRegistration, MadeRegistration, MadeRegistration];
+  let regs: Four;
 
   beforeAll(async () => {
     // a quiet event of its own: the demo data and the other tests leave the Bali festival alone
@@ -461,7 +462,7 @@ describe('registrations of an event', () => {
     expect(team.tickets).toEqual([{ category: 'Kelompok', ticket_type: 'Kelompok Presale', team: 'Sanggar Çakra', members: [regs[0].user.username, 'Ñoman', 'Ketut Ayu'] }]);
   });
 
-  it.each<[string, string, (r: MadeRegistration[]) => number[]]>([
+  it.each<[string, string, (r: Four) => number[]]>([
     ['status', '?status=waiting', (r) => [r[3].id]],
     ['status cancel', '?status=cancel', (r) => [r[2].id]],
     ['the code in small letters', '?q=CODE', (r) => [r[1].id]],

@@ -133,13 +133,20 @@ describe('staff commands while the server runs', () => {
   });
 });
 
+/** The password that add-staff printed. */
+function passwordIn(out: string): string {
+  const password = /Password: (\S+)/.exec(out)?.[1];
+  if (!password) throw new Error(`no password in: ${out}`);
+  return password;
+}
+
 describe('console accounts through the staff commands', () => {
   const consoleSignIn = (email: string, password: string) => t.request('POST', '/api/console/login', { body: { email, password } });
 
   it('adds a kasir with a generated password, printed once, that signs in to the console only', async () => {
     const { code, out } = run(['add-staff', 'Kasir.Dua@sorvik.id', 'kasir', 'Kasir', 'Dua']);
     expect(code).toBe(0);
-    const password = /Password: (\S+)/.exec(out)![1];
+    const password = passwordIn(out);
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(out).toContain('kasir Kasir.Dua@sorvik.id ("Kasir Dua")');
     const r = await consoleSignIn('kasir.dua@sorvik.id', password);
@@ -157,12 +164,12 @@ describe('console accounts through the staff commands', () => {
   it('gives every account a password of its own and names an account without a name by its e-mail', () => {
     const a = run(['add-staff', 'pintu.a@sorvik.id', 'pintu']).out;
     const b = run(['add-staff', 'pintu.b@sorvik.id', 'pintu']).out;
-    expect(/Password: (\S+)/.exec(a)![1]).not.toBe(/Password: (\S+)/.exec(b)![1]);
+    expect(passwordIn(a)).not.toBe(passwordIn(b));
     expect(a).toContain('("pintu.a@sorvik.id")');
   });
 
   it('removes an account: its password no longer signs in and its sessions end', async () => {
-    const password = /Password: (\S+)/.exec(run(['add-staff', 'keluar@sorvik.id', 'admin']).out)![1];
+    const password = passwordIn(run(['add-staff', 'keluar@sorvik.id', 'admin']).out);
     const { token } = (await consoleSignIn('keluar@sorvik.id', password)).json;
     const { code, out } = run(['remove-staff', 'keluar@sorvik.id']);
     expect(code).toBe(0);
