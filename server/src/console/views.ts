@@ -1,15 +1,12 @@
 // What the console shows of registrations and events: one registration with its event, user and
 // the tickets read from its details, the per-event lists with their counts, and the CSV export.
 import type { DB } from '../db.ts';
+import { type Participants, participantsOf } from '../participants.ts';
 import type { PaymentRow } from '../records.ts';
 import { STATUS_LABELS, STATUSES, type Status } from '../registrations.ts';
 
-export interface ConsoleTicket {
-  category: string;
-  ticket_type: string;
-  team: string | null;
-  members: string[];
-}
+/** One chosen ticket type with its team and participants (the booking user first). */
+export type ConsoleTicket = Participants;
 
 export interface ConsoleRegistration {
   id: number;
@@ -60,40 +57,6 @@ const SELECT_REGISTRATIONS = `
       ORDER BY h.id DESC LIMIT 1) AS reject_reason
   FROM payments p JOIN events e ON e.id = p.id_event JOIN users u ON u.id = p.id_user`;
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-
-/**
- * The chosen tickets of a registration's details: per ticket type its category, team name and
- * participants. The first member slot is the booking user's own (written as null), so the user's
- * user name stands there; further slots count when a name was typed. Details that cannot be
- * read give no tickets rather than an error.
- */
-export function ticketsOf(details: string, username: string): ConsoleTicket[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(details);
-  } catch {
-    return [];
-  }
-  if (!parsed || typeof parsed !== 'object') return [];
-  const { kategori, team, member } = parsed as { kategori?: unknown; team?: unknown; member?: { username?: unknown } | null };
-  if (!Array.isArray(kategori)) return [];
-  const teams = Array.isArray(team) ? team : [];
-  const memberLists = member && typeof member === 'object' && Array.isArray(member.username) ? member.username : [];
-  return kategori.map((k, j) => {
-    const chosen = (k && typeof k === 'object' ? k : {}) as { tipe?: unknown; kater?: unknown; max?: unknown };
-    const slots: unknown[] = Array.isArray(memberLists[j]) ? memberLists[j] : [];
-    const others = slots.slice(1).map(text).filter((n): n is string => n !== null);
-    const solo = Number(chosen.max) === 1;
-    return {
-      category: typeof chosen.kater === 'string' ? chosen.kater : '',
-      ticket_type: typeof chosen.tipe === 'string' ? chosen.tipe : '',
-      team: solo ? null : text(teams[j]),
-      members: [username, ...(solo ? [] : others)],
-    };
-  });
-}
-
 function toRegistration(r: JoinedRow): ConsoleRegistration {
   return {
     id: r.id,
@@ -109,7 +72,7 @@ function toRegistration(r: JoinedRow): ConsoleRegistration {
     receipt_at: r.receipt_at,
     nota: r.nota || null,
     reject_reason: r.reject_reason,
-    tickets: ticketsOf(r.details, r.user_username),
+    tickets: participantsOf(r.details, r.user_username),
     user: { id: r.id_user, name: r.user_name, email: r.user_email, no_hp: r.user_no_hp },
   };
 }
