@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AdminTestServer, pictureDataUrl, STAFF, startAdminTestServer } from './admin-helpers.ts';
+import { type AdminTestServer, pictureDataUrl, startAdminTestServer } from './admin-helpers.ts';
 
 const A = '/api/console/admin';
 // the app's records, field for field, as they were before the console wrote them
@@ -45,7 +45,8 @@ describe('roles', () => {
     for (const [token, status] of [
       [undefined, 401],
       [userToken, 401],
-      [STAFF.kasir, 403],
+      [t.staff.kasir, 403],
+      [t.staff.pintu, 403],
     ] as const) {
       const r = await t.request(method, path, { token, body });
       expect(r.status, String(token)).toBe(status);

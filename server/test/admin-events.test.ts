@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AdminTestServer, pictureDataUrl, STAFF, startAdminTestServer } from './admin-helpers.ts';
+import { type AdminTestServer, pictureDataUrl, startAdminTestServer } from './admin-helpers.ts';
 import { asAppDataUrl, TINY_JPEG } from './helpers.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
@@ -83,7 +83,8 @@ describe('roles', () => {
     for (const [token, status] of [
       [undefined, 401],
       [userToken, 401],
-      [STAFF.kasir, 403],
+      [t.staff.kasir, 403],
+      [t.staff.pintu, 403],
     ] as const) {
       const r = await t.request(method, path, { token, body });
       expect(r.status, `${token ?? 'no token'}: ${r.text}`).toBe(status);
@@ -93,7 +94,7 @@ describe('roles', () => {
   });
 
   it('a staff token is no user token on the app', async () => {
-    const r = await t.request('GET', '/api/get-events', { token: STAFF.admin });
+    const r = await t.request('GET', '/api/get-events', { token: t.staff.admin });
     expect(r.status).toBe(401);
   });
 });

@@ -98,7 +98,7 @@ function pictureRoute(
   now: () => Date,
   o: { path: string; kind: PictureKindName; table: 'news' | 'advertisements'; column: 'image' | 'poster'; what: string; reply: (id: number) => unknown },
 ) {
-  app.put(o.path, { config: { public: true }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
+  app.put(o.path, { config: { console: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = idOf(req);
     if (!db.prepare(`SELECT 1 FROM ${o.table} WHERE id = ?`).get(id)) notFound(o.what);
     const path = await storeUploadedPicture(picturesDir, o.kind, id, (req.body as { picture: string }).picture);
@@ -117,10 +117,10 @@ function pictureRoute(
 
 export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
-  const now = opts.now ?? (() => new Date());
+  const now = () => opts.ctx.clock.now();
   installIndonesianErrors(app);
   app.addHook('onRequest', opts.guard);
-  const staffOnly = { config: { public: true } };
+  const staffOnly = { config: { console: ['admin'] as const } };
 
   const findNews = (id: number) => (db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined) ?? notFound('Berita');
   const findAd = (id: number) => (db.prepare('SELECT * FROM advertisements WHERE id = ?').get(id) as AdRow | undefined) ?? notFound('Iklan');

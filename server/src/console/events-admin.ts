@@ -29,8 +29,6 @@ export interface AdminRoutesOptions {
   ctx: AppContext;
   /** refuses the request unless a signed-in staff member with the needed role makes it */
   guard: StaffGuard;
-  /** today's date for the upcoming/past filter; the real clock unless a test sets one */
-  now?: () => Date;
 }
 
 // ---- registrations by what they chose ---------------------------------------------------
@@ -255,11 +253,11 @@ function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number
 
 export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
-  const now = opts.now ?? (() => new Date());
+  const now = () => opts.ctx.clock.now();
   installIndonesianErrors(app);
   app.addHook('onRequest', opts.guard);
-  // the staff session is checked by the guard, not by the app users' bearer check
-  const staffOnly = { config: { public: true } };
+  // console routes: the guard checks the staff session; the app users' bearer check stays out
+  const staffOnly = { config: { console: ['admin'] as const } };
 
   const registrationCount = (eventId: number) =>
     (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE id_event = ?').get(eventId) as { n: number }).n;
