@@ -117,6 +117,31 @@ function seg(id: unknown): string {
   return String(n);
 }
 
+/**
+ * A list the backend sends inside its envelope, ready to use: `list` is the records when the
+ * reply succeeded and held a list, and empty otherwise. `ok` and `status` are those of the
+ * reply, for the screens that tell the user about a failure; `hasList` says whether a list came
+ * at all, for the callers that keep what they hold unless a new list replaces it.
+ */
+export interface ListReply<T> {
+  ok: boolean;
+  status: number;
+  list: T[];
+  hasList: boolean;
+}
+
+/** The record type of the list under `K` of a reply envelope `R`. */
+type ListItem<R, K extends keyof R> = NonNullable<R[K]> extends readonly (infer I)[] ? I : never;
+
+/** The list under `key` of a reply (see ListReply). */
+async function listReply<R, K extends keyof R & string>(pending: Promise<BackendReply<R>>, key: K): Promise<ListReply<ListItem<R, K>>> {
+  const reply = await pending;
+  const body: unknown = reply.json;
+  const value = reply.ok && typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  const hasList = Array.isArray(value);
+  return { ok: reply.ok, status: reply.status, list: hasList ? (value as ListItem<R, K>[]) : [], hasList };
+}
+
 /** A failure without sending anything, for a request whose id is unusable. */
 function refused<T>(): Promise<BackendReply<T>> {
   return Promise.resolve({ ok: false, status: 0, text: '', json: undefined });
@@ -152,36 +177,49 @@ export class Api {
 
   // Session lists
   history() {
-    return this.client.get<HistoryReply>('/api/get-history');
+    return listReply(this.client.get<HistoryReply>('/api/get-history'), 'histories');
   }
   exps() {
-    return this.client.get<ExpsReply>('/api/get-exps');
+    return listReply(this.client.get<ExpsReply>('/api/get-exps'), 'exps');
   }
   achievements() {
-    return this.client.get<AchievementsReply>('/api/get-achievement');
+    return listReply(this.client.get<AchievementsReply>('/api/get-achievement'), 'achievements');
   }
   kehadirans() {
-    return this.client.get<KehadiransReply>('/api/get-kehadirans');
+    return listReply(this.client.get<KehadiransReply>('/api/get-kehadirans'), 'kehadirans');
   }
 
   // Events and registrations
   events() {
-    return this.client.get<EventsReply>('/api/get-events');
+    return listReply(this.client.get<EventsReply>('/api/get-events'), 'events');
   }
   eventsSpecial() {
-    return this.client.get<EventsReply>('/api/get-events-special');
+    return listReply(this.client.get<EventsReply>('/api/get-events-special'), 'events');
   }
+  /** The event in a list of one. */
   eventById(eventId: unknown) {
-    return this.withId(eventId, (id) => this.client.get<EventsReply>(`/api/get-event-by-id/${id}`));
+    return listReply(
+      this.withId(eventId, (id) => this.client.get<EventsReply>(`/api/get-event-by-id/${id}`)),
+      'events',
+    );
   }
   paymentsByUser(userId: unknown) {
-    return this.withId(userId, (id) => this.client.get<PaymentsReply>(`/api/get-payments-by-iduser/${id}`));
+    return listReply(
+      this.withId(userId, (id) => this.client.get<PaymentsReply>(`/api/get-payments-by-iduser/${id}`)),
+      'payments',
+    );
   }
   categories(eventId: unknown) {
-    return this.withId(eventId, (id) => this.client.get<CategoriesReply>(`/api/get-categories/${id}`));
+    return listReply(
+      this.withId(eventId, (id) => this.client.get<CategoriesReply>(`/api/get-categories/${id}`)),
+      'categories',
+    );
   }
   ticketTypes(categoryId: unknown) {
-    return this.withId(categoryId, (id) => this.client.get<TicketsReply>(`/api/get-tickettype/${id}`));
+    return listReply(
+      this.withId(categoryId, (id) => this.client.get<TicketsReply>(`/api/get-tickettype/${id}`)),
+      'tickets',
+    );
   }
   postPayment(body: NewPaymentBody) {
     return this.client.post<NewPaymentReply>('/api/post-payment', body);
@@ -192,10 +230,10 @@ export class Api {
 
   // Content
   news() {
-    return this.client.get<NewsReply>('/api/get-news');
+    return listReply(this.client.get<NewsReply>('/api/get-news'), 'news');
   }
   advertisements() {
-    return this.client.get<AdvertisementsReply>('/api/get-advertisements');
+    return listReply(this.client.get<AdvertisementsReply>('/api/get-advertisements'), 'advertisements');
   }
 
   private withId<T>(id: unknown, send: (segment: string) => Promise<BackendReply<T>>): Promise<BackendReply<T>> {

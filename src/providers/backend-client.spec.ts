@@ -79,8 +79,28 @@ describe('BackendClient', () => {
     void api.paymentsByUser(7);
     http.expectOne(`${BASE}/api/get-payments-by-iduser/7`);
     const refused = await api.categories('../users/1');
-    expect(refused.ok).toBe(false);
+    expect(refused).toEqual({ ok: false, status: 0, list: [], hasList: false });
     http.expectNone(() => true);
+  });
+
+  it.each([
+    ['a success with the list', 200, '{"events":[{"id":1},{"id":2}]}', { ok: true, status: 200, list: [{ id: 1 }, { id: 2 }], hasList: true }],
+    ['a success with an empty list', 200, '{"events":[]}', { ok: true, status: 200, list: [], hasList: true }],
+    ['a success without the list', 200, '{"events":null}', { ok: true, status: 200, list: [], hasList: false }],
+    ['a success that is not JSON', 200, 'fine', { ok: true, status: 200, list: [], hasList: false }],
+    ['a success that is a bare list', 200, '[{"id":1}]', { ok: true, status: 200, list: [], hasList: false }],
+    ['a refusal that holds a list', 401, '{"events":[{"id":1}]}', { ok: false, status: 401, list: [], hasList: false }],
+    ['a server error', 500, '<html>oops</html>', { ok: false, status: 500, list: [], hasList: false }],
+  ])('hands lists back ready: %s', async (_name, status, body, expected) => {
+    const pending = api.events();
+    http.expectOne(`${BASE}/api/get-events`).flush(body, { status, statusText: 'x' });
+    expect(await pending).toEqual(expected);
+  });
+
+  it('hands back an empty list when no answer came', async () => {
+    const pending = api.news();
+    http.expectOne(`${BASE}/api/get-news`).error(new ProgressEvent('error'), { status: 0 });
+    expect(await pending).toEqual({ ok: false, status: 0, list: [], hasList: false });
   });
 });
 

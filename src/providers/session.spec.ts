@@ -132,4 +132,22 @@ describe('Session', () => {
     expect(localStorage.getItem(LocalKeys.expHistory)).toBe('[]');
     expect(appStorage.values.get(AppKeys.checkHari)).toBe('sesuatu');
   });
+  it.each([
+    ['a list', '[{"title":"Juara 1","year":2024}]', [{ title: 'Juara 1', year: 2024 }]],
+    ['an empty list', '[]', []],
+    ['nothing', null, null],
+    ['a record that is not a list', '{"title":"Juara 1"}', null],
+    ['a broken text', '[{"title"', null],
+  ])('reads the held achievements from %s', (_name, stored, expected) => {
+    if (stored !== null) localStorage.setItem(LocalKeys.achievement, stored);
+    expect(session.heldAchievements()).toEqual(expected);
+  });
+
+  it('tells whether the level table is held, and stores an edited user record', () => {
+    expect(session.holdsLevelTable()).toBe(false);
+    localStorage.setItem(LocalKeys.experience, '[]');
+    expect(session.holdsLevelTable()).toBe(true);
+    session.storeCurrentUser({ id: 7, username: 'ayu', about_me: 'baru' });
+    expect(session.currentUser()).toEqual({ id: 7, username: 'ayu', about_me: 'baru' });
+  });
 });

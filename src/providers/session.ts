@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import { Api, AchievementsReply, ExpsReply, HistoryReply, KehadiransReply, UserReply } from './api';
+import { Api, ListReply, UserReply } from './api';
 import { AppStorage } from './app-storage';
 import { AuthServiceProvider } from './auth-service/auth-service';
 import { BackendReply } from './backend-client';
 import { LocalStore } from './local-store';
-import { Achievement, ExpHistoryEntry, Kehadiran, User } from './records';
+import { Achievement, ExpHistoryEntry, ExpLevel, Kehadiran, User } from './records';
 import { AppKeys, LocalKeys } from './store-keys';
 import { NumLike, sameId } from './domain/values';
 
@@ -57,6 +57,22 @@ export class Session {
     return this.local.get(LocalKeys.token) != null;
   }
 
+  /** Stores the signed-in user's record as it now is (after an edit of the profile). */
+  storeCurrentUser(user: User): void {
+    this.local.setJson(LocalKeys.currentUser, user);
+  }
+
+  /** The user's own achievements as held; null when none are held or they are unreadable. */
+  heldAchievements(): Achievement[] | null {
+    const list = this.local.getJson<unknown>(LocalKeys.achievement);
+    return Array.isArray(list) ? (list as Achievement[]) : null;
+  }
+
+  /** Whether the level table is held on this device (it is fetched only when it is not). */
+  holdsLevelTable(): boolean {
+    return this.local.get(LocalKeys.experience) != null;
+  }
+
   /**
    * The user of a held session, or null when none is held. A token without a readable user
    * record cannot be carried on (nobody would know whose data to load): it is dropped, and
@@ -99,31 +115,29 @@ export class Session {
   }
 
   /** Stores the user's own entries of a history reply as "expHistory"; null when the request failed. */
-  storeOwnHistory(reply: BackendReply<HistoryReply>, user: User | null): ExpHistoryEntry[] | null {
+  storeOwnHistory(reply: ListReply<ExpHistoryEntry>, user: User | null): ExpHistoryEntry[] | null {
     if (!reply.ok) return null;
-    const own = ownHistory(reply.json?.histories, user);
+    const own = ownHistory(reply.list, user);
     this.local.setJson(LocalKeys.expHistory, own);
     return own;
   }
 
-  applyHistory(reply: BackendReply<HistoryReply>): void {
+  applyHistory(reply: ListReply<ExpHistoryEntry>): void {
     const own = this.storeOwnHistory(reply, this.currentUser());
     if (own) void this.appStorage.set(AppKeys.checkHari, checkInDate(own));
   }
 
-  applyExps(reply: BackendReply<ExpsReply>): void {
-    const exps = reply.json?.exps;
-    if (reply.ok && Array.isArray(exps)) this.local.setJson(LocalKeys.experience, exps);
+  // The other lists replace what is held only when a new list came.
+  applyExps(reply: ListReply<ExpLevel>): void {
+    if (reply.hasList) this.local.setJson(LocalKeys.experience, reply.list);
   }
 
-  applyAchievements(reply: BackendReply<AchievementsReply>): void {
-    const list = reply.json?.achievements;
-    if (reply.ok && Array.isArray(list)) this.local.setJson(LocalKeys.achievement, ownAchievements(list, this.currentUser()));
+  applyAchievements(reply: ListReply<Achievement>): void {
+    if (reply.hasList) this.local.setJson(LocalKeys.achievement, ownAchievements(reply.list, this.currentUser()));
   }
 
-  applyKehadirans(reply: BackendReply<KehadiransReply>): void {
-    const list = reply.json?.kehadirans;
-    if (reply.ok && Array.isArray(list)) void this.appStorage.set(AppKeys.eventCheckin, attendedEvents(list, this.currentUser()));
+  applyKehadirans(reply: ListReply<Kehadiran>): void {
+    if (reply.hasList) void this.appStorage.set(AppKeys.eventCheckin, attendedEvents(reply.list, this.currentUser()));
   }
 
   /**

@@ -18,11 +18,9 @@ import { calendarOutline, chevronDown } from 'ionicons/icons';
 import { BirthdateField, birthdateText } from '../../shared/birthdate-field';
 import { Api, UserUpdateBody } from '../../providers/api';
 import { Dialogs } from '../../providers/platform/dialogs';
-import { LocalStore } from '../../providers/local-store';
 import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/domain/province-data';
 import { User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { LocalKeys } from '../../providers/store-keys';
 import { AchievementPage } from '../achievement/achievement';
 import { showProfile } from '../../shared/navigation';
 
@@ -64,7 +62,6 @@ export class EditprofilePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly api = inject(Api);
   private readonly session = inject(Session);
-  private readonly local = inject(LocalStore);
   private readonly dialogs = inject(Dialogs);
 
   /** The user as stored on the device when this screen was made. */
@@ -172,7 +169,7 @@ export class EditprofilePage implements OnInit {
     try {
       const reply = await this.api.userUpdate(stored.id, this.body());
       if (reply.ok) {
-        this.local.setJson(LocalKeys.currentUser, this.savedUser(stored));
+        this.session.storeCurrentUser(this.savedUser(stored));
         overlay.dismiss();
         void showProfile(this.nav);
         void this.dialogs.alert({ title: 'Data Tersimpan!', subTitle: '', buttons: [{ text: 'OK', role: 'cancel' }] });

@@ -21,10 +21,6 @@ export const ALL_EVENTS_DELAY_MS = 1000;
 /** The css class of the add-event notice's modal layer. */
 export const NOTICE_MODAL_CLASS = 'sv-notice-modal';
 
-function eventList(value: unknown): Event[] {
-  return Array.isArray(value) ? (value as Event[]) : [];
-}
-
 /** The Event tab's root: the special events, then all events; a card opens the event's detail. */
 @Component({
   selector: 'page-event',
@@ -49,14 +45,14 @@ export class EventPage implements OnInit {
     // One overlay for both lists: the first outcome closes it, later ones find it closed.
     const overlay = this.dialogs.loading();
     void this.api.eventsSpecial().then((reply) => {
-      if (reply.ok) this.eventSpecial.set(eventList(reply.json?.events));
+      if (reply.ok) this.eventSpecial.set(reply.list);
       overlay.dismiss();
     });
     // Not cancelled when the screen is left: the list is there when the user comes back.
     setTimeout(() => {
       void this.api.events().then((reply) => {
         if (reply.ok) {
-          this.events.set(eventList(reply.json?.events));
+          this.events.set(reply.list);
         } else {
           void this.dialogs.connectionAlert();
         }

@@ -64,14 +64,14 @@ export class HomePage implements OnInit, OnDestroy {
       loading.dismiss();
       return;
     }
-    this.news.set(listOf<News>(newsReply.json?.news));
+    this.news.set(newsReply.list);
     const adsReply = await this.api.advertisements();
     if (!adsReply.ok) {
       void this.dialogs.connectionAlert();
       loading.dismiss();
       return;
     }
-    this.advertisements.set(listOf<Advertisement>(adsReply.json?.advertisements));
+    this.advertisements.set(adsReply.list);
     loading.dismiss();
   }
 
@@ -130,9 +130,4 @@ export class HomePage implements OnInit, OnDestroy {
     if (this.shown) slider.startAutoplay();
     else slider.stopAutoplay();
   }
-}
-
-/** The list of a reply field; anything else counts as absent. */
-function listOf<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
 }

@@ -87,7 +87,7 @@ export class InvoicePage implements OnInit {
   /** Learns the event's name (and keeps the event for the e-ticket); null when it cannot be had. */
   async getEventListByCurrentUser(idEvent: unknown): Promise<Event | null> {
     const reply = await this.api.eventById(idEvent);
-    const event = reply.ok && Array.isArray(reply.json?.events) ? reply.json.events[0] : undefined;
+    const event = reply.list[0];
     if (!event || typeof event !== 'object') return null;
     if (typeof event.name_event === 'string') this.name_event.set(event.name_event);
     this.event.set(event);

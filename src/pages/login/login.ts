@@ -3,9 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular
 import { Api, isStatus200 } from '../../providers/api';
 import { AppNav } from '../../providers/platform/app-nav';
 import { Dialogs } from '../../providers/platform/dialogs';
-import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
-import { LocalKeys } from '../../providers/store-keys';
 import { openTabShell } from '../../shared/navigation';
 import { typedValue } from '../../shared/typed-value';
 
@@ -26,7 +24,6 @@ export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';
 })
 export class LoginPage {
   private readonly session = inject(Session);
-  private readonly local = inject(LocalStore);
   private readonly appNav = inject(AppNav);
   private readonly api = inject(Api);
   private readonly dialogs = inject(Dialogs);
@@ -44,7 +41,7 @@ export class LoginPage {
 
   constructor() {
     this.session.oneTimeReset();
-    this.levelTableHeld = this.local.get(LocalKeys.experience) != null;
+    this.levelTableHeld = this.session.holdsLevelTable();
     const user = this.session.heldSession();
     if (user) {
       void this.session.refreshHeldSession(user);

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { AppNav } from '../../providers/platform/app-nav';
-import { LocalStore } from '../../providers/local-store';
 import { Session } from '../../providers/session';
-import { LocalKeys } from '../../providers/store-keys';
 import { AboutusPage } from '../aboutus/aboutus';
 import { ContactusPage } from '../contactus/contactus';
 import { EditprofilePage } from '../editprofile/editprofile';
@@ -23,7 +21,6 @@ export class MorePage {
   private readonly nav = inject(IonNav);
   private readonly appNav = inject(AppNav);
   private readonly session = inject(Session);
-  private readonly local = inject(LocalStore);
 
   openEditProfile(): void {
     void this.nav.push(EditprofilePage);
@@ -44,7 +41,7 @@ export class MorePage {
   /** Ends the session on this device and leaves the tab shell for a fresh sign-in screen. */
   signOut(): void {
     this.session.signOutClearing();
-    if (this.local.get(LocalKeys.token) == null) {
+    if (!this.session.hasToken()) {
       void openSignIn(this.appNav);
     }
   }

@@ -7,10 +7,8 @@ import { BackendClient } from '../../providers/backend-client';
 import { CameraService, PictureRequest } from '../../providers/platform/camera';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
-import { LocalStore } from '../../providers/local-store';
 import { Achievement, User } from '../../providers/records';
 import { Session } from '../../providers/session';
-import { LocalKeys } from '../../providers/store-keys';
 import { MorePage } from '../more/more';
 
 addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });
@@ -44,7 +42,6 @@ export class ProfilePage implements OnInit {
   private readonly api = inject(Api);
   private readonly client = inject(BackendClient);
   private readonly session = inject(Session);
-  private readonly local = inject(LocalStore);
   private readonly dialogs = inject(Dialogs);
   private readonly camera = inject(CameraService);
 
@@ -71,8 +68,7 @@ export class ProfilePage implements OnInit {
     this.placeholder.set(false);
     this.showList.set(true);
     const overlay = this.dialogs.loading();
-    const list = this.local.getJson<unknown>(LocalKeys.achievement);
-    this.achievements = Array.isArray(list) ? (list as Achievement[]) : null;
+    this.achievements = this.session.heldAchievements();
     this.rows = (this.achievements ?? []).map((a) => ({
       title: String(a?.title ?? '').toUpperCase(),
       year: a?.year == null ? '' : String(a.year),

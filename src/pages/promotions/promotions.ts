@@ -50,8 +50,7 @@ export class PromotionsPage implements OnInit {
     const loading = this.dialogs.loading();
     const reply = await this.api.advertisements();
     if (reply.ok) {
-      const list = reply.json?.advertisements;
-      this.advertisements.set(Array.isArray(list) ? list : undefined);
+      this.advertisements.set(reply.list);
     } else {
       void this.dialogs.connectionAlert();
     }

@@ -61,8 +61,7 @@ export class RegistrasieventPage implements OnInit {
     this.tipetiket.set(categories.map(() => []));
     categories.forEach((category, j) => {
       void this.api.ticketTypes(category?.id).then((reply) => {
-        const tickets = reply.ok && Array.isArray(reply.json?.tickets) ? reply.json.tickets : [];
-        const list = tickets.filter((t) => t && typeof t === 'object').map((t) => ({ ...t, checklist: false }));
+        const list = reply.list.filter((t) => t && typeof t === 'object').map((t) => ({ ...t, checklist: false }));
         this.tipetiket.update((lists) => lists.map((old, k) => (k === j ? list : old)));
       });
     });

@@ -2,12 +2,12 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef
 import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, locationOutline, peopleOutline } from 'ionicons/icons';
-import { Api, CategoriesReply } from '../../providers/api';
+import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { DatePatterns, formatBackendDate, formatRupiah } from '../../providers/domain/formats';
 import { MapService } from '../../providers/platform/map';
-import { Event, Payment, User } from '../../providers/records';
+import { Category, Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { asNumber, sameId } from '../../providers/domain/values';
 import { RegistrasieventPage } from '../registrasievent/registrasievent';
@@ -58,7 +58,8 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   readonly any_register = computed(() => this.data().any_register);
   readonly free = computed(() => this.data().ticket_price == null);
   readonly bayar = computed(() => !this.free());
-  readonly kategoris = signal<CategoriesReply | null>(null);
+  /** The event's categories, once a list of them came. */
+  readonly kategoris = signal<Category[] | null>(null);
 
   readonly poster = computed(() => this.client.pictureWithSlash(this.data().poster));
   readonly dateText = computed(() => formatBackendDate(this.data().date_event, DatePatterns.weekdayMonthDay));
@@ -71,8 +72,7 @@ export class ShoweventPage implements OnInit, AfterViewInit {
     const userId = this.profiles?.id;
     if (userId != null) {
       void this.api.paymentsByUser(userId).then((reply) => {
-        const list = reply.ok ? reply.json?.payments : null;
-        if (Array.isArray(list)) this.payments.set(list);
+        if (reply.hasList) this.payments.set(reply.list);
       });
     }
   }
@@ -81,7 +81,7 @@ export class ShoweventPage implements OnInit, AfterViewInit {
     const overlay = this.dialogs.loading();
     void this.api.categories(this.data().id).then((reply) => {
       if (reply.ok) {
-        this.kategoris.set(reply.json ?? null);
+        if (reply.hasList) this.kategoris.set(reply.list);
       } else {
         void this.dialogs.connectionAlert();
       }
@@ -100,9 +100,9 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   }
 
   checkin(): void {
-    const categories = this.kategoris()?.categories;
+    const categories = this.kategoris();
     // Without the event's categories there is nothing to choose from.
-    if (!Array.isArray(categories)) return;
+    if (!categories) return;
     void this.nav.push(RegistrasieventPage, { categories, event: this.data() });
   }
 }

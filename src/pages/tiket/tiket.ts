@@ -77,14 +77,14 @@ export class TiketPage implements OnInit {
     void this.getTicketListByCurrentUser().then((reply) => {
       // Without a connection the e-tickets kept on the device still show, and open.
       if (reply.status === 0) return void this.showKeptTickets();
-      const payments = reply.ok && Array.isArray(reply.json?.payments) ? reply.json.payments : [];
+      const payments = reply.list;
       this.payments.set(payments);
       const ids = distinctEventIds(payments);
       this.new_id_event.set(ids);
       // All event requests leave together; each reply fills its own position.
       ids.forEach((id, i) => {
         void this.getEventListByCurrentUser(id).then((eventReply) => {
-          const event = eventReply.ok && Array.isArray(eventReply.json?.events) ? eventReply.json.events[0] : undefined;
+          const event = eventReply.list[0];
           if (!event) return;
           this.events.update((list) => {
             const next = list.slice();
