@@ -14,11 +14,14 @@ function fakeOverlay() {
     addEventListener: element.addEventListener.bind(element),
     querySelector: element.querySelector.bind(element),
     present: vi.fn(async () => void calls.push('present')),
+    /** As Ionic's: false, and nothing done, for an overlay that was never presented. */
     dismiss: vi.fn(async () => {
+      if (!calls.includes('present')) return false;
       calls.push('dismiss');
       resolveDismiss();
       return true;
     }),
+    remove: vi.fn(() => void calls.push('remove')),
     onDidDismiss: () => new Promise<void>((r) => (resolveDismiss = r)),
   };
 }
@@ -57,12 +60,13 @@ describe('Dialogs', () => {
     handle.dismiss();
     handle.dismiss();
     await vi.waitFor(() => expect(overlays[0].calls).toEqual(['present', 'dismiss']));
+    expect(overlays[0].remove).not.toHaveBeenCalled();
   });
 
-  it('never shows an overlay dismissed before it had appeared', async () => {
+  it('never shows an overlay dismissed before it had appeared, and takes it out of the page', async () => {
     const handle = dialogs.loading('menyimpan..');
     handle.dismiss();
-    await vi.waitFor(() => expect(overlays[0]?.dismiss).toHaveBeenCalled());
+    await vi.waitFor(() => expect(overlays[0]?.calls).toEqual(['remove']));
     expect(overlays[0].present).not.toHaveBeenCalled();
     expect(created[0]['message']).toBe('menyimpan..');
   });

@@ -73,7 +73,12 @@ export class Dialogs {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        void overlay.then((el) => el.dismiss()).catch(() => undefined);
+        // An overlay that never appeared cannot be dismissed: it is taken out of the page instead.
+        void overlay
+          .then(async (el) => {
+            if (!(await el.dismiss())) el.remove();
+          })
+          .catch(() => undefined);
       },
     };
   }
