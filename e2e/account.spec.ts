@@ -124,6 +124,29 @@ test.describe('signing up and signing in', () => {
     await expect(input(page.locator('page-login'), 'Email')).toHaveValue(account.email);
   });
 
+  test('after five wrong passwords the right one is refused for a while with the same toast, and nothing hangs', async ({ page, backend }) => {
+    const account = await newAccount(backend);
+    // Someone at this address guessed five times.
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(`${backend.url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: account.email, password: `tebakan-${i}` }),
+      });
+      expect(res.status).toBe(401);
+    }
+    await openSignIn(page);
+    const answered = page.waitForResponse('**/api/login');
+    await signIn(page, account.email, account.password);
+    expect((await answered).status()).toBe(429);
+    await expect(toast(page, 'Email atau password salah')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await expect(input(page.locator('page-login'), 'Email')).toHaveValue(account.email);
+    await expect(input(page.locator('page-login'), 'Password')).toHaveValue(account.password);
+    await shot(page, 'sign-in-throttled');
+  });
+
   test('"Unhide" shows the typed password and masks it again', async ({ page }) => {
     const login = await openSignIn(page);
     const password = input(login, 'Password');

@@ -177,22 +177,28 @@ test.describe('profile', () => {
     await shot(page, 'achievement');
   });
 
-  test('sign-out leads to the sign-in screen with no way back, and signing in again works', async ({ page, backend }) => {
+  test('sign-out leads to the sign-in screen with no way back, ends the session on the backend, and signing in again works', async ({ page, backend }) => {
     const account = await newAccount(backend);
-    await openSignedIn(page, await apiSignIn(backend, account));
+    const session = await apiSignIn(backend, account);
+    await openSignedIn(page, session);
     await openProfileTab(page);
     const more = await openMore(page);
     const sent: string[] = [];
     page.on('request', (req) => {
-      if (req.url().includes('/api/')) sent.push(req.url());
+      if (req.url().includes('/api/')) sent.push(`${req.method()} ${req.url()}`);
     });
+    // The backend does not answer the sign-out yet: the sign-in screen must not wait for it.
+    let answer = () => {};
+    await page.route('**/api/logout', (route) => new Promise<void>((done) => (answer = () => done(route.continue()))));
     const entries = await page.evaluate(() => history.length);
     await more.locator('.menu-card', { hasText: 'Logout' }).click();
 
     await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([`POST ${backend.url}/api/logout`]);
+    answer();
+    await expect.poll(async () => (await apiCall(backend, session, 'GET', '/api/get-exps')).status).toBe(401);
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('currentUser')])).toEqual([null, null]);
     // Nothing was added to the browser's history, so going back cannot lead into the tabs.
     expect(await page.evaluate(() => history.length)).toBe(entries);

@@ -12,7 +12,7 @@ import { consoleRoutes } from './console/routes.ts';
 import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
 import { type DB, openDatabase } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, isOutOfSpace, isStorageFailure } from './errors.ts';
 import { createMailer } from './mail.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -24,7 +24,8 @@ import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
+import { DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
 
 export interface StartOptions {
   host?: string;
@@ -46,6 +47,10 @@ export interface StartOptions {
   staffTokenHours?: number;
   /** the server's clock (tests pass a fake one) */
   clock?: Clock;
+  /** days a session lasts without use (default 30) */
+  tokenLifetimeDays?: number;
+  /** the throttles' limits (default DEFAULT_LIMITS) */
+  limits?: ThrottleLimits;
 }
 
 export interface RunningServer {
@@ -63,7 +68,7 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
   return errors;
 }
 
-export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: string; quiet?: boolean } = {}): FastifyInstance {
+export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: string; quiet?: boolean; limits?: ThrottleLimits } = {}): FastifyInstance {
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
@@ -75,7 +80,16 @@ export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: 
     if (err.validation) {
       return reply.code(422).send({ message: 'The given data was invalid.', errors: validationErrors(err) });
     }
+    if (err instanceof TooManyAttempts) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
+    if (isOutOfSpace(err)) {
+      req.log.error(err);
+      return reply.code(507).send({ message: 'The server has run out of storage space. Please try again later.' });
+    }
+    if (isStorageFailure(err)) {
+      req.log.error(err);
+      return reply.code(503).send({ message: 'The server cannot store data right now. Please try again later.' });
+    }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error(err);
@@ -97,6 +111,7 @@ export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: 
       .send();
   });
 
+  installThrottles(app, opts.limits ?? DEFAULT_LIMITS);
   installAuth(app, ctx);
   accountRoutes(app, ctx);
   sessionRoutes(app, ctx);
@@ -146,8 +161,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       quiet: !!opts.quiet,
       clock: opts.clock ?? systemClock,
       staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
+      tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_DAYS) * 86_400_000,
     };
-    const app = buildApp(ctx, { appDir: opts.appDir, consoleDir: opts.consoleDir, quiet: opts.quiet });
+    const app = buildApp(ctx, { appDir: opts.appDir, consoleDir: opts.consoleDir, quiet: opts.quiet, limits: opts.limits });
     // the organisers' events, news and advertisements: admins only
     registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute

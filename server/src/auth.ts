@@ -1,32 +1,120 @@
-import type { FastifyInstance } from 'fastify';
+// App users' sessions: bearer tokens stored hashed, each with an end that moves on with use,
+// and the check of the token on every app route.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
-import { HttpError } from './errors.ts';
-import type { UserRow } from './records.ts';
+import { HttpError, isStorageFailure } from './errors.ts';
+import { findUser, type UserRow } from './records.ts';
 import { newToken, sha256 } from './security.ts';
+import { DEFAULT_TOKEN_DAYS } from './settings.ts';
 import { sqlDateTime } from './time.ts';
 
+const DAY = 86_400_000;
+/** Sessions kept per user; signing in once more ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20;
+
+/** Who may call a route, decided on the route as the router matched it. */
+export type Audience = 'public' | 'user' | 'staff' | 'none';
+
+export function audienceOf(req: FastifyRequest): Audience {
+  const pattern = req.routeOptions.url;
+  if (pattern === undefined) {
+    // Nothing matched, so there is nothing to reach: an unknown API path answers as the API's
+    // other routes do without a token, anything else goes to the not-found answer.
+    return req.url.startsWith('/api/') && !req.url.startsWith('/api/console/') ? 'user' : 'none';
+  }
+  if (req.routeOptions.config?.public) return 'public';
+  if (req.routeOptions.config?.console || pattern === '/api/console' || pattern.startsWith('/api/console/')) return 'staff';
+  return pattern.startsWith('/api/') ? 'user' : 'none';
+}
+
+/** The token of an "Authorization: Bearer <token>" header. */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
+}
+
+const lifetimeOf = (ctx: AppContext) => ctx.tokenLifetimeMs ?? DEFAULT_TOKEN_DAYS * DAY;
+
+// Sessions begun while the database took no writes (a full disk), kept until it does again.
+interface HeldSession {
+  userId: number;
+  expiresAt: number;
+  createdAt: string;
+}
+const heldSessions = new WeakMap<AppContext['db'], Map<string, HeldSession>>();
+const held = (ctx: AppContext) => heldSessions.get(ctx.db) ?? heldSessions.set(ctx.db, new Map()).get(ctx.db)!;
+
+/** Begins a session; expired ones of everyone and the user's oldest beyond the cap end. */
 export function issueToken(ctx: AppContext, userId: number): string {
+  const { db } = ctx;
   const token = newToken();
-  ctx.db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, sha256(token), sqlDateTime(new Date()));
+  const now = ctx.clock.now().getTime();
+  const session: HeldSession = { userId, expiresAt: now + lifetimeOf(ctx), createdAt: sqlDateTime(new Date(now)) };
+  const waiting = held(ctx);
+  try {
+    db.transaction(() => {
+      const insert = db.prepare('INSERT OR IGNORE INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
+      for (const [hash, s] of waiting) insert.run(s.userId, hash, s.createdAt, s.expiresAt);
+      insert.run(userId, sha256(token), session.createdAt, session.expiresAt);
+      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)').run(
+        userId,
+        userId,
+        MAX_SESSIONS_PER_USER,
+      );
+    })();
+    waiting.clear();
+  } catch (err) {
+    if (!isStorageFailure(err)) throw err;
+    // Signing in still works on a full disk: the session lives in memory until it can be written.
+    if (waiting.size >= 10_000) waiting.delete(waiting.keys().next().value!);
+    waiting.set(sha256(token), session);
+  }
   return token;
 }
 
+/** The user of a live session; its end moves on when less than a day of renewal is due. */
 export function userForToken(ctx: AppContext, token: string): UserRow | undefined {
-  return ctx.db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(sha256(token)) as UserRow | undefined;
+  const { db } = ctx;
+  const hash = sha256(token);
+  const now = ctx.clock.now().getTime();
+  const row = db.prepare('SELECT id, user_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
+    | { id: number; user_id: number; expires_at: number }
+    | undefined;
+  if (row) {
+    const renewed = now + lifetimeOf(ctx);
+    if (renewed - row.expires_at > DAY) {
+      try {
+        db.prepare('UPDATE tokens SET expires_at = ? WHERE id = ?').run(renewed, row.id);
+      } catch (err) {
+        if (!isStorageFailure(err)) throw err; // a full disk: the session keeps its end
+      }
+    }
+    return findUser(db, row.user_id);
+  }
+  const session = held(ctx).get(hash);
+  return session && session.expiresAt > now ? findUser(db, session.userId) : undefined;
 }
 
-/** Every /api/ route needs "Authorization: Bearer <token>" unless its config marks it public. */
+/** Ends one session (sign-out). */
+export function endToken(ctx: AppContext, token: string): void {
+  const hash = sha256(token);
+  held(ctx).delete(hash);
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+}
+
+/** Ends every session of a user (a new password). Runs inside the caller's transaction. */
+export function endSessionsOf(ctx: AppContext, userId: number): void {
+  for (const [hash, s] of held(ctx)) if (s.userId === userId) held(ctx).delete(hash);
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/** Every app route needs a user's bearer token unless its config marks it public. */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.config?.public) return;
-    // console routes take staff tokens only (src/console/auth.ts)
-    if (req.routeOptions.config?.console) return;
-    const header = req.headers.authorization ?? '';
-    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const user = m?.[1] ? userForToken(ctx, m[1]) : undefined;
+    if (audienceOf(req) !== 'user') return;
+    const token = bearerToken(req);
+    const user = token ? userForToken(ctx, token) : undefined;
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     req.user = user;
   });

@@ -16,6 +16,8 @@ export interface AppContext {
   clock: Clock;
   /** lifetime of a console sign-in */
   staffTokenHours: number;
+  /** how long a session lasts without use, in milliseconds (default: 30 days) */
+  tokenLifetimeMs?: number;
 }
 
 declare module 'fastify' {

@@ -204,6 +204,14 @@ const MIGRATIONS: string[] = [
   CREATE INDEX payments_by_status ON payments(status);
   CREATE INDEX payments_by_event ON payments(id_event);
   `,
+  // Sessions end: each token has an end (milliseconds since 1970) that moves on with use.
+  // Tokens from before get 30 days from their start.
+  `
+  ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET expires_at = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER) + 30 * 86400000;
+  CREATE INDEX tokens_by_user ON tokens(user_id);
+  CREATE INDEX tokens_by_end ON tokens(expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,3 +18,16 @@ export function toId(value: unknown): number | null {
   }
   return null;
 }
+
+const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** A write refused because the disk (or the database's size limit) is full. */
+export function isOutOfSpace(err: unknown): boolean {
+  return OUT_OF_SPACE.has(String((err as { code?: unknown } | null)?.code));
+}
+
+/** Storage that takes no writes right now: full, read-only or failing. */
+export function isStorageFailure(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code);
+  return isOutOfSpace(err) || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_READONLY' || code === 'EROFS' || code === 'EIO';
+}

@@ -1,12 +1,15 @@
 // Settings read from the environment, with the embedded defaults used by `npm start`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
 /** The server/ folder, wherever the command is started from. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DEMO_PASSWORD = 'sorvik123';
 export const DEFAULT_DEMO_STAFF_PASSWORD = 'sorvikadmin';
 export const DEFAULT_STAFF_TOKEN_HOURS = 12;
+/** A session ends after this many days without use. */
+export const DEFAULT_TOKEN_DAYS = 30;
 
 export interface Settings {
   host: string;
@@ -23,14 +26,27 @@ export interface Settings {
   ticketKeyFile?: string;
   demoStaffPassword: string;
   staffTokenHours: number;
+  tokenLifetimeDays: number;
+  limits: ThrottleLimits;
 }
+
+/** A setting that cannot be used; the message names the variable and its value. */
+export class SettingError extends Error {}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.SORVIK_PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`SORVIK_PORT must be a port number, not "${env.SORVIK_PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`SORVIK_PORT must be a port number, not "${env.SORVIK_PORT}"`);
+  const days = Number(env.SORVIK_TOKEN_DAYS || DEFAULT_TOKEN_DAYS);
+  if (!(days > 0 && days <= 3650)) throw new SettingError(`SORVIK_TOKEN_DAYS must be a number of days (up to 3650), not "${env.SORVIK_TOKEN_DAYS}"`);
+  let limits: ThrottleLimits;
+  try {
+    limits = parseLimits(env.SORVIK_LIMITS);
+  } catch (err) {
+    throw new SettingError((err as Error).message);
+  }
   const staffTokenHours = Number(env.SORVIK_STAFF_TOKEN_HOURS || DEFAULT_STAFF_TOKEN_HOURS);
   if (!(staffTokenHours > 0 && staffTokenHours <= 24 * 365)) {
-    throw new Error(`SORVIK_STAFF_TOKEN_HOURS must be a number of hours above 0, not "${env.SORVIK_STAFF_TOKEN_HOURS}"`);
+    throw new SettingError(`SORVIK_STAFF_TOKEN_HOURS must be a number of hours above 0, not "${env.SORVIK_STAFF_TOKEN_HOURS}"`);
   }
   return {
     host: env.SORVIK_HOST || '127.0.0.1',
@@ -45,5 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ticketKeyFile: env.SORVIK_TICKET_KEY ? resolve(env.SORVIK_TICKET_KEY) : undefined,
     demoStaffPassword: env.SORVIK_DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD,
     staffTokenHours,
+    tokenLifetimeDays: days,
+    limits,
   };
 }

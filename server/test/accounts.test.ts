@@ -2,13 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { latestResetCode, readOutbox } from '../src/mail.ts';
+import { parseLimits } from '../src/throttle.ts';
 import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
 
 const USER_FIELDS = ['id', 'name', 'email', 'username', 'gender', 'birthdate', 'province', 'occupation', 'photo', 'no_hp', 'about_me', 'team', 'exp', 'level', 'dance_type'];
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // these tests ask for many reset codes within seconds; the limits are tested in throttles.test.ts
+  t = await startTestServer({ limits: parseLimits('reset-code-account=50/15m,reset-code-address=50/15m') });
 });
 afterAll(async () => {
   await t.stop();

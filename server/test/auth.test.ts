@@ -1,7 +1,7 @@
 // Every /api/ route but sign-in, sign-up and the two reset routes needs a valid bearer token,
 // and a user reaches only their own records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
+import { asAppDataUrl, DEMO, RINA, rawRequest, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
 
 let t: TestServer;
 let token: string;
@@ -72,6 +72,46 @@ describe('bearer token', () => {
   ])('%s %s needs no token', async (method, path, body, status) => {
     const r = await t.request(method, path, { body });
     expect(r.status).toBe(status);
+  });
+});
+
+describe('the token check goes by the route the router matched, not by the text of the path', () => {
+  /** Writes the first letter of "api" as %61, which the router decodes to the same route. */
+  const encoded = (path: string) => path.replace('/api/', '/%61pi/');
+
+  it.each(PROTECTED.filter(([, path]) => path !== '/api/no-such-route'))('%s %s with "api" percent-encoded answers 401 without a token', async (method, path, body) => {
+    const r = await rawRequest(t.url, { method, path: encoded(path), body: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } });
+    expect(r.status).toBe(401);
+    expect(r.json.message).toBe('Unauthenticated.');
+  });
+
+  it.each([
+    ['an encoded letter of the route', '/api/get-%65vents'],
+    ['every letter of "api" encoded', '/%61%70%69/get-events'],
+    ['upper-case escapes', '/%41pi/get-events'],
+    ['a doubly encoded letter', '/%2561pi/get-events'],
+    ['a doubled slash in front', '//api/get-events'],
+    ['a doubled slash inside', '/api//get-events'],
+    ['a dot segment', '/./api/get-events'],
+    ['a parent segment', '/x/../api/get-events'],
+    ['an encoded parent segment', '/x/%2e%2e/api/get-events'],
+    ['an encoded slash', '/api%2fget-events'],
+    ['capitals', '/API/get-events'],
+    ['mixed case', '/Api/Get-Events'],
+    ['a trailing slash', '/api/get-events/'],
+    ['a semicolon parameter', '/api/get-events;x=1'],
+    ['a backslash', '/api\\get-events'],
+  ])('%s (%s) gives no events without a token', async (_name, path) => {
+    const r = await rawRequest(t.url, { path });
+    expect([400, 401, 404]).toContain(r.status);
+    expect(r.text).not.toContain('name_event');
+  });
+
+  it('answers the encoded path with the token like the plain one', async () => {
+    const plain = await rawRequest(t.url, { path: '/api/get-events', headers: { authorization: `Bearer ${token}` } });
+    const r = await rawRequest(t.url, { path: '/%61pi/get-events', headers: { authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual(plain.json);
   });
 });
 

@@ -1,5 +1,6 @@
 // Starts real servers on a free loopback port with fresh folders, and talks to them over HTTP.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
@@ -23,7 +24,8 @@ export interface TestServer {
   picturesDir: string;
   outboxDir: string;
   server: RunningServer;
-  request<T = any>(method: string, path: string, opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  /** `from` sends from another loopback address (127.0.0.2, ...), as another client would. */
+  request<T = any>(method: string, path: string, opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string>; from?: string }): Promise<Reply<T>>;
   login(who?: { email: string; password: string }): Promise<{ token: string; user: any }>;
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
       if (o.rawBody !== undefined) body = o.rawBody;
       else if (o.body !== undefined) body = JSON.stringify(o.body);
       if (body !== undefined) headers['content-type'] ??= 'application/json';
+      if (o.from) return rawRequest(t.url, { method, path, headers, body, localAddress: o.from });
       const res = await fetch(t.url + path, { method, headers, body });
       const text = await res.text();
       let json: any;
@@ -201,4 +204,32 @@ export async function makeRegistration(
     upload: (bytes = TINY_PNG) => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
     cancel: () => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { id, status: 'cancel' } }),
   };
+}
+
+/** Sends a request exactly as written (fetch would tidy "../" away), optionally from another local address. */
+export function rawRequest(
+  url: string,
+  o: { method?: string; path: string; headers?: Record<string, string>; body?: string; localAddress?: string },
+): Promise<Reply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path: o.path, method: o.method ?? 'GET', headers: o.headers, localAddress: o.localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: any;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve({ status: res.statusCode!, text, json, headers });
+      });
+    });
+    req.on('error', reject);
+    req.end(o.body);
+  });
 }

@@ -156,6 +156,10 @@ export class Api {
   login(body: LoginBody) {
     return this.client.post<LoginReply>('/api/login', body, 'none');
   }
+  /** Ends the session on the backend; the bearer header carries the token held at sending time. */
+  logout() {
+    return this.client.post<unknown>('/api/logout', {});
+  }
   register(body: RegisterBody) {
     return this.client.post<RegisterReply>('/api/register', body, 'none');
   }

@@ -100,6 +100,15 @@ export class Session {
     this.local.set(LocalKeys.token, token ?? '');
   }
 
+  /**
+   * Asks the backend to end the held session. Nothing waits for the answer and a failure is not
+   * reported, so signing out never waits on the network; call it before the sign-out clearing,
+   * which removes the token the request carries.
+   */
+  endServerSession(): void {
+    if (this.hasToken()) void this.api.logout();
+  }
+
   /** Sign-out clearing; the caller then makes the sign-in screen the root of the app. */
   signOutClearing(): void {
     this.auth.logout();

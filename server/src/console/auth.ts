@@ -3,6 +3,7 @@
 // the decision follows the route the router matched, never the text of the address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { bearerToken } from '../auth.ts';
 import { HttpError } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import { isoDateTime } from '../time.ts';
@@ -24,10 +25,7 @@ declare module 'fastify' {
 export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk lagi.';
 export const ROLE_REFUSED = 'Peran Anda tidak boleh melakukan ini.';
 
-export function bearerToken(req: FastifyRequest): string | undefined {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return m?.[1];
-}
+export { bearerToken } from '../auth.ts';
 
 export function issueStaffToken(ctx: AppContext, staffId: number): { token: string; expiresAt: Date } {
   const now = ctx.clock.now();

@@ -9,7 +9,6 @@ import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '..
 import { hashPassword, verifyPassword } from '../security.ts';
 import { isoDateTime } from '../time.ts';
 import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, staffCaller } from './auth.ts';
-import { type LoginThrottle, memoryLoginThrottle } from './login-throttle.ts';
 import { findStaffByEmail, ROLES, staffOut } from './staff-accounts.ts';
 import {
   confirmedTotal,
@@ -46,14 +45,8 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
   return errors;
 }
 
-export interface ConsoleOptions {
-  /** the sign-in throttle shared with the app's sign-in */
-  loginThrottle?: LoginThrottle;
-}
-
-export function consoleRoutes(app: FastifyInstance, ctx: AppContext, opts: ConsoleOptions = {}): void {
+export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const throttle = opts.loginThrottle ?? memoryLoginThrottle(ctx.clock);
 
   app.register(async (scope) => {
     installConsoleAuth(scope, ctx);
@@ -93,14 +86,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext, opts: Conso
       },
       async (req, reply) => {
         const { email, password } = req.body as { email: string; password: string };
-        const attempt = { email: email.trim().toLowerCase(), ip: req.ip };
-        throttle.attempt(attempt);
+        // the app's sign-in throttles, counted apart for staff accounts
+        const attempt = await app.throttles.signIn.begin(req, 'staff', email);
         const staff = findStaffByEmail(db, email);
         // an unknown e-mail takes as long as a wrong password
         dummyHash ??= hashPassword('not a password');
         const ok = await verifyPassword(password, staff?.password_hash ?? (await dummyHash));
         if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
-        throttle.succeeded(attempt);
+        await attempt.succeeded();
         const { token, expiresAt } = issueStaffToken(ctx, staff.id);
         return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt) };
       },

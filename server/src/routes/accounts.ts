@@ -2,16 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { issueToken } from '../auth.ts';
+import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
 import { type AppContext, digitsParam, requireSelf } from '../context.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
+import { accountKey, clientAddress, TooManyAttempts } from '../throttle.ts';
 import { isCalendarDate, sqlDateTime } from '../time.ts';
 import { decodePictureData, storePicture } from '../uploads.ts';
 
 export const DEFAULT_PHOTO = '/images/photoprofile/default.png';
 export const RESET_CODE_MINUTES = 60;
 const RESET_MAX_ATTEMPTS = 5;
+const RESET_CODES_THROTTLED = 'Too many reset codes were asked for. Please try again in a few minutes.';
+const RESET_GUESSES_THROTTLED = 'Too many wrong reset codes for this account. Please try again later.';
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME_RE = /^[A-Za-z0-9_.]{3,30}$/;
 const GENDERS = ['Female', 'Male'];
@@ -56,14 +59,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!email || !password) {
         return reply.code(422).send({ status: 422, message: 'The email and password fields are required.' });
       }
+      // counted before the password is checked, so that simultaneous guesses are counted too
+      const attempt = await app.throttles.signIn.begin(req, 'user', email);
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
       dummyHash ??= hashPassword('not a password');
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
       if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
+      await attempt.succeeded();
       const token = issueToken(ctx, user.id);
       return { status: 200, currentuser: userOut(user), token };
     },
   );
+
+  // Sign-out: the session ends on the server too.
+  app.post('/api/logout', async (req) => {
+    endToken(ctx, bearerToken(req)!);
+    return { success: true };
+  });
 
   app.post(
     '/api/register',
@@ -120,11 +132,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       if (Object.keys(errors).length > 0) return reply.code(422).send({ error: errors });
 
+      const hash = await hashPassword(password);
       const now = sqlDateTime(new Date());
-      db.prepare(
-        `INSERT INTO users (name, email, username, password_hash, gender, birthdate, province, occupation, photo, team, exp, level, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, ?, ?)`,
-      ).run(name, email, username, await hashPassword(password), b.gender ?? null, birthdate, b.province ?? null, b.occupation ?? null, DEFAULT_PHOTO, now, now);
+      try {
+        db.prepare(
+          `INSERT INTO users (name, email, username, password_hash, gender, birthdate, province, occupation, photo, team, exp, level, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, ?, ?)`,
+        ).run(name, email, username, hash, b.gender ?? null, birthdate, b.province ?? null, b.occupation ?? null, DEFAULT_PHOTO, now, now);
+      } catch (err) {
+        // a simultaneous sign-up took the e-mail or user name while the password was hashed
+        const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? /users\.(email|username)/.exec((err as Error).message)?.[1] : undefined;
+        if (!taken) throw err;
+        return reply.code(422).send({ error: { [taken]: [`The ${taken} has already been taken.`] } });
+      }
       return { status: 200, message: 'Pendaftaran berhasil, silakan masuk.' };
     },
   );
@@ -222,12 +242,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (req.validationError || typeof email !== 'string' || !EMAIL_RE.test(email.trim())) {
         return reply.code(422).send({ message: 'The email must be a valid email address.', errors: { email: ['The email must be a valid email address.'] } });
       }
+      for (const [throttle, key] of [
+        [app.throttles.resetCodePerAddress, clientAddress(req)],
+        [app.throttles.resetCodePerAccount, accountKey(email)],
+      ] as const) {
+        const slot = await throttle.take(req, key);
+        if (!slot.allowed) throw new TooManyAttempts(RESET_CODES_THROTTLED, slot.retryAfterSeconds);
+      }
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
       if (!user) return reply.code(400).send({ message: "We can't find a user with that e-mail address." });
       const code = newResetCode();
       const now = Date.now();
       db.transaction(() => {
         // a new code replaces every earlier one of the account
+        db.prepare('DELETE FROM password_resets WHERE user_id = ? AND (used = 1 OR expires_at < ?)').run(user.id, now);
         db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
         db.prepare('INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
           user.id,
@@ -279,6 +307,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       else if (b.password !== b.password_confirmation) errors.password = ['The password confirmation does not match.'];
       if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
 
+      // Wrong codes are counted per account across its codes; a right one gives its count back.
+      const guess = await app.throttles.resetGuessPerAccount.take(req, accountKey(b.email));
+      if (!guess.allowed) throw new TooManyAttempts(RESET_GUESSES_THROTTLED, guess.retryAfterSeconds);
       // The app reads this reply as text: the status text must stay the last value.
       const invalid = () => reply.code(200).send({ email: b.email, status: 'This password reset token is invalid.' });
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(b.email.trim()) as UserRow | undefined;
@@ -296,12 +327,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return invalid();
       }
       const hash = await hashPassword(b.password);
-      db.transaction(() => {
-        db.prepare('UPDATE password_resets SET used = 1 WHERE id = ?').run(pending.id);
+      // The code is spent by one conditional write: of simultaneous resets with it, one wins.
+      const spent = db.transaction(() => {
+        const claimed = db.prepare('UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0 AND expires_at >= ?').run(pending.id, Date.now()).changes === 1;
+        if (!claimed) return false;
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlDateTime(new Date()), user.id);
         // every session of the account ends with the old password
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        endSessionsOf(ctx, user.id);
+        return true;
       })();
+      if (!spent) return invalid();
+      await guess.giveBack();
       return reply.code(200).send({ email: user.email, status: 'Your password has been reset!' });
     },
   );

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { createPage } from '../../testing/page-harness';
+import { createPage, TEST_BASE } from '../../testing/page-harness';
 import { AboutusPage } from '../aboutus/aboutus';
 import { ContactusPage } from '../contactus/contactus';
 import { EditprofilePage } from '../editprofile/editprofile';
@@ -34,7 +34,7 @@ describe('MorePage', () => {
     expect(cards(h.fixture.nativeElement).map((c) => c.textContent?.trim())).toEqual(['Edit Profile', 'Pengaturan', 'Tentang Kami', 'Hubungi Kami', 'Logout']);
   });
 
-  it('"Logout" clears the session, keeps the lists and makes a sign-in screen the root of the app, sending nothing', async () => {
+  it('"Logout" clears the session, keeps the lists and makes a sign-in screen the root of the app without waiting for the backend', async () => {
     const h = await createPage(MorePage, {
       local: {
         token: 'tok',
@@ -58,6 +58,24 @@ describe('MorePage', () => {
     expect(TestBed.inject(AuthServiceProvider).loginState).toBe(false);
     await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]));
     expect(h.fakes.nav.calls).toEqual([]);
+    // the session ends on the backend too: one request with the token that was held, still unanswered
+    const logout = h.http.expectOne(`${TEST_BASE}/api/logout`);
+    expect(logout.request.method).toBe('POST');
+    expect(logout.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(logout.request.body).toBe('{}');
+    // no connection: nothing is shown
+    logout.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await h.settle();
+    expect(h.fakes.dialogs.toasts).toEqual([]);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    expect(h.fakes.dialogs.systemAlerts).toEqual([]);
+  });
+
+  it('"Logout" without a held token sends nothing', async () => {
+    const h = await createPage(MorePage, { local: { currentUser: { id: 7 } } });
+    cards(h.fixture.nativeElement).find((c) => c.textContent?.trim() === 'Logout')!.click();
+    await h.settle();
+    await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]));
     h.http.expectNone(() => true);
   });
 });

@@ -40,6 +40,7 @@ export class MorePage {
 
   /** Ends the session on this device and leaves the tab shell for a fresh sign-in screen. */
   signOut(): void {
+    this.session.endServerSession();
     this.session.signOutClearing();
     if (!this.session.hasToken()) {
       void openSignIn(this.appNav);
