@@ -1,8 +1,7 @@
 // Throttles against guessing and flooding: wrong passwords at sign-in, password reset codes
 // asked for and guessed, uploads. Each throttle counts attempts per key in a fixed window
-// with @fastify/rate-limit's limiters; a slot is taken before the work and given back when
-// the attempt turns out harmless (a right password), so concurrent attempts cannot slip
-// past the limit. The counts live in the plugin's memory store; a shared store (one that
+// with @fastify/rate-limit's limiters; where simultaneous attempts must all be counted, a slot
+// is taken before the work and given back when the attempt turns out harmless. The counts live in the plugin's memory store; a shared store (one that
 // speaks @fastify/rate-limit's store interface) can take its place for several processes.
 import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -88,7 +87,10 @@ export interface Slot {
 
 /** Counts attempts per key within a fixed window. */
 export interface Throttle {
+  /** Counts one attempt (also when it is refused for being over the limit). */
   take(req: FastifyRequest, key: string): Promise<Slot>;
+  /** Whether one more attempt would be over the limit, counting nothing. */
+  peek(req: FastifyRequest, key: string): Promise<{ exceeded: boolean; retryAfterSeconds: number }>;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -97,71 +99,86 @@ function createThrottle(app: FastifyInstance, name: string, limit: Limit): Throt
   // The limiter is made on first use: the plugin's decorators exist once the server is ready.
   let limiter: Limiter | undefined;
   const keys = new WeakMap<FastifyRequest, string>();
-  const use = () =>
-    (limiter ??= app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      keyGenerator: (req) => `${name}:${keys.get(req)}`,
-    }));
+  const call = (req: FastifyRequest, key: string, options?: { increment?: boolean; refund?: boolean }) => {
+    limiter ??= app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: (r) => `${name}:${keys.get(r)}` });
+    // the key generator reads the key at once, before the call returns
+    keys.set(req, key);
+    return limiter(req, options);
+  };
   return {
     async take(req, key) {
-      keys.set(req, key);
-      const result = await use()(req);
+      const result = await call(req, key);
       if (result.isAllowed) return { allowed: true, retryAfterSeconds: 0, giveBack: async () => {} };
       return {
         allowed: !result.isExceeded,
         retryAfterSeconds: Math.max(1, result.ttlInSeconds),
-        giveBack: async () => {
-          keys.set(req, key);
-          await use()(req, { refund: true });
-        },
+        giveBack: async () => void (await call(req, key, { refund: true })),
       };
+    },
+    async peek(req, key) {
+      const result = await call(req, key, { increment: false });
+      return result.isAllowed ? { exceeded: false, retryAfterSeconds: 0 } : { exceeded: result.isExceeded, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
     },
   };
 }
 
-export interface SignInAttempt {
-  /** The password was right: the attempt does not count against the account or address. */
-  succeeded(): Promise<void>;
+/** Runs work for one key at a time, in the order it arrives. */
+function oneAtATime() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const before = tails.get(key) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
 }
 
 /**
  * Sign-in throttle shared by every sign-in form (app users, staff): wrong passwords are
  * counted per address, per account from that address, and per account from everywhere.
  * One address alone cannot lock an account: it is stopped by its own limits first, before
- * it has used up the account's.
+ * it has used up the account's. The checks of one address, and of one account, run one after
+ * another, so that simultaneous guesses are all counted and simultaneous right passwords
+ * are never refused for each other.
  */
 export interface SignInThrottle {
-  /** Counts an attempt for the account of the given kind ("user", "staff"); throws 429 when over a limit. */
-  begin(req: FastifyRequest, kind: string, email: string): Promise<SignInAttempt>;
+  /**
+   * Checks a password through `verify` unless the account ("user" or "staff" kind) or the
+   * address is over a limit (then throws 429); a wrong password is counted. Gives verify's answer.
+   */
+  check(req: FastifyRequest, kind: string, email: string, verify: () => Promise<boolean>): Promise<boolean>;
 }
 
 function createSignInThrottle(app: FastifyInstance, limits: ThrottleLimits): SignInThrottle {
   const perAddress = createThrottle(app, 'signin-address', limits['signin-address']);
   const perAccountAddress = createThrottle(app, 'signin-account-address', limits['signin-account-address']);
   const perAccount = createThrottle(app, 'signin-account', limits['signin-account']);
+  const serial = oneAtATime();
   return {
-    async begin(req, kind, email) {
+    check(req, kind, email, verify) {
       const account = `${kind}:${accountKey(email)}`;
-      const taken: Slot[] = [];
-      for (const [throttle, key] of [
-        [perAddress, clientAddress(req)],
-        [perAccountAddress, `${account}@${clientAddress(req)}`],
+      const address = clientAddress(req);
+      const counters = [
+        [perAddress, address],
+        [perAccountAddress, `${account}@${address}`],
         [perAccount, account],
-      ] as const) {
-        const slot = await throttle.take(req, key);
-        if (!slot.allowed) {
-          // a refused attempt checks no password: it counts nowhere
-          for (const s of [...taken, slot]) await s.giveBack();
-          throw new TooManyAttempts(SIGN_IN_THROTTLED, slot.retryAfterSeconds);
-        }
-        taken.push(slot);
-      }
-      return {
-        async succeeded() {
-          for (const slot of taken) await slot.giveBack();
-        },
-      };
+      ] as const;
+      return serial(`address:${address}`, () =>
+        serial(`account:${account}`, async () => {
+          for (const [throttle, key] of counters) {
+            const state = await throttle.peek(req, key);
+            if (state.exceeded) throw new TooManyAttempts(SIGN_IN_THROTTLED, state.retryAfterSeconds);
+          }
+          const right = await verify();
+          if (!right) for (const [throttle, key] of counters) await throttle.take(req, key);
+          return right;
+        }),
+      );
     },
   };
 }

@@ -86,6 +86,14 @@ describe('sign-in throttle', () => {
       expect((await signIn(t, DEMO.email, DEMO.password, '127.0.0.22')).status).toBe(200);
     }));
 
+  it('never refuses simultaneous right passwords of many people behind one address', () =>
+    withServer(async (t) => {
+      const people = Array.from({ length: 40 }, (_, i) => ({ name: `Orang ${i}`, email: `orang${i}@contoh.id`, username: `orang${i}`, password: 'rahasia99', c_password: 'rahasia99' }));
+      for (const body of people) expect((await t.request('POST', '/api/register', { body })).status).toBe(200);
+      const replies = await Promise.all([...people, ...people].map((p) => signIn(t, p.email, p.password)));
+      expect(statuses(replies)).toEqual(Array(80).fill(200));
+    }));
+
   it('does not count right passwords, nor the account\u2019s e-mail letter case as another account', () =>
     withServer(async (t) => {
       for (let i = 0; i < 10; i++) expect((await signIn(t, DEMO.email, DEMO.password)).status).toBe(200);

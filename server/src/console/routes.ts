@@ -86,14 +86,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (req, reply) => {
         const { email, password } = req.body as { email: string; password: string };
-        // the app's sign-in throttles, counted apart for staff accounts
-        const attempt = await app.throttles.signIn.begin(req, 'staff', email);
         const staff = findStaffByEmail(db, email);
         // an unknown e-mail takes as long as a wrong password
         dummyHash ??= hashPassword('not a password');
-        const ok = await verifyPassword(password, staff?.password_hash ?? (await dummyHash));
+        // the app's sign-in throttles, counted apart for staff accounts
+        const ok = await app.throttles.signIn.check(req, 'staff', email, async () =>
+          (await verifyPassword(password, staff?.password_hash ?? (await dummyHash!))) && !!staff,
+        );
         if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
-        await attempt.succeeded();
         const { token, expiresAt } = issueStaffToken(ctx, staff.id);
         return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt) };
       },

@@ -59,13 +59,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!email || !password) {
         return reply.code(422).send({ status: 422, message: 'The email and password fields are required.' });
       }
-      // counted before the password is checked, so that simultaneous guesses are counted too
-      const attempt = await app.throttles.signIn.begin(req, 'user', email);
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
       dummyHash ??= hashPassword('not a password');
-      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      const ok = await app.throttles.signIn.check(req, 'user', email, async () =>
+        // an unknown e-mail takes as long as a wrong password
+        (await verifyPassword(password, user?.password_hash ?? (await dummyHash!))) && !!user,
+      );
       if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
-      await attempt.succeeded();
       const token = issueToken(ctx, user.id);
       return { status: 200, currentuser: userOut(user), token };
     },
