@@ -212,6 +212,30 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tokens_by_user ON tokens(user_id);
   CREATE INDEX tokens_by_end ON tokens(expires_at);
   `,
+  // Check-ins at the event's door: one row per scan a door made, named by the door's own id for
+  // it; at most one admission per registration. Tickets remember whether their mail went out.
+  `
+  CREATE TABLE checkins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_id TEXT NOT NULL UNIQUE,
+    id_event INTEGER NOT NULL REFERENCES events(id),
+    registration_id INTEGER REFERENCES payments(id),
+    ticket_id INTEGER REFERENCES tickets(id),
+    result TEXT NOT NULL CHECK (result IN ('admitted', 'already', 'duplicate', 'invalid')),
+    reason TEXT,
+    staff_id INTEGER,
+    staff_name TEXT,
+    device TEXT,
+    -- milliseconds since 1970
+    scanned_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    offline INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX checkins_admission ON checkins(registration_id) WHERE result = 'admitted';
+  CREATE INDEX checkins_by_event ON checkins(id_event, result);
+  ALTER TABLE tickets ADD COLUMN mailed_at INTEGER;
+  UPDATE tickets SET mailed_at = issued_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -7,7 +7,7 @@ import type { Mail, Mailer } from './mail.ts';
 import { participantsOf, type Participants } from './participants.ts';
 import { findEvent, findPayment, findUser } from './records.ts';
 import { signTicket, type TicketKeys } from './ticket-token.ts';
-import { claimsOf, liveTicket } from './tickets.ts';
+import { claimsOf, liveTicket, markMailed, ticketsToMail } from './tickets.ts';
 
 export const QR_CID = 'tiket-qr@sorvik.id';
 
@@ -197,4 +197,41 @@ export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, r
     participants: participantsOf(payment.details, user.username),
   });
   await mailer.send(mail, 'ticket');
+}
+
+/**
+ * Sends every ticket mail still to be sent, one delivery at a time: called after each
+ * confirmation or re-issue and by the server's upkeep, so a mail that failed (or a ticket issued
+ * by a staff command in another process) goes out on the next round. A mail that fails stays
+ * to be sent; the others still go.
+ */
+export function ticketMailer(db: DB, keys: TicketKeys, mailer: Mailer, onError: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const round = async () => {
+    for (const ticket of ticketsToMail(db)) {
+      try {
+        await sendTicketMail(db, keys, mailer, ticket.registration_id);
+        markMailed(db, ticket.id);
+      } catch (err) {
+        onError(err);
+      }
+    }
+  };
+  const deliver = (): Promise<void> => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await round();
+      } while (again);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  return deliver;
 }

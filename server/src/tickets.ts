@@ -13,6 +13,8 @@ export interface IssuedTicket {
   /** "server", or the staff member who re-issued it */
   issued_by: string;
   revoked_at: number | null;
+  /** when its mail went out (seconds); null while it is still to be sent */
+  mailed_at: number | null;
 }
 
 const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
@@ -32,46 +34,58 @@ export function liveToken(db: DB, keys: TicketKeys, registrationId: number): str
   return t ? signTicket(keys, claimsOf(t)) : null;
 }
 
-function insertTicket(db: DB, payment: PaymentRow, by: string, now: Date): IssuedTicket {
+function insertTicket(db: DB, payment: PaymentRow, by: string, now: Date, mail: boolean): IssuedTicket {
   const id = Number(
     db
-      .prepare('INSERT INTO tickets (registration_id, id_event, issued_at, issued_by, revoked_at) VALUES (?, ?, ?, ?, NULL)')
-      .run(payment.id, payment.id_event, seconds(now), by).lastInsertRowid,
+      .prepare('INSERT INTO tickets (registration_id, id_event, issued_at, issued_by, revoked_at, mailed_at) VALUES (?, ?, ?, ?, NULL, ?)')
+      .run(payment.id, payment.id_event, seconds(now), by, mail ? null : seconds(now)).lastInsertRowid,
   );
   return db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as IssuedTicket;
 }
 
 /**
  * The ticket of a registration that has just become confirmed: its live ticket if it already
- * has one (confirming twice issues nothing new), otherwise a new one. `issued` tells which.
+ * has one (confirming twice issues nothing new), otherwise a new one, whose mail is to be sent
+ * unless `mail` is false. `issued` tells which.
  */
-export function ensureTicket(db: DB, registrationId: number, now: Date = new Date()): { ticket: IssuedTicket; issued: boolean } {
+export function ensureTicket(db: DB, registrationId: number, now: Date = new Date(), mail = true): { ticket: IssuedTicket; issued: boolean } {
   return db.transaction(() => {
     const live = liveTicket(db, registrationId);
     if (live) return { ticket: live, issued: false };
     const payment = findPayment(db, registrationId);
     if (!payment) throw new Error(`no registration ${registrationId}`);
-    return { ticket: insertTicket(db, payment, 'server', now), issued: true };
+    return { ticket: insertTicket(db, payment, 'server', now, mail), issued: true };
   }).immediate();
 }
 
-/** Replaces a registration's live ticket by a new one; the old token stops working. */
+/** Replaces a registration's live ticket by a new one, mailed anew; the old token stops working. */
 export function reissueTicket(db: DB, registrationId: number, by: string, now: Date = new Date()): IssuedTicket {
   return db.transaction(() => {
     const payment = findPayment(db, registrationId);
     if (!payment) throw new Error(`no registration ${registrationId}`);
     db.prepare('UPDATE tickets SET revoked_at = ? WHERE registration_id = ? AND revoked_at IS NULL').run(seconds(now), registrationId);
-    return insertTicket(db, payment, by, now);
+    return insertTicket(db, payment, by, now, true);
   }).immediate();
 }
 
-/** Gives every confirmed registration without a live ticket its ticket (demo data, older databases). */
+/** Gives every confirmed registration without a live ticket its ticket, without a mail (demo data, older databases). */
 export function issueMissingTickets(db: DB, now: Date = new Date()): number {
   const ids = db
     .prepare("SELECT p.id FROM payments p WHERE p.status = 'confirmed' AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.registration_id = p.id AND t.revoked_at IS NULL) ORDER BY p.id")
     .all() as { id: number }[];
-  for (const { id } of ids) ensureTicket(db, id, now);
+  for (const { id } of ids) ensureTicket(db, id, now, false);
   return ids.length;
+}
+
+/** Live tickets of confirmed registrations whose mail is still to be sent, oldest first. */
+export function ticketsToMail(db: DB): IssuedTicket[] {
+  return db
+    .prepare("SELECT t.* FROM tickets t JOIN payments p ON p.id = t.registration_id WHERE t.mailed_at IS NULL AND t.revoked_at IS NULL AND p.status = 'confirmed' ORDER BY t.id")
+    .all() as IssuedTicket[];
+}
+
+export function markMailed(db: DB, ticketId: number, now: Date = new Date()): void {
+  db.prepare('UPDATE tickets SET mailed_at = ? WHERE id = ?').run(seconds(now), ticketId);
 }
 
 /** Why a token does not let its holder in. */

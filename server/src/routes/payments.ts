@@ -5,6 +5,7 @@ import { HttpError, toId } from '../errors.ts';
 import { type CategoryRow, findEvent, findPayment, type PaymentRow, paymentOut, type TicketRow } from '../records.ts';
 import { allows, changeStatus, recordCreation, userActor } from '../registrations.ts';
 import { invoiceCode } from '../seed.ts';
+import { admissionOf } from '../checkins.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
 import { decodePictureData, removeStoredPicture, storePicture } from '../uploads.ts';
@@ -42,8 +43,13 @@ function parseDetails(text: string): ChosenTicket[] {
 
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  // a confirmed registration carries its ticket's token: what the app draws as the QR code
-  const registrationOut = (p: PaymentRow) => ({ ...paymentOut(p), ticket: p.status === 'confirmed' ? liveToken(db, ctx.tickets, p.id) : null });
+  // a confirmed registration carries its ticket's token (what the app draws as the QR code) and,
+  // once its holder is in, when that was
+  const registrationOut = (p: PaymentRow) => ({
+    ...paymentOut(p),
+    ticket: p.status === 'confirmed' ? liveToken(db, ctx.tickets, p.id) : null,
+    checked_in_at: admissionOf(db, p.id)?.at ?? null,
+  });
 
   app.get('/api/get-payments-by-iduser/:id_user', { schema: { params: idParams('id_user') } }, async (req) => {
     const user = requireSelf(req, Number((req.params as { id_user: string }).id_user));
