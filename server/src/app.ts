@@ -24,8 +24,9 @@ import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
 import { DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
+import { DEFAULT_CHECKIN_POINTS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
+import { ticketMailer } from './ticket-mail.ts';
 
 export interface StartOptions {
   host?: string;
@@ -51,6 +52,8 @@ export interface StartOptions {
   tokenLifetimeDays?: number;
   /** the throttles' limits (default DEFAULT_LIMITS) */
   limits?: ThrottleLimits;
+  /** experience points of a check-in at the door */
+  checkinPoints?: number;
 }
 
 export interface RunningServer {
@@ -153,11 +156,17 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const tickets = ticketKeyFile ? loadTicketKeys(ticketKeyFile, warn) : generateTicketKeys();
     issueMissingTickets(db);
     await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
+    const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet });
+    const mailError = (err: unknown) => {
+      if (!opts.quiet) console.error('[tickets] a ticket mail could not be sent; it is tried again in a minute:', err);
+    };
     const ctx: AppContext = {
       db,
       picturesDir,
-      mailer: createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet }),
+      mailer,
       tickets,
+      deliverTicketMails: ticketMailer(db, tickets, mailer, mailError),
+      checkinPoints: opts.checkinPoints ?? DEFAULT_CHECKIN_POINTS,
       quiet: !!opts.quiet,
       clock: opts.clock ?? systemClock,
       staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
@@ -168,6 +177,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute
     stopKeeper = startDeadlineKeeper(db, ctx.clock, (err) => app.log.error(err));
+    // ticket mails not sent yet (a confirmation by a staff command, a mail server that was down)
+    // go out now and on every minute
+    void ctx.deliverTicketMails();
+    const stopMails = ctx.clock.every(60_000, () => void ctx.deliverTicketMails());
+    const stopDeadline = stopKeeper;
+    stopKeeper = () => {
+      stopDeadline();
+      stopMails();
+    };
     const host = opts.host ?? '127.0.0.1';
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();

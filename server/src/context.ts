@@ -12,6 +12,10 @@ export interface AppContext {
   mailer: Mailer;
   /** the key that signs the e-tickets */
   tickets: TicketKeys;
+  /** sends the ticket mails still to be sent (after a confirmation or a re-issue) */
+  deliverTicketMails: () => Promise<void>;
+  /** experience points a user gets for being checked in at an event */
+  checkinPoints: number;
   quiet: boolean;
   clock: Clock;
   /** lifetime of a console sign-in */

@@ -5,6 +5,7 @@
 import type { Clock } from './clock.ts';
 import type { DB } from './db.ts';
 import type { PaymentRow, UserRow } from './records.ts';
+import { ensureTicket } from './tickets.ts';
 import { isoDateTime } from './time.ts';
 
 export type Status = PaymentRow['status'];
@@ -128,6 +129,8 @@ export function changeStatus(db: DB, clock: Clock, id: number, change: Change, a
     if (guard) params.expectNota = opts.expectNota;
     if (update.run(params).changes === 0) return { outcome: 'conflict', current: before };
     insertHistory(db, id, before.status, rule.to, actor, opts.reason ?? null, now);
+    // a confirmed registration has its ticket from the same moment on; its mail is queued
+    if (rule.to === 'confirmed') ensureTicket(db, id, now);
     return { outcome: 'changed', before, after: findPayment(db, id)! };
   });
   return run.immediate();

@@ -10,6 +10,7 @@ export const DEFAULT_DEMO_STAFF_PASSWORD = 'sorvikadmin';
 export const DEFAULT_STAFF_TOKEN_HOURS = 12;
 /** A session ends after this many days without use. */
 export const DEFAULT_TOKEN_DAYS = 30;
+export const DEFAULT_CHECKIN_POINTS = 10;
 
 export interface Settings {
   host: string;
@@ -28,6 +29,8 @@ export interface Settings {
   staffTokenHours: number;
   tokenLifetimeDays: number;
   limits: ThrottleLimits;
+  /** experience points of a check-in at an event's door */
+  checkinPoints: number;
 }
 
 /** A setting that cannot be used; the message names the variable and its value. */
@@ -48,6 +51,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(staffTokenHours > 0 && staffTokenHours <= 24 * 365)) {
     throw new SettingError(`SORVIK_STAFF_TOKEN_HOURS must be a number of hours above 0, not "${env.SORVIK_STAFF_TOKEN_HOURS}"`);
   }
+  const checkinPoints = env.SORVIK_CHECKIN_POINTS ? Number(env.SORVIK_CHECKIN_POINTS) : DEFAULT_CHECKIN_POINTS;
+  if (!Number.isInteger(checkinPoints) || checkinPoints < 0 || checkinPoints > 100000) {
+    throw new SettingError(`SORVIK_CHECKIN_POINTS must be a whole number of points from 0 to 100000, not "${env.SORVIK_CHECKIN_POINTS}"`);
+  }
   return {
     host: env.SORVIK_HOST || '127.0.0.1',
     port,
@@ -63,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staffTokenHours,
     tokenLifetimeDays: days,
     limits,
+    checkinPoints,
   };
 }

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../security.ts';
 import { isoDateTime } from '../time.ts';
 import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, staffCaller } from './auth.ts';
 import { findStaffByEmail, ROLES, staffOut } from './staff-accounts.ts';
+import { ticketRoutes } from './ticket-routes.ts';
 import {
   confirmedTotal,
   consoleEvent,
@@ -131,6 +132,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
         const result = changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
+        // the new ticket's mail goes out without holding up the answer
+        void ctx.deliverTicketMails();
         return { registration: registrationOr404(id) };
       },
     );
@@ -204,6 +207,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           .send(registrationsCsv(eventRegistrations(db, id, req.query as EventFilter)));
       },
     );
+
+    // e-tickets: re-issue, and the event-day door
+    ticketRoutes(scope, ctx);
 
     // an unknown console address is answered by the console, for staff only
     scope.all('/api/console/*', { config: { console: ANY_STAFF } }, async (req, reply) =>

@@ -1,0 +1,190 @@
+// The console's e-ticket routes: re-issuing a ticket (cashiers), and the event-day door (role
+// pintu, and admins): an event's confirmed tickets with the public key, so the door can decide
+// without a connection, and the check-ins the door sends, one at a time or as its queue.
+import type { FastifyInstance } from 'fastify';
+import { admissionOf, type CheckinInput, doorCounts, duplicatesOf, recordCheckin } from '../checkins.ts';
+import type { AppContext } from '../context.ts';
+import { digitsParam } from '../context.ts';
+import type { DB } from '../db.ts';
+import { HttpError } from '../errors.ts';
+import { participantsOf, type Participants } from '../participants.ts';
+import { findPayment } from '../records.ts';
+import { STATUS_LABELS } from '../registrations.ts';
+import { isoDateTime } from '../time.ts';
+import { reissueTicket } from '../tickets.ts';
+import { type ConsoleAccess, staffCaller } from './auth.ts';
+import { registrationById } from './views.ts';
+
+/** The door on the event day. */
+const DOOR: ConsoleAccess = ['admin', 'pintu'];
+const CASHIERS: ConsoleAccess = ['admin', 'kasir'];
+
+export const EVENT_NOT_FOUND = 'Event tidak ditemukan.';
+export const NOT_FOUND = 'Pendaftaran tidak ditemukan.';
+export const ONE_WAY_TO_NAME = 'Setiap check-in menyebut tepat satu dari: token, code, registration_id.';
+/** the most check-ins one request may carry (a door's queue after a long time offline) */
+export const MAX_BATCH = 500;
+
+const idParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+
+export interface DoorTicket {
+  registration_id: number;
+  /** the live ticket: a scanned token of an older one was re-issued */
+  ticket_id: number;
+  invoice: string;
+  name: string;
+  username: string;
+  participants: Participants[];
+  checked_in_at: string | null;
+  checked_in_staff: string | null;
+  checked_in_device: string | null;
+}
+
+interface DoorEvent {
+  id: number;
+  name_event: string;
+  date_event: string;
+  location: string;
+  province: string;
+}
+
+function doorEvent(db: DB, id: number): DoorEvent {
+  const e = db.prepare('SELECT id, name_event, date_event, location, province FROM events WHERE id = ?').get(id) as DoorEvent | undefined;
+  if (!e) throw new HttpError(404, EVENT_NOT_FOUND);
+  return e;
+}
+
+interface TicketJoin {
+  registration_id: number;
+  ticket_id: number;
+  invoice: string | null;
+  details: string;
+  name: string;
+  username: string;
+}
+
+const SELECT_DOOR_TICKETS = `
+  SELECT p.id AS registration_id, t.id AS ticket_id, p.invoice, p.details, u.name, u.username
+  FROM payments p
+  JOIN tickets t ON t.registration_id = p.id AND t.revoked_at IS NULL
+  JOIN users u ON u.id = p.id_user
+  WHERE p.status = 'confirmed'`;
+
+function toDoorTicket(db: DB, r: TicketJoin): DoorTicket {
+  const admission = admissionOf(db, r.registration_id);
+  return {
+    registration_id: r.registration_id,
+    ticket_id: r.ticket_id,
+    invoice: r.invoice ?? '',
+    name: r.name,
+    username: r.username,
+    participants: participantsOf(r.details, r.username),
+    checked_in_at: admission?.at ?? null,
+    checked_in_staff: admission?.staff_name ?? null,
+    checked_in_device: admission?.device ?? null,
+  };
+}
+
+/** The event's confirmed registrations with their live tickets, in the order they were made. */
+export function doorTickets(db: DB, eventId: number): DoorTicket[] {
+  const rows = db.prepare(`${SELECT_DOOR_TICKETS} AND p.id_event = ? ORDER BY p.id`).all(eventId) as TicketJoin[];
+  return rows.map((r) => toDoorTicket(db, r));
+}
+
+function doorTicket(db: DB, registrationId: number): DoorTicket | null {
+  const row = db.prepare(`${SELECT_DOOR_TICKETS} AND p.id = ?`).get(registrationId) as TicketJoin | undefined;
+  return row ? toDoorTicket(db, row) : null;
+}
+
+const checkinItem = {
+  type: 'object',
+  required: ['client_id', 'scanned_at'],
+  additionalProperties: false,
+  properties: {
+    // the door's own id of this check-in, e.g. a UUID
+    client_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
+    token: { type: 'string', maxLength: 400 },
+    code: { type: 'string', minLength: 1, maxLength: 64 },
+    registration_id: { type: 'integer', minimum: 1 },
+    scanned_at: { type: 'string', minLength: 10, maxLength: 40 },
+    offline: { type: 'boolean' },
+    local_result: { type: 'string', enum: ['masuk', 'sudah', 'tidak_berlaku'] },
+    device: { type: ['string', 'null'], maxLength: 100 },
+  },
+} as const;
+
+export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  scope.post(
+    '/api/console/registrations/:id/ticket',
+    { config: { console: CASHIERS }, schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: {} } } },
+    async (req, reply) => {
+      const id = Number((req.params as { id: string }).id);
+      const payment = findPayment(db, id);
+      if (!payment) throw new HttpError(404, NOT_FOUND);
+      if (payment.status !== 'confirmed') {
+        return reply.code(409).send({
+          message: `Tiket hanya ada untuk pendaftaran yang ${STATUS_LABELS.confirmed}; status sekarang ${STATUS_LABELS[payment.status]}.`,
+          registration: registrationById(db, id),
+        });
+      }
+      const staff = staffCaller(req);
+      reissueTicket(db, id, `staff:${staff.email}`, ctx.clock.now());
+      void ctx.deliverTicketMails();
+      return { registration: registrationById(db, id) };
+    },
+  );
+
+  scope.get('/api/console/door/events', { config: { console: DOOR } }, async () => {
+    const events = db.prepare('SELECT id, name_event, date_event, location, province FROM events ORDER BY date_event DESC, id DESC').all() as DoorEvent[];
+    return { events: events.map((e) => ({ ...e, counts: doorCounts(db, e.id) })) };
+  });
+
+  scope.get('/api/console/door/events/:id', { config: { console: DOOR }, schema: { params: idParams } }, async (req) =>
+    doorSnapshot(ctx, Number((req.params as { id: string }).id)),
+  );
+
+  scope.post(
+    '/api/console/door/events/:id/checkins',
+    {
+      config: { console: DOOR },
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['checkins'],
+          additionalProperties: false,
+          properties: { checkins: { type: 'array', minItems: 1, maxItems: MAX_BATCH, items: checkinItem } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const eventId = Number((req.params as { id: string }).id);
+      doorEvent(db, eventId);
+      const { checkins } = req.body as { checkins: CheckinInput[] };
+      const unnamed = checkins.findIndex((c) => [c.token, c.code, c.registration_id].filter((v) => v !== undefined).length !== 1);
+      if (unnamed >= 0) return reply.code(422).send({ message: ONE_WAY_TO_NAME, errors: { [`checkins.${unnamed}`]: [ONE_WAY_TO_NAME] } });
+      const staff = staffCaller(req);
+      const results = checkins.map((c) => {
+        const outcome = recordCheckin(db, eventId, c, { id: staff.id, name: staff.name }, { keys: ctx.tickets, points: ctx.checkinPoints, now: ctx.clock.now() });
+        return { ...outcome, ticket: outcome.registration_id === null ? null : doorTicket(db, outcome.registration_id) };
+      });
+      return { results, counts: doorCounts(db, eventId), duplicates: duplicatesOf(db, eventId) };
+    },
+  );
+}
+
+/** Everything the door needs to decide alone: the event, the public key, the live tickets. */
+export function doorSnapshot(ctx: AppContext, eventId: number) {
+  const { db } = ctx;
+  const event = doorEvent(db, eventId);
+  return {
+    event,
+    public_key: ctx.tickets.publicKeyRaw,
+    tickets: doorTickets(db, eventId),
+    counts: doorCounts(db, eventId),
+    duplicates: duplicatesOf(db, eventId),
+    generated_at: isoDateTime(ctx.clock.now()),
+  };
+}
