@@ -259,6 +259,9 @@ describe('verification queue', () => {
       reject_reason: null,
       tickets: [{ category: 'Crew Battle 3 vs 3', ticket_type: 'Presale Crew', team: 'Sunda Groove', members: [sooner.user.username, 'dewi.lestari'] }],
       user: { id: sooner.user.id, name: 'Ayu Kusumawati', email: sooner.user.email, no_hp: null },
+      // no ticket before the confirmation, nobody at the door yet
+      eticket: null,
+      checked_in_at: null,
     });
     // the receipt picture is served like the app's pictures
     const picture = await fetch(t.url + crew.nota);

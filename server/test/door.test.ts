@@ -99,9 +99,11 @@ describe('the ticket of a confirmed registration', () => {
     const r = await confirmed();
     const old = (await appRecord(r)).ticket;
     await ticketMails(r.user.email);
+    const before = (await t.request('GET', `/api/console/registrations/${r.id}`, { token: kasir })).json.registration;
+    expect(before.eticket).toEqual({ issued_at: expect.stringMatching(/\+00:00$/), issued_by: 'server', reissued: false });
     const re = await t.request('POST', `/api/console/registrations/${r.id}/ticket`, { token: kasir, body: {} });
     expect(re.status, re.text).toBe(200);
-    expect(re.json.registration).toMatchObject({ id: r.id, status: 'confirmed' });
+    expect(re.json.registration).toMatchObject({ id: r.id, status: 'confirmed', eticket: { issued_by: 'staff:kasir@sorvik.id', reissued: true }, checked_in_at: null });
     const fresh = (await appRecord(r)).ticket;
     expect(fresh).not.toBe(old);
     const mails = await ticketMails(r.user.email, 2);
@@ -191,6 +193,7 @@ describe('the door', () => {
     expect(second.json.results[0]).toMatchObject({ result: 'already', admission: { at: first.json.results[0].admission.at, staff_name: 'Pintu Utara', device: 'HP Pintu 1' } });
 
     expect((await appRecord(r)).checked_in_at).toBe(first.json.results[0].admission.at);
+    expect((await t.request('GET', `/api/console/registrations/${r.id}`, { token: admin })).json.registration.checked_in_at).toBe(first.json.results[0].admission.at);
     const kehadirans = (await t.request('GET', '/api/get-kehadirans', { token: r.user.token })).json.kehadirans;
     expect(kehadirans).toEqual([expect.objectContaining({ id_user: r.user.id, id_event: String(r.eventId) })]);
     const histories = (await t.request('GET', '/api/get-history', { token: r.user.token })).json.histories;

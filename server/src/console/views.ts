@@ -4,6 +4,7 @@ import type { DB } from '../db.ts';
 import { type Participants, participantsOf } from '../participants.ts';
 import type { PaymentRow } from '../records.ts';
 import { STATUS_LABELS, STATUSES, type Status } from '../registrations.ts';
+import { isoDateTime } from '../time.ts';
 
 /** One chosen ticket type with its team and participants (the booking user first). */
 export type ConsoleTicket = Participants;
@@ -24,6 +25,10 @@ export interface ConsoleRegistration {
   reject_reason: string | null;
   tickets: ConsoleTicket[];
   user: { id: number; name: string; email: string; no_hp: string | null };
+  /** the e-ticket of a confirmed registration: when its live ticket was issued, and by whom */
+  eticket: { issued_at: string; issued_by: string; reissued: boolean } | null;
+  /** when its holder was let in at the door */
+  checked_in_at: string | null;
 }
 
 export type Counts = Record<Status, number>;
@@ -46,6 +51,10 @@ interface JoinedRow extends PaymentRow {
   user_no_hp: string | null;
   user_username: string;
   reject_reason: string | null;
+  ticket_issued_at: number | null;
+  ticket_issued_by: string | null;
+  ticket_issues: number;
+  checked_in_ms: number | null;
 }
 
 // the reason of the latest refused receipt lives in the history
@@ -54,8 +63,12 @@ const SELECT_REGISTRATIONS = `
     u.name AS user_name, u.email AS user_email, u.no_hp AS user_no_hp, u.username AS user_username,
     (SELECT h.reason FROM payment_history h
       WHERE h.id_payment = p.id AND h.actor = 'staff' AND h.from_status = 'process' AND h.to_status = 'waiting'
-      ORDER BY h.id DESC LIMIT 1) AS reject_reason
-  FROM payments p JOIN events e ON e.id = p.id_event JOIN users u ON u.id = p.id_user`;
+      ORDER BY h.id DESC LIMIT 1) AS reject_reason,
+    t.issued_at AS ticket_issued_at, t.issued_by AS ticket_issued_by,
+    (SELECT COUNT(*) FROM tickets ti WHERE ti.registration_id = p.id) AS ticket_issues,
+    (SELECT c.scanned_at FROM checkins c WHERE c.registration_id = p.id AND c.result = 'admitted') AS checked_in_ms
+  FROM payments p JOIN events e ON e.id = p.id_event JOIN users u ON u.id = p.id_user
+    LEFT JOIN tickets t ON t.registration_id = p.id AND t.revoked_at IS NULL`;
 
 function toRegistration(r: JoinedRow): ConsoleRegistration {
   return {
@@ -74,6 +87,11 @@ function toRegistration(r: JoinedRow): ConsoleRegistration {
     reject_reason: r.reject_reason,
     tickets: participantsOf(r.details, r.user_username),
     user: { id: r.id_user, name: r.user_name, email: r.user_email, no_hp: r.user_no_hp },
+    eticket:
+      r.status === 'confirmed' && r.ticket_issued_at !== null
+        ? { issued_at: isoDateTime(new Date(r.ticket_issued_at * 1000)), issued_by: r.ticket_issued_by ?? 'server', reissued: r.ticket_issues > 1 }
+        : null,
+    checked_in_at: r.checked_in_ms === null ? null : isoDateTime(new Date(r.checked_in_ms)),
   };
 }
 
