@@ -1,13 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { apiSignIn, expect, lastMailTo, newAccount, test } from './fixtures';
+import { shot } from './shots';
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder, once nothing moves. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('ion-alert, ion-loading, ion-toast')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 /** The text field with this placeholder (the native input inside Ionic's field). */
 const input = (scope: Locator, placeholder: string) => scope.locator(`input[placeholder="${placeholder}"]`);

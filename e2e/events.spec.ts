@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, newAccount, openSignedIn, test } from './fixtures';
+import { shot } from './shots';
 
 /** The part of Ionic's scrolling content element the journeys call. */
 type IonContentElement = HTMLElement & { scrollToBottom(duration?: number): Promise<void> };
@@ -22,21 +23,6 @@ function longDate(day: string): string {
   return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
 }
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  // Let the pictures finish loading and the screen transitions end first.
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // A modal animates inside its own shadow tree.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-modal')).every((m) => {
-      const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-      return !wrapper || getComputedStyle(wrapper).opacity === '1';
-    }),
-  );
-  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
 

@@ -9,13 +9,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { deflateSync } from 'node:zlib';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/src/demo-accounts.ts';
+import { encodePng } from '../server/src/png.ts';
 
 const ROOT = resolve(__dirname, '..');
 const SERVER = join(ROOT, 'server');
 const TSX = join(SERVER, 'node_modules', '.bin', 'tsx');
 
-export const DEMO = { email: 'demo@sorvik.id', password: process.env.SORVIK_DEMO_PASSWORD ?? 'sorvik123' };
+/** The demo user of the backend's demo data. */
+export const DEMO = { email: DEMO_EMAIL, password: process.env.SORVIK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD };
 
 export interface Backend {
   url: string;
@@ -199,31 +201,7 @@ export const test = base.extend<object, { backend: Backend }>({
 
 /** A small PNG of one colour, as a phone's photo library would hand it over. */
 export function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(size, size, () => [r, g, b, 255]);
 }
 
 export { expect };

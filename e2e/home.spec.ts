@@ -1,10 +1,7 @@
 import { Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+import { shot } from './shots';
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 /** Long dates as the app writes them, in the browser's own time zone. */
 function formatted(page: Page, stamp: string, withWeekday: boolean): Promise<string> {

@@ -1,17 +1,7 @@
 import { Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { apiCall, apiSignIn, DEMO, expect, newAccount, openSignedIn, solidPng, test } from './fixtures';
+import { shot } from './shots';
 
-/** Saves a picture of the screen when E2E_SHOTS names a folder (for looking at the screens). */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // Screens slide in: wait until every transition has ended.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 
 async function openProfileTab(page: Page) {

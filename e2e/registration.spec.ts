@@ -1,14 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
+import { shot } from './shots';
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  // Let page transitions and the checkbox marks finish drawing; only the review picture waits.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
@@ -170,11 +163,11 @@ test.describe('registering for an event', () => {
     expect(paid.status).toBe('process');
     await done.getByRole('button', { name: 'Continue' }).click();
 
-    // A fresh tab shell on Home.
+    // A fresh tab shell on Home, once the old one (with this screen) has gone.
+    await expect(page.locator('page-checkin-event')).toHaveCount(0);
     await expect(page.locator('page-home')).toBeVisible();
     await expect(tabBar(page)).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('page-checkin-event')).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'Event' }).click();
     let tickets = await openTickets(page);

@@ -1,13 +1,7 @@
 import { Page } from '@playwright/test';
 import { apiSignIn, expect, newAccount, openSignedIn, test } from './fixtures';
+import { shot } from './shots';
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder, once nothing moves. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  await expect(page.locator('ion-alert, ion-loading, ion-toast')).toHaveCount(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button').filter({ hasText: title });
 

@@ -2,17 +2,12 @@ import { Locator, Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { apiCall, apiSignIn, DEMO, expect, openSignedIn, SignedIn, test } from './fixtures';
+import { shot } from './shots';
 
 // the package is CommonJS with a default export in its types: take the function either way
 type Reader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const jsQR = ((jsQRModule as unknown as { default?: Reader }).default ?? jsQRModule) as unknown as Reader;
 
-/** A picture of the screen for review, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string, target?: Locator): Promise<void> {
-  if (!process.env.SHOTS_DIR) return;
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await (target ?? page).screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
-}
 
 /** What a scanner reads from the QR code as the screen shows it. */
 async function scanOnScreen(code: Locator): Promise<string | null> {

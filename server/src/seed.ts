@@ -4,11 +4,11 @@ import type { DB } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
 import { DEMO_STAFF, findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
 import { type Actor, recordCreation, recordPastChange, SERVER_ACTOR, type Status, userActor } from './registrations.ts';
+import { DEMO_EMAIL, DEMO_USERNAME } from './demo-accounts.ts';
 import { hashPassword } from './security.ts';
 import { compactDate, dayOffset, hoursFrom, isoDateTime, sqlDateTime } from './time.ts';
 
-export const DEMO_EMAIL = 'demo@sorvik.id';
-export const DEMO_USERNAME = 'demo';
+export { DEMO_EMAIL, DEMO_USERNAME };
 export const SECOND_EMAIL = 'rina@sorvik.id';
 export const SECOND_PASSWORD = 'rina12345';
 

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_USERNAME } from '../src/demo-accounts.ts';
 import { encodePng } from '../src/png.ts';
+import { SECOND_EMAIL, SECOND_PASSWORD } from '../src/seed.ts';
 
-export const DEMO = { email: 'demo@sorvik.id', password: 'sorvik123', username: 'demo' };
-export const RINA = { email: 'rina@sorvik.id', password: 'rina12345', username: 'rinakusuma' };
+export const DEMO = { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, username: DEMO_USERNAME };
+export const RINA = { email: SECOND_EMAIL, password: SECOND_PASSWORD, username: 'rinakusuma' };
 
 export interface Reply<T = any> {
   status: number;

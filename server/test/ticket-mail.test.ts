@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from '../src/db.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../src/demo-accounts.ts';
 import { createMailer, readOutbox } from '../src/mail.ts';
 import { findEvent, findPayment } from '../src/records.ts';
 import { seedIfEmpty } from '../src/seed.ts';
@@ -35,7 +36,7 @@ describe('the ticket mail in the outbox', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvik-ticket-mail-'));
     db = openDatabase(':memory:');
-    await seedIfEmpty(db, { demoPassword: 'sorvik123' });
+    await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD });
     // Rina's crew registration, confirmed: a team with members and a venue with a comma
     registrationId = (db.prepare("SELECT p.id FROM payments p JOIN users u ON u.id = p.id_user WHERE u.username = 'rinakusuma'").get() as { id: number }).id;
     db.prepare("UPDATE payments SET status = 'confirmed' WHERE id = ?").run(registrationId);

@@ -122,7 +122,7 @@ describe('issuing and checking tickets', () => {
 
   beforeAll(async () => {
     db = openDatabase(':memory:');
-    await seedIfEmpty(db, { demoPassword: 'sorvik123' });
+    await seedIfEmpty(db, { demoPassword: DEMO.password });
     const row = db.prepare("SELECT id, id_event FROM payments WHERE status = 'confirmed' ORDER BY id LIMIT 1").get() as { id: number; id_event: number };
     confirmedId = row.id;
     eventId = row.id_event;
