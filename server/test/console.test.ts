@@ -162,6 +162,11 @@ describe('tokens and roles on every route', () => {
     expect(r.json).toEqual({ message: ROLE_REFUSED });
   });
 
+  it.each(['/api/console/queue', '/api/console/registrations/1/confirm', '/api/console/no-such-page'])('answers a browser\u2019s preflight for %s without a token', async (path) => {
+    const r = await fetch(t.url + path, { method: 'OPTIONS', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } });
+    expect(r.status).toBe(204);
+  });
+
   it('lets the door role see who it is', async () => {
     expect((await t.request('GET', '/api/console/me', { token: pintu })).json.staff.role).toBe('pintu');
   });

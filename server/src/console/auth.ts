@@ -54,7 +54,6 @@ export function endStaffToken(ctx: AppContext, token: string): void {
 
 /** Checks the staff token and role of every route in this scope; each route must say who may use it. */
 export function installConsoleAuth(scope: FastifyInstance, ctx: AppContext): void {
-  scope.decorateRequest('staff', null);
   scope.addHook('onRoute', (route) => {
     const access = route.config?.console;
     if (access !== 'open' && !(Array.isArray(access) && access.length > 0)) {

@@ -49,6 +49,8 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
+  // every staff check (these routes' and the organisers' other routes') leaves the staff member here
+  app.decorateRequest('staff', null);
   app.register(async (scope) => {
     installConsoleAuth(scope, ctx);
     // replies carry tokens and people's data: never kept by caches
@@ -212,9 +214,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     ticketRoutes(scope, ctx);
 
     // an unknown console address is answered by the console, for staff only
-    scope.all('/api/console/*', { config: { console: ANY_STAFF } }, async (req, reply) =>
-      reply.code(404).send({ message: `Tidak ada ${req.method} ${req.url.split('?')[0]}.` }),
-    );
+    // (a browser's preflight stays with the server's CORS answer)
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+      url: '/api/console/*',
+      config: { console: ANY_STAFF },
+      handler: async (req, reply) => reply.code(404).send({ message: `Tidak ada ${req.method} ${req.url.split('?')[0]}.` }),
+    });
   });
 }
 
