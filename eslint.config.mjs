@@ -69,7 +69,19 @@ export default tseslint.config(
       // Ionic's fields hold the native control a wrapping label names.
       '@angular-eslint/template/label-has-associated-control': [
         'error',
-        { controlComponents: ['ion-input', 'ion-textarea', 'ion-select', 'ion-checkbox', 'ion-toggle', 'ion-radio', 'ion-range', 'ion-searchbar', 'sv-birthdate-field'] },
+        {
+          controlComponents: [
+            'ion-input',
+            'ion-textarea',
+            'ion-select',
+            'ion-checkbox',
+            'ion-toggle',
+            'ion-radio',
+            'ion-range',
+            'ion-searchbar',
+            'sv-birthdate-field',
+          ],
+        },
       ],
     },
   },

@@ -54,7 +54,14 @@ export function codeImports(file, text = readFileSync(file, 'utf8')) {
 /** The cycles (strongly connected components of more than one file, or a file importing itself). */
 export function importCycles(files) {
   const known = new Set(files);
-  const edges = new Map(files.map((f) => [f, codeImports(f).map((s) => resolveImport(f, s)).filter((t) => t && known.has(t))]));
+  const edges = new Map(
+    files.map((f) => [
+      f,
+      codeImports(f)
+        .map((s) => resolveImport(f, s))
+        .filter((t) => t && known.has(t)),
+    ]),
+  );
   let counter = 0;
   const index = new Map();
   const low = new Map();

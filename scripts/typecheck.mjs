@@ -17,7 +17,10 @@ function checks() {
   if (existsSync(projects)) {
     for (const entry of readdirSync(projects, { withFileTypes: true })) {
       if (!entry.isDirectory()) continue;
-      for (const [file, tool] of [['tsconfig.app.json', 'ngc'], ['tsconfig.spec.json', 'tsc']]) {
+      for (const [file, tool] of [
+        ['tsconfig.app.json', 'ngc'],
+        ['tsconfig.spec.json', 'tsc'],
+      ]) {
         const config = join(projects, entry.name, file);
         if (existsSync(config)) list.push([`${entry.name} (${file})`, tool, ['-p', relative(ROOT, config), '--noEmit']]);
       }
