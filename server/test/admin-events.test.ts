@@ -18,13 +18,33 @@ let t: AdminTestServer;
 let userToken: string;
 let userId: number;
 // the app's records, field for field, as they were before the console wrote them
-const appEventKeys = ['any_register', 'created_at', 'dance_type', 'date_event', 'description', 'id', 'lat', 'location', 'long', 'name_event', 'organizer', 'poster', 'province', 'special', 'ticket_price', 'updated_at'];
+const appEventKeys = [
+  'any_register',
+  'created_at',
+  'dance_type',
+  'date_event',
+  'description',
+  'id',
+  'lat',
+  'location',
+  'long',
+  'name_event',
+  'organizer',
+  'poster',
+  'province',
+  'special',
+  'ticket_price',
+  'updated_at',
+];
 const appCategoryKeys = ['category', 'id', 'id_event', 'max_person', 'min_person'];
 const appTicketKeys = ['id', 'id_category', 'period_end', 'period_start', 'price', 'type'];
 
 beforeAll(async () => {
   t = await startAdminTestServer({ today: TODAY });
-  ({ token: userToken, user: { id: userId } } = await t.login());
+  ({
+    token: userToken,
+    user: { id: userId },
+  } = await t.login());
   // the seeded records have these shapes too
   const events = (await t.request('GET', '/api/get-events', { token: userToken })).json.events;
   for (const e of events) expect(Object.keys(e).sort()).toEqual(appEventKeys);
@@ -143,7 +163,15 @@ describe('events', () => {
       organizer: '',
     });
     expect(r.status, r.text).toBe(200);
-    expect(r.json.event).toMatchObject({ name_event: 'Jam Session Bogor 2', ticket_price: null, any_register: false, special: false, lat: null, time_event: null, organizer: '' });
+    expect(r.json.event).toMatchObject({
+      name_event: 'Jam Session Bogor 2',
+      ticket_price: null,
+      any_register: false,
+      special: false,
+      lat: null,
+      time_event: null,
+      organizer: '',
+    });
     const [shown] = (await appGet(`/api/get-event-by-id/${event.id}`)).events;
     expect(shown).toMatchObject({ name_event: 'Jam Session Bogor 2', ticket_price: null, any_register: '0', special: '0', lat: null, long: null });
     expect((await appGet('/api/get-events-special')).events.map((e: any) => e.id)).not.toContain(event.id);
@@ -223,7 +251,11 @@ describe('hiding and deleting', () => {
     expect((await t.admin('GET', `${A}/events/${event.id}`)).json.event.registration_count).toBe(2);
     const category = (await appGet(`/api/get-categories/${event.id}`)).categories[0];
     const ticket = (await appGet(`/api/get-tickettype/${category.id}`)).tickets.find((x: any) => x.period_start <= TODAY && TODAY <= x.period_end);
-    const details = JSON.stringify({ kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
+    const details = JSON.stringify({
+      kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
+      team: [null],
+      member: { username: [[null]] },
+    });
     const payment = { id_user: userId, id_event: event.id, status: 'waiting', details, total_price: ticket.price };
     const refused = await t.request('POST', '/api/post-payment', { token: userToken, body: payment });
     expect(refused.status).toBe(422);
@@ -261,10 +293,20 @@ describe('categories and ticket types', () => {
   });
 
   it.each([
-    ['a name used twice (other case and blanks)', { category: '  crew 3 VS 3 ' , max_person: 2 }, 'category', 'Nama kategori "crew 3 VS 3" sudah dipakai di event ini.'],
+    [
+      'a name used twice (other case and blanks)',
+      { category: '  crew 3 VS 3 ', max_person: 2 },
+      'category',
+      'Nama kategori "crew 3 VS 3" sudah dipakai di event ini.',
+    ],
     ['a team size below 1', { category: 'Nol', max_person: 0 }, 'max_person', 'Jumlah orang per tim minimal 1 (1 = solo).'],
     ['a team size with a fraction', { category: 'Setengah', max_person: 1.5 }, 'max_person', 'Jumlah orang per tim minimal 1 (1 = solo).'],
-    ['a smallest team above the team size', { category: 'Terbalik', min_person: 4, max_person: 3 }, 'min_person', 'Jumlah orang minimal tidak boleh lebih dari jumlah orang per tim.'],
+    [
+      'a smallest team above the team size',
+      { category: 'Terbalik', min_person: 4, max_person: 3 },
+      'min_person',
+      'Jumlah orang minimal tidak boleh lebih dari jumlah orang per tim.',
+    ],
     ['no name', { category: '', max_person: 1 }, 'category', 'Nama kategori wajib diisi.'],
   ])('refuses a category with %s', async (_name, body, field, message) => {
     const r = await t.admin('POST', `${A}/events/${eventId}/categories`, body);
@@ -290,11 +332,26 @@ describe('categories and ticket types', () => {
   });
 
   it.each([
-    ['a sale period that ends before it starts', { type: 'Presale', price: 100000, period_start: day(5), period_end: day(4) }, 'period_end', 'Periode penjualan berakhir sebelum dimulai.'],
-    ['a price with cents', { type: 'Presale', price: 99999.99, period_start: day(0), period_end: day(4) }, 'price', 'Harga harus bilangan bulat rupiah, tanpa sen.'],
+    [
+      'a sale period that ends before it starts',
+      { type: 'Presale', price: 100000, period_start: day(5), period_end: day(4) },
+      'period_end',
+      'Periode penjualan berakhir sebelum dimulai.',
+    ],
+    [
+      'a price with cents',
+      { type: 'Presale', price: 99999.99, period_start: day(0), period_end: day(4) },
+      'price',
+      'Harga harus bilangan bulat rupiah, tanpa sen.',
+    ],
     ['a price as text', { type: 'Presale', price: '100000', period_start: day(0), period_end: day(4) }, 'price', 'price harus berupa angka.'],
     ['no name', { type: ' ', price: 100000, period_start: day(0), period_end: day(4) }, 'type', 'Nama tipe tiket wajib diisi.'],
-    ['a date that is no date', { type: 'Presale', price: 1, period_start: '01-06-2030', period_end: day(4) }, 'period_start', 'Awal penjualan harus tanggal yang benar (TTTT-BB-HH).'],
+    [
+      'a date that is no date',
+      { type: 'Presale', price: 1, period_start: '01-06-2030', period_end: day(4) },
+      'period_start',
+      'Awal penjualan harus tanggal yang benar (TTTT-BB-HH).',
+    ],
   ])('refuses a ticket type with %s', async (_name, body, field, message) => {
     const r = await t.admin('POST', `${A}/categories/${teamId}/tickets`, body);
     expect(r.status, r.text).toBe(422);
@@ -303,7 +360,12 @@ describe('categories and ticket types', () => {
   });
 
   it('adds ticket types and "On The Spot"; the app reads them in its own shapes', async () => {
-    const presale = await t.admin('POST', `${A}/categories/${teamId}/tickets`, { type: 'Presale Crew', price: 150000, period_start: day(-1), period_end: day(10) });
+    const presale = await t.admin('POST', `${A}/categories/${teamId}/tickets`, {
+      type: 'Presale Crew',
+      price: 150000,
+      period_start: day(-1),
+      period_end: day(10),
+    });
     expect(presale.status, presale.text).toBe(201);
     expect(presale.json.ticket).toMatchObject({ type: 'Presale Crew', on_the_spot: false, price: 150000, registration_count: 0 });
     const spot = await t.admin('POST', `${A}/categories/${teamId}/tickets`, { on_the_spot: true, price: 200000, period_start: day(30), period_end: day(30) });
@@ -326,10 +388,19 @@ describe('categories and ticket types', () => {
 
   it('a ticket type with registrations keeps its price and name and is never removed; its category stays too', async () => {
     const cat = (await t.admin('POST', `${A}/events/${eventId}/categories`, { category: 'Duo', max_person: 2 })).json.category;
-    const sold = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Early', price: 80000, period_start: day(-1), period_end: day(5) })).json.ticket;
-    const unsold = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Late', price: 90000, period_start: day(6), period_end: day(9) })).json.ticket;
-    const details = JSON.stringify({ kategori: [{ tipe: 'Early', kater: 'Duo', min: 2, max: 2 }], team: ['Duo Maut'], member: { username: [[null, 'rinakusuma']] } });
-    const reg = await t.request('POST', '/api/post-payment', { token: userToken, body: { id_user: userId, id_event: eventId, status: 'waiting', details, total_price: 80000 } });
+    const sold = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Early', price: 80000, period_start: day(-1), period_end: day(5) })).json
+      .ticket;
+    const unsold = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Late', price: 90000, period_start: day(6), period_end: day(9) })).json
+      .ticket;
+    const details = JSON.stringify({
+      kategori: [{ tipe: 'Early', kater: 'Duo', min: 2, max: 2 }],
+      team: ['Duo Maut'],
+      member: { username: [[null, 'rinakusuma']] },
+    });
+    const reg = await t.request('POST', '/api/post-payment', {
+      token: userToken,
+      body: { id_user: userId, id_event: eventId, status: 'waiting', details, total_price: 80000 },
+    });
     expect(reg.status, reg.text).toBe(200);
 
     const detail = (await t.admin('GET', `${A}/events/${eventId}`)).json;
@@ -340,7 +411,8 @@ describe('categories and ticket types', () => {
       ['Late', 0],
     ]);
 
-    const edit = (body: Record<string, unknown>) => t.admin('PUT', `${A}/tickets/${sold.id}`, { type: 'Early', price: 80000, period_start: day(-1), period_end: day(5), ...body });
+    const edit = (body: Record<string, unknown>) =>
+      t.admin('PUT', `${A}/tickets/${sold.id}`, { type: 'Early', price: 80000, period_start: day(-1), period_end: day(5), ...body });
     const price = await edit({ price: 85000 });
     expect(price.status).toBe(422);
     expect(price.json.message).toBe('Harga tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (1); pendaftarannya tetap dengan harga yang dibayar.');
@@ -379,7 +451,8 @@ describe('categories and ticket types', () => {
   it('a new price is what the app charges', async () => {
     const ev = await createEvent({ name_event: 'Harga Baru Fest' });
     const cat = (await t.admin('POST', `${A}/events/${ev.id}/categories`, { category: 'Solo', max_person: 1 })).json.category;
-    const ticket = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Presale', price: 50000, period_start: day(0), period_end: day(3) })).json.ticket;
+    const ticket = (await t.admin('POST', `${A}/categories/${cat.id}/tickets`, { type: 'Presale', price: 50000, period_start: day(0), period_end: day(3) }))
+      .json.ticket;
     await t.admin('PUT', `${A}/tickets/${ticket.id}`, { type: 'Presale', price: 65000, period_start: day(0), period_end: day(3) });
     const details = JSON.stringify({ kategori: [{ tipe: 'Presale', kater: 'Solo', min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
     const body = { id_user: userId, id_event: ev.id, status: 'waiting', details };
@@ -427,7 +500,12 @@ describe('poster upload', () => {
   });
 
   it.each([
-    ['text labelled as a picture', `data:image/png;base64,${Buffer.from('bukan gambar sama sekali').toString('base64')}`, 422, 'Gambar harus berupa file PNG atau JPEG.'],
+    [
+      'text labelled as a picture',
+      `data:image/png;base64,${Buffer.from('bukan gambar sama sekali').toString('base64')}`,
+      422,
+      'Gambar harus berupa file PNG atau JPEG.',
+    ],
     ['JPEG markers around nothing', asAppDataUrl(TINY_JPEG), 422, 'Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'],
     ['no data address', 'https://example.com/poster.png', 422, 'Gambar harus berupa file PNG atau JPEG.'],
     ['a picture over the size limit', `data:image/png;base64,${Buffer.alloc(6 * 1024 * 1024 + 10).toString('base64')}`, 413, 'Gambar maksimal 6 MB.'],

@@ -88,8 +88,7 @@ function schemaErrors(err: FastifyError): FieldErrors {
   const errors: FieldErrors = {};
   for (const v of err.validation ?? []) {
     const params = (v.params ?? {}) as Record<string, unknown>;
-    const field =
-      (v.instancePath ?? '').split('/').filter(Boolean).join('.') || String(params.missingProperty ?? err.validationContext ?? 'body');
+    const field = (v.instancePath ?? '').split('/').filter(Boolean).join('.') || String(params.missingProperty ?? err.validationContext ?? 'body');
     let message: string;
     switch (v.keyword) {
       case 'required':
@@ -185,9 +184,7 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
   const k = PICTURE_KINDS[kind];
   let out: Buffer;
   try {
-    const pipeline = sharp(bytes, { limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width: k.box, height: k.box, fit: 'inside', withoutEnlargement: true });
+    const pipeline = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate().resize({ width: k.box, height: k.box, fit: 'inside', withoutEnlargement: true });
     out = format === 'png' ? await pipeline.png({ compressionLevel: 9 }).toBuffer() : await pipeline.jpeg({ quality: 85 }).toBuffer();
   } catch {
     throw new ValidationFailure({ picture: ['Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'] });

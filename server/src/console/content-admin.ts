@@ -141,8 +141,9 @@ export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutes
     const stamp = sqlDateTime(now());
     const id = db.transaction(() => {
       const newId = Number(
-        db.prepare("INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, '', ?, ?)").run(v.judul_news, v.description, stamp, stamp)
-          .lastInsertRowid,
+        db
+          .prepare("INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, '', ?, ?)")
+          .run(v.judul_news, v.description, stamp, stamp).lastInsertRowid,
       );
       // until a picture is uploaded, the app shows one drawn from the title
       db.prepare('UPDATE news SET image = ? WHERE id = ?').run(`images/news/${newId}.svg`, newId);

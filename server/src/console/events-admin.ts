@@ -57,8 +57,7 @@ function chosenByRegistrations(db: DB, eventId: number): Chosen[] {
 }
 
 const categoryCount = (chosen: Chosen[], c: CategoryRow) => chosen.filter((x) => x.kater === c.category).length;
-const ticketCount = (chosen: Chosen[], c: CategoryRow, t: TicketRow) =>
-  chosen.filter((x) => x.kater === c.category && x.tipe === t.type).length;
+const ticketCount = (chosen: Chosen[], c: CategoryRow, t: TicketRow) => chosen.filter((x) => x.kater === c.category && x.tipe === t.type).length;
 
 // ---- wire forms of the console ----------------------------------------------------------
 
@@ -100,9 +99,7 @@ function adminTicket(t: TicketRow, registrationCount: number) {
 }
 
 function adminCategory(db: DB, c: CategoryRow, chosen: Chosen[]) {
-  const tickets = db
-    .prepare("SELECT * FROM ticket_types WHERE id_category = ? ORDER BY type = 'On The Spot', period_start, id")
-    .all(c.id) as TicketRow[];
+  const tickets = db.prepare("SELECT * FROM ticket_types WHERE id_category = ? ORDER BY type = 'On The Spot', period_start, id").all(c.id) as TicketRow[];
   return {
     id: c.id,
     id_event: c.id_event,
@@ -259,13 +256,10 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
   // console routes: the guard checks the staff session; the app users' bearer check stays out
   const staffOnly = { config: { console: ['admin'] as const } };
 
-  const registrationCount = (eventId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE id_event = ?').get(eventId) as { n: number }).n;
+  const registrationCount = (eventId: number) => (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE id_event = ?').get(eventId) as { n: number }).n;
   const eventOr404 = (id: number) => findEvent(db, id) ?? notFound('Event');
-  const categoryOr404 = (id: number) =>
-    (db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined) ?? notFound('Kategori');
-  const ticketOr404 = (id: number) =>
-    (db.prepare('SELECT * FROM ticket_types WHERE id = ?').get(id) as TicketRow | undefined) ?? notFound('Tipe tiket');
+  const categoryOr404 = (id: number) => (db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined) ?? notFound('Kategori');
+  const ticketOr404 = (id: number) => (db.prepare('SELECT * FROM ticket_types WHERE id = ?').get(id) as TicketRow | undefined) ?? notFound('Tipe tiket');
   const eventReply = (id: number) => ({ event: adminEvent(findEvent(db, id)!, registrationCount(id)) });
   const touchEvent = (id: number) => db.prepare('UPDATE events SET updated_at = ? WHERE id = ?').run(sqlDateTime(now()), id);
 
@@ -301,8 +295,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
         )
         .all(...args) as (EventRow & { registration_count: number })[];
       const matches = (e: EventRow) =>
-        !needle ||
-        [e.name_event, e.dance_type, e.location, e.province, e.organizer].some((f) => f.toLocaleLowerCase('id').includes(needle));
+        !needle || [e.name_event, e.dance_type, e.location, e.province, e.organizer].some((f) => f.toLocaleLowerCase('id').includes(needle));
       return { today, events: rows.filter(matches).map((e) => adminEvent(e, e.registration_count)) };
     },
   );
@@ -375,23 +368,19 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
     return { success: true };
   });
 
-  app.put(
-    `${ADMIN_PREFIX}/events/:id/poster`,
-    { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } },
-    async (req) => {
-      const id = eventOr404(idOf(req)).id;
-      const path = await storeUploadedPicture(picturesDir, 'event', id, (req.body as { picture: string }).picture);
-      // read again after the wait: another upload may have replaced the poster meanwhile
-      const current = findEvent(db, id);
-      if (!current) {
-        removeReplacedPicture(picturesDir, 'event', path);
-        notFound('Event');
-      }
-      db.prepare('UPDATE events SET poster = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(now()), id);
-      removeReplacedPicture(picturesDir, 'event', current.poster);
-      return eventReply(id);
-    },
-  );
+  app.put(`${ADMIN_PREFIX}/events/:id/poster`, { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
+    const id = eventOr404(idOf(req)).id;
+    const path = await storeUploadedPicture(picturesDir, 'event', id, (req.body as { picture: string }).picture);
+    // read again after the wait: another upload may have replaced the poster meanwhile
+    const current = findEvent(db, id);
+    if (!current) {
+      removeReplacedPicture(picturesDir, 'event', path);
+      notFound('Event');
+    }
+    db.prepare('UPDATE events SET poster = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(now()), id);
+    removeReplacedPicture(picturesDir, 'event', current.poster);
+    return eventReply(id);
+  });
 
   // categories
 
@@ -417,12 +406,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
         errors: { category: ['Sudah ada pendaftaran: nama tidak bisa diubah.'] },
       });
     }
-    db.prepare('UPDATE categories SET category = ?, min_person = ?, max_person = ? WHERE id = ?').run(
-      v.category,
-      v.min_person,
-      v.max_person,
-      category.id,
-    );
+    db.prepare('UPDATE categories SET category = ?, min_person = ?, max_person = ? WHERE id = ?').run(v.category, v.min_person, v.max_person, category.id);
     touchEvent(category.id_event);
     return { category: adminCategory(db, categoryOr404(category.id), chosen) };
   });
@@ -461,7 +445,9 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
       if (v.price !== ticket.price) errors.price = ['Sudah ada pendaftaran: harga tidak bisa diubah.'];
       if (v.type !== ticket.type) errors.type = ['Sudah ada pendaftaran: nama tidak bisa diubah.'];
       if (errors.price) {
-        throw new HttpError(422, `Harga tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}); pendaftarannya tetap dengan harga yang dibayar.`, { errors });
+        throw new HttpError(422, `Harga tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}); pendaftarannya tetap dengan harga yang dibayar.`, {
+          errors,
+        });
       }
       if (errors.type) throw new HttpError(422, `Nama tipe tiket tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}).`, { errors });
     }
