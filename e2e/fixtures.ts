@@ -159,6 +159,17 @@ export function lastMailTo(backend: Backend, address: string): Record<string, un
 }
 
 export const test = base.extend<object, { backend: Backend }>({
+  // Every journey runs under the server's security headers: whatever they refuse (a script,
+  // style, picture or connection outside the page's policy) fails the journey.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|Permissions-Policy|Permissions policy/i.test(text)) refused.push(text);
+    });
+    await use(page);
+    expect(refused, 'what the page\'s security headers refused').toEqual([]);
+  },
   backend: [
     async ({}, use) => {
       const appDir = process.env.E2E_APP_DIR;

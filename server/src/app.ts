@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
+import { installSecurityHeaders } from './headers.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { registerAdminRoutes } from './console/admin-routes.ts';
 import { staffGuard } from './console/auth.ts';
@@ -54,6 +55,12 @@ export interface StartOptions {
   limits?: ThrottleLimits;
   /** experience points of a check-in at the door */
   checkinPoints?: number;
+  /** origins besides the server's own that may call the API from a browser */
+  allowedOrigins?: string[];
+  /** set when the app is built with a map key: the page's policy allows the map service */
+  mapsApiKey?: string;
+  /** time a request may take, body included (default 120 s) */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -71,10 +78,28 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
   return errors;
 }
 
-export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: string; quiet?: boolean; limits?: ThrottleLimits } = {}): FastifyInstance {
+export interface AppOptions {
+  appDir?: string;
+  consoleDir?: string;
+  quiet?: boolean;
+  limits?: ThrottleLimits;
+  allowedOrigins?: string[];
+  mapsApiKey?: string;
+  requestTimeoutMs?: number;
+}
+
+/** A request (its body included) that takes longer than this is answered 408 and closed. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+
+export function buildApp(ctx: AppContext, opts: AppOptions = {}): FastifyInstance {
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
     bodyLimit: 1024 * 1024,
+    // bodies trickled in byte by byte do not hold a connection open for ever
+    requestTimeout,
+    // (given to Node's server at its creation too: set later, Node 20 does not enforce it)
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeout / 4))) },
     // ids arrive as numbers or as texts of digits; the schemas say which, nothing is coerced
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
@@ -101,19 +126,7 @@ export function buildApp(ctx: AppContext, opts: { appDir?: string; consoleDir?: 
     return reply.code(status).send({ message: err.message });
   });
 
-  // The app may be served from another origin during development: allow plain CORS.
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
-  app.options('*', { config: { public: true } }, async (req, reply) => {
-    reply
-      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-      .header('access-control-max-age', '86400')
-      .code(204)
-      .send();
-  });
-
+  app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey });
   installThrottles(app, opts.limits ?? DEFAULT_LIMITS);
   installAuth(app, ctx);
   accountRoutes(app, ctx);
@@ -172,7 +185,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
       tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_DAYS) * 86_400_000,
     };
-    const app = buildApp(ctx, { appDir: opts.appDir, consoleDir: opts.consoleDir, quiet: opts.quiet, limits: opts.limits });
+    const app = buildApp(ctx, opts);
     // the organisers' events, news and advertisements: admins only
     registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute

@@ -108,10 +108,13 @@ export function endSessionsOf(ctx: AppContext, userId: number): void {
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
-/** Every app route needs a user's bearer token unless its config marks it public. */
+/**
+ * Every app route needs a user's bearer token unless its config marks it public. Checked before
+ * the body is read, after the headers every reply gets (src/headers.ts).
+ */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('preParsing', async (req) => {
     if (audienceOf(req) !== 'user') return;
     const token = bearerToken(req);
     const user = token ? userForToken(ctx, token) : undefined;

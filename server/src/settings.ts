@@ -32,10 +32,24 @@ export interface Settings {
   limits: ThrottleLimits;
   /** experience points of a check-in at an event's door */
   checkinPoints: number;
+  /** origins besides the server's own that may call the API from a browser */
+  allowedOrigins: string[];
+  /** the map key the app is built with; when set, the pages' policy allows the map service */
+  mapsApiKey?: string;
 }
 
 /** A setting that cannot be used; the message names the variable and its value. */
 export class SettingError extends Error {}
+
+function origins(text: string | undefined): string[] {
+  const list = (text ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingError(`SORVIK_ALLOWED_ORIGINS: "${origin}" is not an origin such as capacitor://localhost or https://app.example`);
+    }
+  }
+  return list;
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.SORVIK_PORT ?? 8100);
@@ -72,5 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenLifetimeDays: days,
     limits,
     checkinPoints,
+    allowedOrigins: origins(env.SORVIK_ALLOWED_ORIGINS),
+    mapsApiKey: env.SORVIK_MAPS_API_KEY || undefined,
   };
 }

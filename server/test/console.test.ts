@@ -163,8 +163,11 @@ describe('tokens and roles on every route', () => {
   });
 
   it.each(['/api/console/queue', '/api/console/registrations/1/confirm', '/api/console/no-such-page'])('answers a browser\u2019s preflight for %s without a token', async (path) => {
-    const r = await fetch(t.url + path, { method: 'OPTIONS', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } });
+    // from an origin the server allows (its own; others only by SORVIK_ALLOWED_ORIGINS)
+    const origin = new URL(t.url).origin;
+    const r = await fetch(t.url + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } });
     expect(r.status).toBe(204);
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
   it('lets the door role see who it is', async () => {

@@ -134,13 +134,12 @@ describe('requests that must not escape or crash', () => {
     expect(r.json.message).toEqual(expect.any(String));
   });
 
-  it('answers the browser\u2019s preflight for a cross-origin call', async () => {
+  it('allows no cross-origin call from an origin the setting does not list (see headers.test.ts)', async () => {
     const res = await fetch(t.url + '/api/get-events', {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
