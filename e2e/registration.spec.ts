@@ -154,6 +154,11 @@ test.describe('registering for an event', () => {
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Pilih Dari Galleri' }).click();
     await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: solidPng(16, [200, 16, 46]) });
+    // The receipt is shown first and goes up on "Kirim".
+    const preview = pay.locator('.receipt-preview');
+    await expect(preview.locator('img.receipt')).toHaveJSProperty('complete', true);
+    expect((await paymentsOf(backend, session))[0].status).toBe('waiting');
+    await preview.getByRole('button', { name: 'Kirim' }).click();
 
     const done = page.locator('page-checkin-event');
     await expect(done.getByText('Selanjutnya admin Sorvik akan melakukan verifikasi.', { exact: false })).toBeVisible();

@@ -1,9 +1,11 @@
 /**
- * Ionic elements used only by the tab shell, which loads on demand. Their Angular wrappers would pull
+ * Ionic elements used only by the tab shell and its screens, which load on demand. Their Angular wrappers would pull
  * the elements into the first bundle of the sign-in screen (every wrapper lives in one shared
- * module), so the shell uses the elements themselves, defined when its code loads.
- * They take properties and give DOM events (`CUSTOM_ELEMENTS_SCHEMA` in the shell).
+ * module), so the shell and its screens use the elements themselves, defined when their code loads.
+ * They take properties and give DOM events (`CUSTOM_ELEMENTS_SCHEMA` where they are used).
  */
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -15,4 +17,10 @@ export function defineTabElements(): void {
   defineTab();
   defineTabBar();
   defineTabButton();
+}
+
+/** ion-refresher and its content: pull to refresh on the screens of the tabs. */
+export function defineRefresherElements(): void {
+  defineRefresher();
+  defineRefresherContent();
 }

@@ -27,6 +27,11 @@ export interface Settings {
    * loaded from (the reference backend serves the app and the API on one origin).
    */
   backendBaseUrl: string;
+  /**
+   * Address of the app's web build, where shared event links ("<address>event/<id>") lead.
+   * Empty: the address the app itself was loaded from; phone builds set it.
+   */
+  webAppUrl: string;
   /** Key of the map service; empty leaves the event map blank. */
   mapsApiKey: string;
   /** The official LINE account opened from the add-event notice. */
@@ -40,6 +45,7 @@ export interface Settings {
 
 export const SETTINGS: Settings = {
   backendBaseUrl: '',
+  webAppUrl: '',
   mapsApiKey: '',
   lineContactUrl: 'https://line.me/R/ti/p/@sorvik',
   bankAccounts: [

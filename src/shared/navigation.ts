@@ -32,3 +32,9 @@ export async function showProfile(nav: IonNav): Promise<void> {
   const { ProfilePage } = await import('../pages/profile/profile');
   await nav.setRoot(ProfilePage);
 }
+
+/** Makes the event list the root of the Event tab's stack, with the user's tickets over it. */
+export async function showTickets(nav: IonNav): Promise<void> {
+  const [{ EventPage }, { TiketPage }] = await Promise.all([import('../pages/event/event'), import('../pages/tiket/tiket')]);
+  await nav.setPages([{ component: EventPage }, { component: TiketPage }]);
+}

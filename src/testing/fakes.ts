@@ -10,21 +10,29 @@ import { AppNav } from '../providers/platform/app-nav';
 import { AppStorage } from '../providers/app-storage';
 import { CameraService, PictureRequest } from '../providers/platform/camera';
 import { ActionSheetOptions, AlertOptions, ChoiceOptions, Dialogs, LOADING_TEXT, LoadingHandle } from '../providers/platform/dialogs';
-import { ExternalLinks, isWebAddress } from '../providers/platform/links';
+import { ExternalLinks, isContactAddress, isWebAddress } from '../providers/platform/links';
+import { CalendarService } from '../providers/platform/calendar';
+import { ClipboardService } from '../providers/platform/clipboard';
+import { DeepLinks } from '../providers/platform/deep-links';
+import { ShareOutcome, ShareService } from '../providers/platform/share';
+import type { EventLinkTarget, EventShare } from '../providers/domain/event-link';
+import type { Event } from '../providers/records';
 import { MapService } from '../providers/platform/map';
 import { ModalHandle, ModalScreens } from '../providers/platform/modal-screens';
 import { TabBar } from '../providers/platform/tab-bar';
 import { AppKey } from '../providers/store-keys';
 
 export interface NavCall {
-  op: 'push' | 'pop' | 'setRoot' | 'popToRoot';
+  op: 'push' | 'pop' | 'setRoot' | 'popToRoot' | 'setPages';
   component?: NavComponent;
+  /** The screens of a `setPages`, bottom first. */
+  pages?: NavComponent[];
   params?: ComponentProps | null;
   opts?: NavOptions | null;
 }
 
 /** The stack a screen lives in. */
-export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot'> {
+export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'setPages'> {
   readonly calls: NavCall[] = [];
   push(component: NavComponent, params?: ComponentProps | null, opts?: NavOptions | null) {
     this.calls.push({ op: 'push', component, params, opts });
@@ -40,6 +48,11 @@ export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'set
   }
   setRoot(component: NavComponent, params?: ComponentProps | null, opts?: NavOptions | null) {
     this.calls.push({ op: 'setRoot', component, params, opts });
+    return Promise.resolve(true);
+  }
+  setPages(views: (NavComponent | { component: NavComponent })[], opts?: NavOptions | null) {
+    const pages = views.map((v) => (typeof v === 'object' && v !== null && 'component' in v ? v.component : v));
+    this.calls.push({ op: 'setPages', pages, opts });
     return Promise.resolve(true);
   }
   last(): NavCall | undefined {
@@ -92,7 +105,15 @@ export class FakeDialogs implements Pick<Dialogs, 'loading' | 'toast' | 'alert' 
   loading(text: string = LOADING_TEXT): LoadingHandle {
     const entry: FakeLoading = { text, dismissals: 0 };
     this.loadings.push(entry);
-    return { dismiss: () => void entry.dismissals++ };
+    let gone!: () => void;
+    const goneOff = new Promise<void>((resolve) => (gone = resolve));
+    return {
+      dismiss: () => {
+        entry.dismissals++;
+        gone();
+      },
+      whenGone: () => goneOff,
+    };
   }
   /** Overlays shown and not yet dismissed. */
   openLoadings(): number {
@@ -152,12 +173,67 @@ export class FakeMap implements Pick<MapService, 'showMap'> {
   }
 }
 
-export class FakeLinks implements Pick<ExternalLinks, 'open'> {
+export class FakeLinks implements Pick<ExternalLinks, 'open' | 'openContact'> {
   readonly opened: string[] = [];
   open(url: unknown) {
     if (!isWebAddress(url)) return Promise.resolve(false);
     this.opened.push(url);
     return Promise.resolve(true);
+  }
+  openContact(url: unknown) {
+    if (!isContactAddress(url)) return Promise.resolve(false);
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}
+
+/** A clipboard that keeps what was copied; `works` decides whether copying succeeds. */
+export class FakeClipboard implements Pick<ClipboardService, 'copy' | 'preload'> {
+  readonly copied: string[] = [];
+  works = true;
+  preloads = 0;
+  preload() {
+    this.preloads++;
+  }
+  copy(text: string) {
+    if (this.works) this.copied.push(text);
+    return Promise.resolve(this.works);
+  }
+}
+
+/** A share sheet whose outcome the test sets. */
+export class FakeShare implements Pick<ShareService, 'share' | 'preload'> {
+  readonly shared: EventShare[] = [];
+  outcome: ShareOutcome = 'shared';
+  preload() {}
+  share(content: EventShare) {
+    this.shared.push(content);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+export class FakeCalendar implements Pick<CalendarService, 'addEvent'> {
+  readonly added: { event: Event; link: string }[] = [];
+  works = true;
+  addEvent(event: Event, link: string) {
+    this.added.push({ event, link });
+    return Promise.resolve(this.works);
+  }
+}
+
+/** Links of a web build at https://sorvik.example/; the test sets the event address the app was opened on. */
+export class FakeDeepLinks implements Pick<DeepLinks, 'hasPendingEvent' | 'takePendingEvent' | 'linkToEvent'> {
+  pending: EventLinkTarget | null = null;
+  hasPendingEvent() {
+    return this.pending !== null;
+  }
+  takePendingEvent() {
+    const target = this.pending;
+    this.pending = null;
+    return target;
+  }
+  linkToEvent(eventId: unknown) {
+    return eventId == null || eventId === '' ? null : `https://sorvik.example/event/${String(eventId)}`;
   }
 }
 
@@ -199,6 +275,10 @@ export interface Fakes {
   links: FakeLinks;
   appStorage: FakeAppStorage;
   modals: FakeModals;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  calendar: FakeCalendar;
+  deepLinks: FakeDeepLinks;
 }
 
 /** Fresh fakes and the providers that put them in place of the real services. */
@@ -213,6 +293,10 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     links: new FakeLinks(),
     appStorage: new FakeAppStorage(),
     modals: new FakeModals(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    calendar: new FakeCalendar(),
+    deepLinks: new FakeDeepLinks(),
   };
   const providers: Provider[] = [
     { provide: IonNav, useValue: fakes.nav },
@@ -225,6 +309,10 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     { provide: AppStorage, useValue: fakes.appStorage },
     { provide: ModalScreens, useValue: fakes.modals },
     { provide: ModalHandle, useValue: fakes.modals },
+    { provide: ClipboardService, useValue: fakes.clipboard },
+    { provide: ShareService, useValue: fakes.share },
+    { provide: CalendarService, useValue: fakes.calendar },
+    { provide: DeepLinks, useValue: fakes.deepLinks },
   ];
   return { fakes, providers };
 }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Api } from '../../providers/api';
 import { createPage, expectRequest, PageHarness, reply } from '../../testing/page-harness';
+import { EventPage } from '../event/event';
 import { TabsPage } from '../tabs/tabs';
+import { TiketPage } from '../tiket/tiket';
 import { CheckinEventPage } from './checkin-event';
 
 const user = { id: 7, username: 'ayu' };
@@ -80,5 +82,19 @@ describe('CheckinEventPage', () => {
     expect(stored()).toEqual(before);
     expect(h.fakes.appNav.calls.length).toBe(1);
     expect(h.fakes.tabBar.calls).toEqual(['show']);
+  });
+
+  it('"Lihat Tiket" stands beside "Continue" and opens the tickets over the event list, refreshing the history as "Continue" does', async () => {
+    const h = await openScreen();
+    const buttons = Array.from(el(h).querySelectorAll<HTMLElement>('ion-button'));
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual(['Continue', 'Lihat Tiket']);
+    buttons[1].click();
+    await h.settle();
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toEqual([{ op: 'setPages', pages: [EventPage, TiketPage], opts: undefined }]));
+    expect(h.fakes.appNav.calls).toEqual([]);
+    expect(h.fakes.tabBar.calls).toEqual(['show']);
+    reply(expectRequest(h.http, 'GET', '/api/get-history'), { histories: [{ id_user: 7, judul: 'Baru' }, { id_user: 8 }] });
+    await h.settle();
+    expect(stored()).toEqual([{ id_user: 7, judul: 'Baru' }]);
   });
 });

@@ -3,7 +3,7 @@ import { createPage } from '../../testing/page-harness';
 import { ContactusPage } from './contactus';
 
 describe('ContactusPage', () => {
-  it('Hubungi Kami lists the seven contact details from the settings, in order, as plain text', async () => {
+  it('Hubungi Kami lists the seven contact details from the settings, in order', async () => {
     const h = await createPage(ContactusPage);
     const el: HTMLElement = h.fixture.nativeElement;
     const rows = Array.from(el.querySelectorAll('.sv-info-row')).map((r) => [r.querySelector('.sv-info-label')?.textContent, r.querySelector('.sv-info-value')?.textContent]);
@@ -17,6 +17,20 @@ describe('ContactusPage', () => {
       ['Line@', c.line],
       ['Youtube', c.youtube],
     ]);
-    expect(el.querySelectorAll('a, button, [button]').length).toBe(0);
+  });
+
+  it('the web site, the e-mail address and the telephone number open with the phone; the names stay plain text', async () => {
+    const h = await createPage(ContactusPage);
+    const el: HTMLElement = h.fixture.nativeElement;
+    const links = Array.from(el.querySelectorAll<HTMLButtonElement>('button.contact-link'));
+    expect(links.map((b) => b.textContent)).toEqual([SETTINGS.contact.website, SETTINGS.contact.email, SETTINGS.contact.phone]);
+    for (const link of links) link.click();
+    await h.settle();
+    expect(h.fakes.links.opened).toEqual([
+      `https://${SETTINGS.contact.website}`,
+      `mailto:${SETTINGS.contact.email}`,
+      `tel:+${SETTINGS.contact.phone.replace(/\D/g, '')}`,
+    ]);
+    expect(el.querySelectorAll('a, ion-button, [button]').length).toBe(0);
   });
 });

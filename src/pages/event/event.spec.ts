@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
 import { Event } from '../../providers/records';
+import { DeepLinks } from '../../providers/platform/deep-links';
+import { FakeDeepLinks } from '../../testing/fakes';
 import { ShoweventPage } from '../showevent/showevent';
 import { TambaheventPage } from '../tambahevent/tambahevent';
 import { TiketPage } from '../tiket/tiket';
@@ -29,13 +31,13 @@ const OTHER: Event = {
 let madeAt = 0;
 
 /** Creates the screen under a fake clock; the harness's own settling runs on that clock. */
-async function open(): Promise<PageHarness<EventPage>> {
+async function open(local: Record<string, unknown> = { token: 't' }, providers: unknown[] = []): Promise<PageHarness<EventPage>> {
   // Only timeouts and the date: Angular's change detection also races animation frames.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   madeAt = Date.now();
   let made: PageHarness<EventPage> | undefined;
   let failed: Error | undefined;
-  createPage(EventPage, { local: { token: 't' } }).then(
+  createPage(EventPage, { local }, providers).then(
     (h) => (made = h),
     (e: unknown) => (failed = e instanceof Error ? e : new Error(`createPage failed: ${String(e)}`)),
   );
@@ -137,18 +139,23 @@ describe('EventPage', () => {
     reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: null });
     await flush(h);
     const content = (h.fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
-    const shown = Array.from(content.children).map((c) => c.textContent!.trim());
+    const shown = Array.from(content.children)
+      .filter((c) => c.tagName !== 'ION-REFRESHER')
+      .map((c) => c.textContent!.trim());
     expect(shown).toEqual(['Special Event', '', 'All Event', '']);
     expect(content.querySelectorAll('.event-card')).toHaveLength(0);
   });
 
-  it('draws a card with poster, name, dance style, place and a two-digit day', async () => {
+  it('draws a card with poster, name on up to two lines, dance style, place, a two-digit day and the price', async () => {
     const h = await open();
-    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL] });
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [{ ...SPECIAL, ticket_price: 75000 }] });
     await flush(h);
     const card = (h.fixture.nativeElement as HTMLElement).querySelector('[data-section="special"] .event-card')!;
     expect(card.querySelector('img')!.getAttribute('src')).toBe(`${TEST_BASE}/images/events/1.svg`);
-    expect(card.querySelector('.name')!.classList).toContain('sv-ellipsis');
+    expect(card.querySelector('.name')!.classList).toContain('sv-two-lines');
+    expect(card.querySelector('.name')!.classList).not.toContain('sv-ellipsis');
+    expect(card.querySelector('.price')!.textContent!.trim()).toBe('Rp75,000.00');
+    expect(card.querySelector('.registered')).toBeNull();
     expect(card.querySelector('.dance-type')!.textContent!.trim()).toBe('Breaking');
     expect(card.querySelector('.place')!.textContent!.trim()).toBe('GOR Kuningan, Jakarta');
     expect(card.querySelector('.date')!.textContent!.trim()).toBe('05 March 2018');
@@ -178,5 +185,217 @@ describe('EventPage', () => {
     expect(h.fakes.modals.created).toEqual([{ component: TambaheventPage, cssClass: NOTICE_MODAL_CLASS }]);
     tickets.click();
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: TiketPage, params: undefined, opts: undefined }]);
+  });
+});
+
+const USER = { id: 7, username: 'ayu' };
+const BANDUNG: Event = { id: 2, name_event: 'Bandung Hip Hop Jam', dance_type: 'Hip Hop', location: 'Taman Film', province: 'Jawa Barat', date_event: '2018-04-01', ticket_price: null };
+const BALI: Event = { id: 3, name_event: 'Festival Tari Kontemporer', dance_type: 'Contemporary', location: 'Taman Budaya, Denpasar', province: 'Bali', date_event: '2018-05-01', ticket_price: '100000' };
+
+function el(h: PageHarness<EventPage>): HTMLElement {
+  return h.fixture.nativeElement as HTMLElement;
+}
+
+/** Opens the screen for a signed-in user and answers its three first requests. */
+async function loaded(payments: unknown = { payments: [] }): Promise<PageHarness<EventPage>> {
+  const h = await open({ token: 't', currentUser: USER });
+  reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL] });
+  reply(expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7'), payments, payments === null ? 500 : 200);
+  await flush(h, 1000);
+  reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: [SPECIAL, BANDUNG, BALI, OTHER] });
+  await flush(h);
+  return h;
+}
+
+/** Types into the search field as a person would. */
+async function search(h: PageHarness<EventPage>, text: string) {
+  const field = el(h).querySelector<HTMLInputElement>('input.search-input')!;
+  field.value = text;
+  field.dispatchEvent(new globalThis.Event('input'));
+  await flush(h);
+}
+
+function cardFacts(h: PageHarness<EventPage>, section: 'special' | 'all') {
+  return Array.from(el(h).querySelectorAll(`[data-section="${section}"] .event-card`)).map((c) => [
+    c.querySelector('.name')!.textContent!.trim(),
+    c.querySelector('.price')!.textContent!.trim(),
+    c.querySelector('.registered')?.textContent?.trim() ?? '',
+  ]);
+}
+
+describe('EventPage cards: price and registration', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('marks "Terdaftar" on the cards of events the user holds a live registration for, in both sections', async () => {
+    const h = await loaded({
+      payments: [
+        { id: 1, id_event: '1', status: 'waiting' },
+        { id: 2, id_event: 2, status: 'cancel' },
+        { id: 3, id_event: 3, status: 'confirmed' },
+        { id: 4, id_event: 99, status: 'process' },
+      ],
+    });
+    expect(cardFacts(h, 'special')).toEqual([['Battle Nusantara Jakarta', 'Free', 'Terdaftar']]);
+    expect(cardFacts(h, 'all')).toEqual([
+      ['Battle Nusantara Jakarta', 'Free', 'Terdaftar'],
+      ['Bandung Hip Hop Jam', 'Free', ''],
+      ['Festival Tari Kontemporer', 'Rp100,000.00', 'Terdaftar'],
+      ['Krump Session Yogyakarta', 'Free', ''],
+    ]);
+  });
+
+  it.each([
+    ['fails', null],
+    ['has no list', { payments: null }],
+  ])('when the registrations request %s, no card says "Terdaftar" and nothing is reported', async (_name, body) => {
+    const h = await loaded(body);
+    expect(el(h).querySelectorAll('.registered')).toHaveLength(0);
+    expect(cardFacts(h, 'all')).toHaveLength(4);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+  });
+
+  it('without a stored user it asks for no registrations', async () => {
+    const h = await open();
+    h.http.expectNone((req) => req.url.includes('/api/get-payments-by-iduser'));
+  });
+});
+
+describe('EventPage search', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('filters both lists by name, city and dance category as the user types, without asking the backend', async () => {
+    const h = await loaded();
+    const field = el(h).querySelector<HTMLInputElement>('input.search-input')!;
+    expect([field.type, field.placeholder, field.getAttribute('aria-label')]).toEqual(['search', 'Cari event', 'Cari event']);
+
+    await search(h, 'bandung');
+    expect(cardTexts(h, 'special')).toEqual([]);
+    expect(cardTexts(h, 'all')).toEqual(['Bandung Hip Hop Jam']);
+
+    await search(h, 'DENPASAR');
+    expect(cardTexts(h, 'all')).toEqual(['Festival Tari Kontemporer']);
+
+    await search(h, 'KONTÉMPORER');
+    expect(cardTexts(h, 'all')).toEqual(['Festival Tari Kontemporer']);
+    // the dance category alone: the name says "Kontemporer"
+    await search(h, 'contemporary');
+    expect(cardTexts(h, 'all')).toEqual(['Festival Tari Kontemporer']);
+    await search(h, 'hip hop');
+    expect(cardTexts(h, 'all')).toEqual(['Bandung Hip Hop Jam']);
+
+    await search(h, 'jakarta');
+    expect(cardTexts(h, 'special')).toEqual(['Battle Nusantara Jakarta']);
+    expect(cardTexts(h, 'all')).toEqual(['Battle Nusantara Jakarta']);
+
+    h.http.expectNone(() => true);
+    // both headings stay, and the cards still open their event whole
+    expect(el(h).querySelectorAll('.section-heading')).toHaveLength(2);
+    el(h).querySelector<HTMLElement>('[data-section="all"] .event-card')!.click();
+    expect(h.fakes.nav.last()).toEqual({ op: 'push', component: ShoweventPage, params: { event: SPECIAL }, opts: undefined });
+  });
+
+  it('says so when nothing answers the search, and shows every card again once it is cleared', async () => {
+    const h = await loaded();
+    expect(el(h).querySelector('.no-result')).toBeNull();
+    await search(h, 'surabaya');
+    expect(el(h).querySelector('.no-result')!.textContent!.trim()).toBe('Tidak ada event yang cocok dengan "surabaya"');
+    expect(el(h).querySelectorAll('.event-card')).toHaveLength(0);
+    await search(h, '');
+    expect(el(h).querySelector('.no-result')).toBeNull();
+    expect(cardTexts(h, 'all')).toHaveLength(4);
+    expect(cardTexts(h, 'special')).toHaveLength(1);
+  });
+
+  it('a search typed before the lists come applies to them when they do', async () => {
+    const h = await open({ token: 't', currentUser: USER });
+    await search(h, 'hip hop');
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL, BANDUNG] });
+    await flush(h);
+    expect(cardTexts(h, 'special')).toEqual(['Bandung Hip Hop Jam']);
+  });
+});
+
+describe('EventPage pull to refresh', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function refresher() {
+    const complete = vi.fn();
+    return { event: { target: { complete } as unknown as EventTarget }, complete };
+  }
+
+  it('asks for both lists and the registrations again at once, without an overlay, and ends when all have answered', async () => {
+    const h = await loaded();
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    const special = expectRequest(h.http, 'GET', '/api/get-events-special');
+    const all = expectRequest(h.http, 'GET', '/api/get-events');
+    const payments = expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7');
+    expect(all.request.headers.get('Authorization')).toBe('Bearer t');
+    expect(h.fakes.dialogs.loadings).toHaveLength(1);
+    reply(special, { events: [BANDUNG] });
+    reply(all, { events: [BALI] });
+    await flush(h);
+    expect(pull.complete).not.toHaveBeenCalled();
+    reply(payments, { payments: [{ id: 9, id_event: 3, status: 'process' }] });
+    await flush(h);
+    await done;
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(cardFacts(h, 'special')).toEqual([['Bandung Hip Hop Jam', 'Free', '']]);
+    expect(cardFacts(h, 'all')).toEqual([['Festival Tari Kontemporer', 'Rp100,000.00', 'Terdaftar']]);
+  });
+
+  it('a failed refresh of all events shows the connection alert and keeps the cards shown', async () => {
+    const h = await loaded();
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), {}, 0);
+    reply(expectRequest(h.http, 'GET', '/api/get-events'), {}, 0);
+    reply(expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7'), {}, 0);
+    await flush(h);
+    await done;
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(cardTexts(h, 'special')).toEqual(['Battle Nusantara Jakarta']);
+    expect(cardTexts(h, 'all')).toHaveLength(4);
+  });
+});
+
+describe('EventPage opened on an event link', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Opens the screen with the app opened on an event link. */
+  async function openOn(eventId: number | null): Promise<PageHarness<EventPage>> {
+    const links = new FakeDeepLinks();
+    links.pending = { eventId };
+    return open({ token: 't' }, [{ provide: DeepLinks, useValue: links }]);
+  }
+
+  it('opens that event over the list, with the record the backend gives', async () => {
+    const h = await openOn(2);
+    const req = expectRequest(h.http, 'GET', '/api/get-event-by-id/2');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer t');
+    reply(req, { events: [BANDUNG] });
+    await flush(h);
+    expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: ShoweventPage, params: { event: BANDUNG }, opts: undefined }]);
+    // the list itself loads as ever
+    expectRequest(h.http, 'GET', '/api/get-events-special');
+  });
+
+  it.each([
+    ['an unknown id', 404, { message: 'Event not found.', events: [] }],
+    ['an empty answer', 200, { events: [] }],
+    ['no connection', 0, {}],
+  ])('stays on the list for %s', async (_name, status, body) => {
+    const h = await openOn(404);
+    reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/404'), body, status);
+    await flush(h);
+    expect(h.fakes.nav.calls).toEqual([]);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+  });
+
+  it('asks for nothing for a bad id, and shows the list', async () => {
+    const h = await openOn(null);
+    h.http.expectNone((req) => req.url.includes('/api/get-event-by-id'));
+    expect(h.fakes.nav.calls).toEqual([]);
   });
 });

@@ -1,19 +1,27 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, archiveOutline } from 'ionicons/icons';
+import { addCircleOutline, archiveOutline, searchOutline } from 'ionicons/icons';
+import { defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { Dialogs } from '../../providers/platform/dialogs';
+import { filterEvents } from '../../providers/domain/event-search';
+import { eventPriceText } from '../../providers/domain/event-price';
 import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
+import { holdsLiveRegistration } from '../../providers/domain/registration-state';
+import { DeepLinks } from '../../providers/platform/deep-links';
+import { Dialogs } from '../../providers/platform/dialogs';
 import { ModalScreens } from '../../providers/platform/modal-screens';
-import { Event } from '../../providers/records';
+import { Event, Payment } from '../../providers/records';
+import { Session } from '../../providers/session';
+import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { ShoweventPage } from '../showevent/showevent';
 import { TambaheventPage } from '../tambahevent/tambahevent';
 import { TiketPage } from '../tiket/tiket';
 
-addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline });
+addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline, 'search-outline': searchOutline });
+defineRefresherElements();
 
 /** Waiting time before all events are asked for, after the special ones. */
 export const ALL_EVENTS_DELAY_MS = 1000;
@@ -21,12 +29,18 @@ export const ALL_EVENTS_DELAY_MS = 1000;
 /** The css class of the add-event notice's modal layer. */
 export const NOTICE_MODAL_CLASS = 'sv-notice-modal';
 
+/** The line shown when no event of either list answers the search. */
+export function noResultText(query: string): string {
+  return `Tidak ada event yang cocok dengan "${query.trim()}"`;
+}
+
 /** The Event tab's root: the special events, then all events; a card opens the event's detail. */
 @Component({
   selector: 'page-event',
   templateUrl: './event.html',
   styleUrl: './event.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, BackendDatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -36,33 +50,57 @@ export class EventPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalScreens);
+  private readonly session = inject(Session);
+  private readonly deepLinks = inject(DeepLinks);
 
   readonly patterns = DatePatterns;
   readonly eventSpecial = signal<Event[]>([]);
   readonly events = signal<Event[]>([]);
+  /** The user's registrations, for the "Terdaftar" mark of the cards; none until they answer. */
+  readonly payments = signal<Payment[]>([]);
+  readonly query = signal('');
+
+  readonly shownSpecial = computed(() => filterEvents(this.eventSpecial(), this.query()));
+  readonly shownEvents = computed(() => filterEvents(this.events(), this.query()));
+  readonly noResult = computed(() => this.query().trim() !== '' && this.shownSpecial().length === 0 && this.shownEvents().length === 0);
+  readonly noResultText = computed(() => noResultText(this.query()));
 
   ngOnInit(): void {
     // One overlay for both lists: the first outcome closes it, later ones find it closed.
     const overlay = this.dialogs.loading();
-    void this.api.eventsSpecial().then((reply) => {
-      if (reply.ok) this.eventSpecial.set(reply.list);
-      overlay.dismiss();
-    });
+    void this.loadSpecial().then(() => overlay.dismiss());
+    void this.loadRegistrations();
     // Not cancelled when the screen is left: the list is there when the user comes back.
-    setTimeout(() => {
-      void this.api.events().then((reply) => {
-        if (reply.ok) {
-          this.events.set(reply.list);
-        } else {
-          void this.dialogs.connectionAlert();
-        }
-        overlay.dismiss();
-      });
-    }, ALL_EVENTS_DELAY_MS);
+    setTimeout(() => void this.loadAll().then(() => overlay.dismiss()), ALL_EVENTS_DELAY_MS);
+    this.openLinkedEvent();
+  }
+
+  /** Pull to refresh: both lists and the registrations again, at once, failing as on first load. */
+  async refresh(event: RefreshEvent): Promise<void> {
+    await Promise.all([this.loadSpecial(), this.loadAll(), this.loadRegistrations()]);
+    endRefresh(event);
+  }
+
+  /** The search filters as the user types: the lists are here already, nothing is asked for. */
+  search(field: HTMLInputElement): void {
+    this.query.set(field.value);
+  }
+
+  /** The keyboard's search key: the phone's keyboard goes away, the filter stays. */
+  doneTyping(field: HTMLInputElement): void {
+    field.blur();
   }
 
   poster(event: Event): string {
     return this.client.pictureWithSlash(event.poster);
+  }
+
+  price(event: Event): string {
+    return eventPriceText(event);
+  }
+
+  registered(event: Event): boolean {
+    return holdsLiveRegistration(this.payments(), event.id);
   }
 
   /** Opens the add-event notice over everything. */
@@ -76,5 +114,34 @@ export class EventPage implements OnInit {
 
   openModal(event: Event): void {
     void this.nav.push(ShoweventPage, { event });
+  }
+
+  private async loadSpecial(): Promise<void> {
+    const reply = await this.api.eventsSpecial();
+    if (reply.ok) this.eventSpecial.set(reply.list);
+  }
+
+  private async loadAll(): Promise<void> {
+    const reply = await this.api.events();
+    if (reply.ok) this.events.set(reply.list);
+    else void this.dialogs.connectionAlert();
+  }
+
+  /** Fails silently: the cards then carry no "Terdaftar". */
+  private async loadRegistrations(): Promise<void> {
+    const userId = this.session.currentUser()?.id;
+    if (userId == null) return;
+    const reply = await this.api.paymentsByUser(userId);
+    if (reply.hasList) this.payments.set(reply.list);
+  }
+
+  /** The app was opened on an event's link: that event's detail over the list; the list alone when it is unknown. */
+  private openLinkedEvent(): void {
+    const target = this.deepLinks.takePendingEvent();
+    if (target?.eventId == null) return;
+    void this.api.eventById(target.eventId).then((reply) => {
+      const event = reply.list[0];
+      if (event && typeof event === 'object') this.openModal(event);
+    });
   }
 }

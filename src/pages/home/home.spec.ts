@@ -237,3 +237,83 @@ describe('HomePage slider autoplay', () => {
     expect(sliders.made[0].calls.at(-1)).toBe('destroy');
   });
 });
+
+describe('HomePage pull to refresh', () => {
+  function refresher() {
+    const complete = vi.fn();
+    return { event: { target: { complete } as unknown as EventTarget }, complete };
+  }
+
+  it('asks for the news and then the advertisements again, without an overlay, and ends when both have answered', async () => {
+    const { h } = await loaded();
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    await h.settle();
+    const news = expectRequest(h.http, 'GET', '/api/get-news');
+    expect(news.request.headers.get('Authorization')).toBe('Bearer tok');
+    h.http.expectNone(TEST_BASE + '/api/get-advertisements');
+    reply(news, { news: [NEWS[1]] });
+    await h.settle();
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(1);
+    expect(pull.complete).not.toHaveBeenCalled();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: ADS });
+    await done;
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(h.fakes.dialogs.loadings).toHaveLength(1);
+  });
+
+  it.each([
+    ['the news', 0, null],
+    ['the advertisements', 200, 500],
+  ])('a refresh whose request for %s fails shows the connection alert once and keeps what was shown', async (_name, newsStatus, adsStatus) => {
+    const { h, sliders } = await loaded();
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), newsStatus === 200 ? { news: NEWS } : {}, newsStatus);
+    await h.settle();
+    if (adsStatus !== null) reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), {}, adsStatus);
+    await done;
+    await h.settle();
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    expect(el(h).querySelectorAll('[data-testid="home-slide"]').length).toBe(3);
+    expect(sliders.made.map((s) => s.calls)).toEqual([['start']]);
+  });
+
+  async function refreshWith(opened: Awaited<ReturnType<typeof loaded>>, ads: unknown[]) {
+    const { h } = opened;
+    const done = h.page.refresh(refresher().event);
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: ads });
+    await done;
+    await h.settle();
+    await h.settle();
+  }
+
+  it('new banners get a new slider on a new element, and the old one goes', async () => {
+    const opened = await loaded();
+    const { h, sliders } = opened;
+    const before = sliders.made[0].element;
+    await refreshWith(opened, [ADS[0], { id: 6, category: 1, poster: '/images/ads/6.svg', url: '' }]);
+    expect(sliders.made).toHaveLength(2);
+    expect(sliders.made[0].calls.at(-1)).toBe('destroy');
+    expect(sliders.made[1].element).toBe(el(h).querySelector('[data-testid="home-slider"]'));
+    expect(sliders.made[1].element).not.toBe(before);
+    expect(sliders.made[1].calls).toEqual(['start']);
+    expect(Array.from(el(h).querySelectorAll('[data-testid="home-slide"] img')).map((i) => i.getAttribute('src'))).toEqual([
+      TEST_BASE + '/images/ads/1.svg',
+      TEST_BASE + '/images/ads/6.svg',
+    ]);
+  });
+
+  it('the same banners leave the running slider alone', async () => {
+    const opened = await loaded();
+    await refreshWith(opened, ADS.map((ad) => ({ ...ad })));
+    expect(opened.sliders.made).toHaveLength(1);
+    expect(opened.sliders.made[0].calls).toEqual(['start']);
+  });
+});

@@ -1,5 +1,6 @@
-import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { IonCard, IonContent, IonHeader, IonToolbar, IonNav } from '@ionic/angular/standalone';
+import { defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
@@ -8,8 +9,11 @@ import { Advertisement, News } from '../../providers/records';
 import { Slider, SliderFactory } from '../../providers/platform/slider';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { sameId } from '../../providers/domain/values';
+import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { NewsPage } from '../news/news';
 import { PromotionsPage } from '../promotions/promotions';
+
+defineRefresherElements();
 
 /** Each banner stays this long. */
 export const SLIDE_DELAY_MS = 3000;
@@ -20,6 +24,7 @@ export const SLIDE_DELAY_MS = 3000;
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [IonHeader, IonToolbar, IonContent, IonCard, BackendDatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -37,42 +42,66 @@ export class HomePage implements OnInit, OnDestroy {
   readonly advertisements = signal<Advertisement[] | undefined>(undefined);
 
   readonly sliderShown = computed(() => (this.advertisements()?.length ?? 0) > 0);
+  /** Counts the banner sets: a new set gets a slider element of its own. */
+  readonly sliderSet = signal(0);
   readonly slides = computed(() => (this.advertisements() ?? []).filter((ad) => sameId(ad?.category, 1)));
 
   private readonly sliderEl = viewChild<ElementRef<HTMLElement>>('slider');
   private readonly pagerEl = viewChild<ElementRef<HTMLElement>>('pager');
   private slider: Slider | undefined;
-  private building = false;
+  /** A slider is being made (a signal, so a set that came meanwhile gets its slider after). */
+  private readonly building = signal(false);
   /** Whether Home is the visible screen (between entering and leaving). */
   private shown = true;
   private destroyed = false;
 
   constructor() {
-    // The slider is built once, as soon as its element is on screen.
+    // A slider is built as soon as its element is on screen, and again for each new set of banners.
     afterRenderEffect(() => {
       const el = this.sliderEl()?.nativeElement;
       const pager = this.pagerEl()?.nativeElement;
-      if (el && pager && !this.slider && !this.building) void this.buildSlider(el, pager);
+      if (el && pager && !this.slider && !this.building()) void this.buildSlider(el, pager);
     });
   }
 
   async ngOnInit(): Promise<void> {
     const loading = this.dialogs.loading();
+    await this.load();
+    loading.dismiss();
+  }
+
+  /** Pull to refresh: the news, then the advertisements, as on first load, failing alike. */
+  async refresh(event: RefreshEvent): Promise<void> {
+    await this.load();
+    endRefresh(event);
+  }
+
+  /** The news, and only after them the advertisements; a failure shows the connection alert. */
+  private async load(): Promise<void> {
     const newsReply = await this.api.news();
     if (!newsReply.ok) {
       void this.dialogs.connectionAlert();
-      loading.dismiss();
       return;
     }
     this.news.set(newsReply.list);
     const adsReply = await this.api.advertisements();
     if (!adsReply.ok) {
       void this.dialogs.connectionAlert();
-      loading.dismiss();
       return;
     }
-    this.advertisements.set(adsReply.list);
-    loading.dismiss();
+    this.showAdvertisements(adsReply.list);
+  }
+
+  /** A changed set of banners replaces the slider, which has rearranged the slides it was given. */
+  private showAdvertisements(list: Advertisement[] | undefined): void {
+    const before = this.advertisements();
+    if (before !== undefined && JSON.stringify(before) === JSON.stringify(list)) return;
+    if (before !== undefined) {
+      this.slider?.destroy();
+      this.slider = undefined;
+      this.sliderSet.update((n) => n + 1);
+    }
+    this.advertisements.set(list);
   }
 
   ionViewWillEnter(): void {
@@ -115,13 +144,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async buildSlider(el: HTMLElement, pager: HTMLElement): Promise<void> {
-    this.building = true;
+    this.building.set(true);
     const slider = await this.sliders.create(el, {
       delay: SLIDE_DELAY_MS,
       pagination: pager,
       onAutoplayStop: () => this.startloop(),
     });
-    if (this.destroyed) {
+    this.building.set(false);
+    // The screen went, or a new set of banners came, while the slider was being made.
+    if (this.destroyed || this.sliderEl()?.nativeElement !== el) {
       slider.destroy();
       return;
     }

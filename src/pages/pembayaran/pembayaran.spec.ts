@@ -1,4 +1,5 @@
 import { SETTINGS } from '../../app/settings';
+import { accountDigits } from './pembayaran';
 import { createPage, expectRequest, PageHarness, reply, sentBody } from '../../testing/page-harness';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
 import { PembayaranPage } from './pembayaran';
@@ -27,6 +28,17 @@ async function tick(h: PageHarness<PembayaranPage>, ms: number) {
 async function pick(h: PageHarness<PembayaranPage>, choice: 'Ambil Gambar' | 'Pilih Dari Galleri') {
   uploadButton(h).click();
   expect(h.fakes.dialogs.press(choice, 'sheet')).toBe(true);
+  await h.settle();
+}
+
+/** A button of the receipt preview. */
+const previewButton = (h: PageHarness<PembayaranPage>, text: 'Kirim' | 'Ganti') =>
+  Array.from(el(h).querySelectorAll<HTMLIonButtonElement>('.receipt-preview ion-button')).find((b) => b.textContent!.trim() === text)!;
+
+/** Picks a receipt and sends it from the preview. */
+async function pickAndSend(h: PageHarness<PembayaranPage>, choice: 'Ambil Gambar' | 'Pilih Dari Galleri') {
+  await pick(h, choice);
+  previewButton(h, 'Kirim').click();
   await h.settle();
 }
 
@@ -106,7 +118,7 @@ describe('PembayaranPage expiry cancel', () => {
   it('never cancels after a receipt went up, even when the reply came after the deadline', async () => {
     const h = await openScreen(createdLeaving(500));
     h.fakes.camera.next = { picture: 'iVBORw0' };
-    await pick(h, 'Pilih Dari Galleri');
+    await pickAndSend(h, 'Pilih Dari Galleri');
     const upload = expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
     await tick(h, 1000);
     expect(countdown(h)).toBe('0:00:00');
@@ -144,11 +156,16 @@ describe('PembayaranPage receipt upload', () => {
       request: { source: 'camera', quality: 100, encoding: 'png', saveToGallery: true, width: 600, height: 600, correctOrientation: true },
     },
     { choice: 'Pilih Dari Galleri' as const, request: { source: 'photos', quality: 100, width: 600, height: 600, correctOrientation: true } },
-  ])('$choice: asks with its options and uploads under the overlay', async ({ choice, request }) => {
+  ])('$choice: asks with its options, shows the receipt, and uploads it under the overlay on "Kirim"', async ({ choice, request }) => {
     const h = await openScreen(createdLeaving(HOUR));
     h.fakes.camera.next = { picture: 'QUJD' };
     await pick(h, choice);
     expect(h.fakes.camera.requests).toStrictEqual([request]);
+    // nothing goes up before the user has seen it
+    h.http.expectNone(() => true);
+    expect(el(h).querySelector('.receipt-preview img')!.getAttribute('src')).toBe('data:image/png;base64,QUJD');
+    previewButton(h, 'Kirim').click();
+    await h.settle();
     const req = expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
     expect(JSON.stringify(sentBody(req))).toBe('{"nota":"data:image/png;base64,QUJD","status":"process"}');
     expect(h.fakes.dialogs.openLoadings()).toBe(1);
@@ -174,7 +191,7 @@ describe('PembayaranPage receipt upload', () => {
   it('a failed upload dismisses the overlay, shows the connection alert and stays', async () => {
     const h = await openScreen(createdLeaving(HOUR));
     h.fakes.camera.next = { picture: 'QUJD' };
-    await pick(h, 'Ambil Gambar');
+    await pickAndSend(h, 'Ambil Gambar');
     reply(expectRequest(h.http, 'PUT', '/api/payment/91/nota-update'), {}, 0);
     await h.settle();
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
@@ -183,5 +200,130 @@ describe('PembayaranPage receipt upload', () => {
     await tick(h, 1000);
     expect(countdown(h)).toBe('0:59:59');
     expect(uploadButton(h).disabled).toBe(false);
+    // the receipt is still there to send again
+    previewButton(h, 'Kirim').click();
+    await h.settle();
+    expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
+  });
+});
+
+describe('PembayaranPage receipt preview', () => {
+  it('"Ganti" picks another receipt, which takes the place of the first; only the last goes up', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'RklSU1Q=' };
+    await pick(h, 'Ambil Gambar');
+    previewButton(h, 'Ganti').click();
+    expect(h.fakes.dialogs.sheets.at(-1)!.buttons.map((b) => b.text)).toEqual(['Ambil Gambar', 'Pilih Dari Galleri']);
+    h.fakes.camera.next = { picture: 'U0VDT05E' };
+    expect(h.fakes.dialogs.press('Pilih Dari Galleri', 'sheet')).toBe(true);
+    await h.settle();
+    expect(el(h).querySelectorAll('.receipt-preview img')).toHaveLength(1);
+    expect(el(h).querySelector('.receipt-preview img')!.getAttribute('src')).toBe('data:image/png;base64,U0VDT05E');
+    h.http.expectNone(() => true);
+    previewButton(h, 'Kirim').click();
+    await h.settle();
+    const req = expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
+    expect(sentBody(req)).toEqual({ nota: 'data:image/png;base64,U0VDT05E', status: 'process' });
+  });
+
+  it('a cancelled new pick keeps the receipt shown', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'RklSU1Q=' };
+    await pick(h, 'Pilih Dari Galleri');
+    h.fakes.camera.next = { error: new Error('User cancelled photos app') };
+    previewButton(h, 'Ganti').click();
+    h.fakes.dialogs.press('Pilih Dari Galleri', 'sheet');
+    await h.settle();
+    expect(el(h).querySelector('.receipt-preview img')!.getAttribute('src')).toBe('data:image/png;base64,RklSU1Q=');
+  });
+
+  it('"Kirim" sends once however often it is tapped while the upload runs', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'QUJD' };
+    await pick(h, 'Pilih Dari Galleri');
+    previewButton(h, 'Kirim').click();
+    await h.settle();
+    expect(previewButton(h, 'Kirim').disabled).toBe(true);
+    previewButton(h, 'Kirim').click();
+    void h.page.kirim();
+    await h.settle();
+    const [req] = h.http.match((r) => r.method === 'PUT');
+    expect(h.http.match((r) => r.method === 'PUT')).toHaveLength(0);
+    reply(req, { success: {} });
+    await h.settle();
+    expect(h.fakes.nav.calls).toHaveLength(1);
+    expect(h.fakes.dialogs.loadings).toHaveLength(1);
+  });
+
+  it('a receipt picked in time can still be sent after the deadline; another one cannot be picked', async () => {
+    const h = await openScreen(createdLeaving(1500));
+    h.fakes.camera.next = { picture: 'QUJD' };
+    await pick(h, 'Pilih Dari Galleri');
+    await tick(h, 2000);
+    expect(countdown(h)).toBe('0:00:00');
+    expect(previewButton(h, 'Ganti').disabled).toBe(true);
+    expect(previewButton(h, 'Kirim').disabled).toBe(false);
+    previewButton(h, 'Kirim').click();
+    await h.settle();
+    expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
+  });
+});
+
+describe('PembayaranPage copying and the deadline clock', () => {
+  const accountButtons = (h: PageHarness<PembayaranPage>) => Array.from(el(h).querySelectorAll<HTMLElement>('.bank [data-copy="account"]'));
+  /** What a screen reader says for a button: Ionic moves the label into the button inside. */
+  const spoken = (b: HTMLElement) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+
+  it.each([
+    ['512 080 1234', '5120801234'],
+    ['137-00-1234567-8', '1370012345678'],
+    [' 0812.345.678 ', '0812345678'],
+  ])('the account number %j is copied as %s', (number, digits) => {
+    expect(accountDigits(number)).toBe(digits);
+  });
+
+  it('each bank account has a copy button that puts its number on the clipboard', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    expect(h.fakes.clipboard.preloads).toBe(1);
+    const buttons = accountButtons(h);
+    expect(buttons.map((b) => [spoken(b), b.textContent!.trim()])).toEqual(
+      SETTINGS.bankAccounts.map((b) => [`Salin nomor rekening ${b.bank}`, 'Salin']),
+    );
+    buttons[1].click();
+    await h.settle();
+    expect(h.fakes.clipboard.copied).toEqual([SETTINGS.bankAccounts[1].number.replace(/\D/g, '')]);
+    expect(h.fakes.dialogs.toasts).toEqual(['Nomor rekening disalin']);
+  });
+
+  it('the amount has a copy button that copies its digits', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    el(h).querySelector<HTMLElement>('[data-copy="amount"]')!.click();
+    await h.settle();
+    expect(h.fakes.clipboard.copied).toEqual(['255000']);
+    expect(h.fakes.dialogs.toasts).toEqual(['Total harga disalin']);
+  });
+
+  it('a copy that cannot be made says so', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.clipboard.works = false;
+    accountButtons(h)[0].click();
+    await h.settle();
+    expect(h.fakes.dialogs.toasts).toEqual(['Tidak dapat menyalin']);
+  });
+
+  it('shows the clock time the six hours end on the phone beneath the countdown, which stays as it is', async () => {
+    // created at 10:36 phone time: the time to pay ends at 16:36
+    const created = new Date(2026, 11, 23, 10, 36, 20);
+    vi.setSystemTime(new Date(2026, 11, 23, 12, 0, 0));
+    const h = await openScreen(created.toISOString());
+    expect(el(h).querySelector('.deadline')!.textContent!.trim()).toBe('Batas pembayaran pukul 16:36');
+    expect(countdown(h)).toBe('4:36:20');
+    // the deadline line follows the sentence around the countdown
+    expect(h.text()).toContain('sebelum4:36:20 ke salah satu rekening dibawah ini. Batas pembayaran pukul 16:36');
+  });
+
+  it.each([['kemarin sore'], [undefined]])('has no deadline line for the unreadable time %j', async (time) => {
+    const h = await openScreen(time);
+    expect(el(h).querySelector('.deadline')).toBeNull();
   });
 });

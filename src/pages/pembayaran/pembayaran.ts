@@ -1,13 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { SETTINGS } from '../../app/settings';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject, Injector, input, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { copyOutline } from 'ionicons/icons';
+import { BankAccount, SETTINGS } from '../../app/settings';
 import { Api } from '../../providers/api';
 import { CameraService, PictureRequest } from '../../providers/platform/camera';
+import { ClipboardService } from '../../providers/platform/clipboard';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
-import { parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
-import { NumLike } from '../../providers/domain/values';
+import { DatePatterns, formatBackendDate, parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
+import { leadingInt, NumLike } from '../../providers/domain/values';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
+
+addIcons({ 'copy-outline': copyOutline });
+
+export const ACCOUNT_COPIED_TOAST = 'Nomor rekening disalin';
+export const AMOUNT_COPIED_TOAST = 'Total harga disalin';
+export const COPY_FAILED_TOAST = 'Tidak dapat menyalin';
+
+/** An account number as a bank's transfer form takes it: its digits alone. */
+export function accountDigits(number: string): string {
+  return number.replace(/\D/g, '');
+}
 
 /** The countdown text once the time to pay has run out. */
 export const EXPIRED = '0:00:00';
@@ -40,7 +54,7 @@ export const GALLERY_REQUEST: PictureRequest = { source: 'photos', quality: 100,
   selector: 'page-pembayaran',
   templateUrl: './pembayaran.html',
   styleUrl: './pembayaran.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, RupiahPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonButton, IonIcon, RupiahPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -54,13 +68,26 @@ export class PembayaranPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly dialogs = inject(Dialogs);
   private readonly camera = inject(CameraService);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly injector = inject(Injector);
+  private readonly previewCard = viewChild('preview', { read: ElementRef<HTMLElement> });
 
   readonly banks = SETTINGS.bankAccounts;
   /** The deadline in milliseconds; NaN when `time` cannot be read. */
   end = NaN;
   readonly selisih = signal(EXPIRED);
   readonly expired = computed(() => this.selisih() === EXPIRED);
+  /** The clock time on the phone at which the six hours end ("16:42"); empty when unknown. */
+  readonly deadlineClock = signal('');
+  /** The amount as a transfer form takes it, digits only; null when it is no amount. */
+  readonly amountDigits = computed(() => {
+    const n = leadingInt(this.harga());
+    return n === null ? null : String(n);
+  });
   base64Image = '';
+  /** The picked receipt, shown before it goes up; null until one is picked. */
+  readonly preview = signal<string | null>(null);
+  readonly sending = signal(false);
   /** A receipt went up from this screen: the registration must not be cancelled any more. */
   private uploaded = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -68,6 +95,8 @@ export class PembayaranPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const start = parseBackendDate(this.time());
     this.end = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+    this.deadlineClock.set(Number.isNaN(this.end) ? '' : formatBackendDate(new Date(this.end), DatePatterns.clock));
+    this.clipboard.preload();
     this.tick();
     this.timer = setInterval(() => this.tick(), TICK_MS);
   }
@@ -103,10 +132,40 @@ export class PembayaranPage implements OnInit, OnDestroy {
     await this.upload(await pickPicture(this.camera, this.dialogs, GALLERY_REQUEST));
   }
 
+  /** A picked receipt is shown first; "Kirim" sends it, "Ganti" picks another. */
   private async upload(picture: string | null): Promise<void> {
     if (picture === null) return;
     this.base64Image = picture;
-    await this.SavePhoto();
+    this.preview.set(picture);
+    afterNextRender(() => this.previewCard()?.nativeElement.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }), { injector: this.injector });
+  }
+
+  /** "Kirim": the shown receipt goes up; once, however often it is tapped. */
+  async kirim(): Promise<void> {
+    if (this.sending() || !this.preview()) return;
+    this.sending.set(true);
+    try {
+      await this.SavePhoto();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** "Ganti": another receipt in place of the shown one, from the same choice of sources. */
+  ganti(): void {
+    this.uploadPicture();
+  }
+
+  async copyAccount(bank: BankAccount): Promise<void> {
+    const copied = await this.clipboard.copy(accountDigits(bank.number));
+    void this.dialogs.toast(copied ? ACCOUNT_COPIED_TOAST : COPY_FAILED_TOAST);
+  }
+
+  async copyAmount(): Promise<void> {
+    const digits = this.amountDigits();
+    if (digits === null) return;
+    const copied = await this.clipboard.copy(digits);
+    void this.dialogs.toast(copied ? AMOUNT_COPIED_TOAST : COPY_FAILED_TOAST);
   }
 
   async SavePhoto(): Promise<void> {

@@ -183,4 +183,65 @@ describe('ShoweventPage', () => {
       expect(h.fakes.nav.calls).toEqual([]);
     });
   });
+
+  describe('calendar and sharing', () => {
+    function tools(h: PageHarness<ShoweventPage>): HTMLElement[] {
+      return Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.event-tools ion-button'));
+    }
+    async function tap(h: PageHarness<ShoweventPage>, text: string) {
+      tools(h).find((b) => b.textContent!.trim() === text)!.click();
+      await h.settle();
+    }
+
+    it('offers "Tambah ke Kalender" and "Bagikan" under the event facts, and readies the share sheet and the clipboard', async () => {
+      const h = await open(anEvent());
+      expect(tools(h).map((b) => b.textContent!.trim())).toEqual(['Tambah ke Kalender', 'Bagikan']);
+      expect(h.fakes.clipboard.preloads).toBe(1);
+    });
+
+    it('"Tambah ke Kalender" hands the whole event and its link to the calendar; a failure says so', async () => {
+      const event = anEvent();
+      const h = await open(event);
+      await tap(h, 'Tambah ke Kalender');
+      expect(h.fakes.calendar.added).toEqual([{ event, link: 'https://sorvik.example/event/12' }]);
+      expect(h.fakes.dialogs.toasts).toEqual([]);
+      h.fakes.calendar.works = false;
+      await tap(h, 'Tambah ke Kalender');
+      expect(h.fakes.dialogs.toasts).toEqual(['Event tidak dapat ditambahkan ke kalender']);
+    });
+
+    it('"Bagikan" opens the share sheet with the name, date, place and link, and copies nothing', async () => {
+      const h = await open(anEvent());
+      await tap(h, 'Bagikan');
+      expect(h.fakes.share.shared).toEqual([
+        {
+          title: 'Battle Nusantara Jakarta',
+          text: 'Battle Nusantara Jakarta\nMonday, 05 March 2018\nGOR Kuningan, Jakarta',
+          url: 'https://sorvik.example/event/12',
+        },
+      ]);
+      expect(h.fakes.clipboard.copied).toEqual([]);
+      expect(h.fakes.dialogs.toasts).toEqual([]);
+    });
+
+    it.each([
+      { outcome: 'cancelled' as const, copies: true, copied: [], toasts: [] },
+      { outcome: 'unavailable' as const, copies: true, copied: ['https://sorvik.example/event/12'], toasts: ['Link event disalin'] },
+      { outcome: 'unavailable' as const, copies: false, copied: [], toasts: ['Event tidak dapat dibagikan'] },
+    ])('a share that is $outcome (clipboard working: $copies) copies $copied and says $toasts', async ({ outcome, copies, copied, toasts }) => {
+      const h = await open(anEvent());
+      h.fakes.share.outcome = outcome;
+      h.fakes.clipboard.works = copies;
+      await tap(h, 'Bagikan');
+      expect(h.fakes.clipboard.copied).toEqual(copied);
+      expect(h.fakes.dialogs.toasts).toEqual(toasts);
+    });
+
+    it('an event without an id has nothing to share', async () => {
+      const h = await open(anEvent({ id: '' }));
+      await tap(h, 'Bagikan');
+      expect(h.fakes.share.shared).toEqual([]);
+      expect(h.fakes.dialogs.toasts).toEqual(['Event tidak dapat dibagikan']);
+    });
+  });
 });

@@ -1,11 +1,18 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { calendarOutline, cashOutline, locationOutline, peopleOutline } from 'ionicons/icons';
+import { calendarNumberOutline, calendarOutline, cashOutline, locationOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
-import { DatePatterns, formatBackendDate, formatRupiah } from '../../providers/domain/formats';
+import { eventShare } from '../../providers/domain/event-link';
+import { eventPriceText, isFreeEvent } from '../../providers/domain/event-price';
+import { DatePatterns, formatBackendDate } from '../../providers/domain/formats';
+import { holdsLiveRegistration } from '../../providers/domain/registration-state';
+import { CalendarService } from '../../providers/platform/calendar';
+import { ClipboardService } from '../../providers/platform/clipboard';
+import { DeepLinks } from '../../providers/platform/deep-links';
+import { ShareService } from '../../providers/platform/share';
 import { MapService } from '../../providers/platform/map';
 import { Category, Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
@@ -17,15 +24,16 @@ addIcons({
   'location-outline': locationOutline,
   'cash-outline': cashOutline,
   'people-outline': peopleOutline,
+  'calendar-number-outline': calendarNumberOutline,
+  'share-social-outline': shareSocialOutline,
 });
+
+export const CALENDAR_FAILED_TOAST = 'Event tidak dapat ditambahkan ke kalender';
+export const LINK_COPIED_TOAST = 'Link event disalin';
+export const SHARE_FAILED_TOAST = 'Event tidak dapat dibagikan';
 
 /** The zoom level of the event's map. */
 export const MAP_ZOOM = 15;
-
-/** A live registration holds the user's place: any status but "cancel". */
-export function isLiveRegistration(payment: Payment | null | undefined, eventId: unknown): boolean {
-  return !!payment && sameId(payment.id_event, eventId) && payment.status !== 'cancel';
-}
 
 /** One event with its place on the map and the user's way into its registration. */
 @Component({
@@ -42,6 +50,10 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(IonNav);
   private readonly maps = inject(MapService);
+  private readonly calendar = inject(CalendarService);
+  private readonly sharing = inject(ShareService);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly links = inject(DeepLinks);
 
   readonly event = input<Event>();
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
@@ -52,18 +64,20 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   /** The user's registrations, as the backend listed them when this screen was made. */
   private readonly payments = signal<Payment[]>([]);
   /** No live registration of the user for this event is known. */
-  readonly absen = computed(() => !this.payments().some((p) => isLiveRegistration(p, this.data().id)));
+  readonly absen = computed(() => !holdsLiveRegistration(this.payments(), this.data().id));
   readonly showcheckin = computed(() => this.absen());
   readonly showcancel = computed(() => !this.absen());
   readonly any_register = computed(() => this.data().any_register);
-  readonly free = computed(() => this.data().ticket_price == null);
+  readonly free = computed(() => isFreeEvent(this.data()));
   readonly bayar = computed(() => !this.free());
   /** The event's categories, once a list of them came. */
   readonly kategoris = signal<Category[] | null>(null);
 
   readonly poster = computed(() => this.client.pictureWithSlash(this.data().poster));
   readonly dateText = computed(() => formatBackendDate(this.data().date_event, DatePatterns.weekdayMonthDay));
-  readonly priceText = computed(() => (this.free() ? 'Free' : formatRupiah(this.data().ticket_price)));
+  readonly priceText = computed(() => eventPriceText(this.data()));
+  /** The event's link in the app's web build; null for an event without a usable id. */
+  readonly link = computed(() => this.links.linkToEvent(this.data().id));
   readonly canRegister = computed(() => this.showcheckin() && sameId(this.any_register(), 1));
   readonly registrationClosed = computed(() => this.showcheckin() && sameId(this.any_register(), 0));
 
@@ -78,6 +92,9 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
+    // Ready before the first tap: the share sheet and the clipboard only open straight from one.
+    this.sharing.preload();
+    this.clipboard.preload();
     const overlay = this.dialogs.loading();
     void this.api.categories(this.data().id).then((reply) => {
       if (reply.ok) {
@@ -97,6 +114,25 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   showMap(lat: number, lng: number): void {
     const element = this.mapElement()?.nativeElement;
     if (element) void this.maps.showMap(element, lat, lng, MAP_ZOOM);
+  }
+
+  /** "Tambah ke Kalender": the event's calendar entry, for the phone's calendar. */
+  async addToCalendar(): Promise<void> {
+    const added = await this.calendar.addEvent(this.data(), this.link() ?? '');
+    if (!added) void this.dialogs.toast(CALENDAR_FAILED_TOAST);
+  }
+
+  /** "Bagikan": the phone's share sheet; where there is none, the event's link is copied. */
+  async bagikan(): Promise<void> {
+    const link = this.link();
+    if (!link) {
+      void this.dialogs.toast(SHARE_FAILED_TOAST);
+      return;
+    }
+    const outcome = await this.sharing.share(eventShare(this.data(), link));
+    if (outcome !== 'unavailable') return;
+    const copied = await this.clipboard.copy(link);
+    void this.dialogs.toast(copied ? LINK_COPIED_TOAST : SHARE_FAILED_TOAST);
   }
 
   checkin(): void {

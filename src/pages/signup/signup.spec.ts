@@ -160,4 +160,89 @@ describe('SignupPage', () => {
     expect(h.fakes.nav.calls).toEqual([{ op: 'pop' }]);
     h.http.expectNone(() => true);
   });
+
+  describe('refused fields', () => {
+    const messages = (h: PageHarness<SignupPage>) =>
+      Array.from(root(h).querySelectorAll('.field-error')).map((p) => [p.getAttribute('data-field'), p.textContent!.trim()]);
+    /** The field a message stands under: the field box just before it. */
+    const boxAbove = (h: PageHarness<SignupPage>, field: string) => root(h).querySelector(`.field-error[data-field="${field}"]`)!.previousElementSibling!;
+
+    async function refused(h: PageHarness<SignupPage>, error: Record<string, unknown>) {
+      reply(await signUp(h), { error }, 422);
+      await h.settle();
+    }
+
+    it('shows every message under its own field at once, keeps the toasts, and focuses the first wrong field of the form', async () => {
+      const h = await createPage(SignupPage);
+      const focused = vi.fn();
+      root(h).querySelector('.name-input')!.addEventListener('focusin', focused);
+      const setFocus = vi.spyOn(root(h).querySelector('.name-input') as HTMLIonInputElement, 'setFocus');
+      await refused(h, {
+        birthdate: 'The birthdate is not a date.',
+        email: ['The email has already been taken.'],
+        name: ['The name field is required.'],
+        c_password: ['The c password and password must match.'],
+        occupation: 'Too long.',
+        province: ['Unknown province.'],
+      });
+      // the toasts as ever, in their fixed order
+      expect(h.fakes.dialogs.toasts).toEqual(['The email has already been taken.', 'The name field is required.', 'The birthdate is not a date.']);
+      expect(messages(h)).toEqual([
+        ['name', 'The name field is required.'],
+        ['email', 'The email has already been taken.'],
+        ['password', 'The c password and password must match.'],
+        ['occupation', 'Too long.'],
+        ['birthdate', 'The birthdate is not a date.'],
+        ['province', 'Unknown province.'],
+      ]);
+      expect(boxAbove(h, 'name').querySelector('.name-input')).not.toBeNull();
+      expect(boxAbove(h, 'email').querySelector('.email-input')).not.toBeNull();
+      expect(boxAbove(h, 'birthdate').classList).toContain('birthdate-field');
+      expect(boxAbove(h, 'province').classList).toContain('province-field');
+      // "Full Name" stands above "Email" on the form, whatever order the toasts take
+      await vi.waitFor(() => expect(setFocus).toHaveBeenCalledTimes(1));
+    });
+
+    it.each([
+      ['gender', { gender: ['The gender field is required.'] }, '.gender-option'],
+      ['birthdate', { birthdate: 'The birthdate is not a date.' }, '.birthdate-field input'],
+      ['province', { province: 'Unknown.' }, '.province-field'],
+    ])('a refused %s takes the focus on its control', async (_name, error, selector) => {
+      const h = await createPage(SignupPage);
+      await refused(h, error);
+      await vi.waitFor(() => expect(document.activeElement).toBe(root(h).querySelector(selector)));
+    });
+
+    it('joins the password and its repetition once, and shows nothing for keys without a field', async () => {
+      const h = await createPage(SignupPage);
+      await refused(h, { password: ['Too short.'], c_password: ['Too short.', 'Must match.'], team: ['No.'], level: 'No.' });
+      expect(messages(h)).toEqual([['password', 'Too short., Must match.']]);
+    });
+
+    it('a field that is changed drops its message; the others stay until the next try, which starts clean', async () => {
+      const h = await createPage(SignupPage);
+      await refused(h, { username: 'Taken.', email: 'Taken too.', gender: 'Required.', birthdate: 'Bad.', province: 'Bad.' });
+      type(h, '.username-input', 'ayu2');
+      root(h).querySelectorAll<HTMLElement>('.gender-option')[0].click();
+      pickDate(h, '2001-03-09');
+      await chooseProvince(h, ProvinceData[1]);
+      await h.settle();
+      expect(messages(h)).toEqual([['email', 'Taken too.']]);
+      const req = await signUp(h);
+      expect(messages(h)).toEqual([]);
+      reply(req, { status: 200 });
+      await h.settle();
+      expect(messages(h)).toEqual([]);
+    });
+
+    it('a failure without an error object shows no message and moves no focus', async () => {
+      const h = await createPage(SignupPage);
+      const button = root(h).querySelector<HTMLElement>('.province-field')!;
+      button.focus();
+      reply(await signUp(h), { message: 'Server error' }, 500);
+      await h.settle();
+      expect(messages(h)).toEqual([]);
+      expect(document.activeElement).toBe(button);
+    });
+  });
 });

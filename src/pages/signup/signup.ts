@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { briefcase, calendar, chevronDown, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
@@ -24,6 +24,51 @@ export function refusalText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The fields of the form, in screen order. */
+export const SIGNUP_FIELDS = ['username', 'name', 'email', 'password', 'occupation', 'gender', 'birthdate', 'province'] as const;
+export type SignupField = (typeof SIGNUP_FIELDS)[number];
+
+/** The field under which each key of a refusal is shown; the repeated password goes with the password. */
+const FIELD_OF_KEY: Readonly<Record<string, SignupField>> = {
+  username: 'username',
+  name: 'name',
+  email: 'email',
+  password: 'password',
+  c_password: 'password',
+  occupation: 'occupation',
+  gender: 'gender',
+  birthdate: 'birthdate',
+  province: 'province',
+};
+
+/** Where the focus goes for each field. */
+const FOCUS_TARGET: Readonly<Record<SignupField, string>> = {
+  username: '.username-input',
+  name: '.name-input',
+  email: '.email-input',
+  password: '.password-input',
+  occupation: '.occupation-input',
+  gender: '.gender-option',
+  birthdate: '.birthdate-field input',
+  province: '.province-field',
+};
+
+/** The messages of a refusal's `error` object, by the field they are shown under. */
+export function fieldErrors(error: Record<string, unknown>): Partial<Record<SignupField, string>> {
+  const found: Partial<Record<SignupField, string[]>> = {};
+  for (const [key, value] of Object.entries(error)) {
+    const field = FIELD_OF_KEY[key];
+    if (!field) continue;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      const text = refusalText(item);
+      if (text && !found[field]?.includes(text)) (found[field] ??= []).push(text);
+    }
+  }
+  const errors: Partial<Record<SignupField, string>> = {};
+  for (const field of SIGNUP_FIELDS) if (found[field]) errors[field] = found[field].join(', ');
+  return errors;
+}
+
 /** A new account: the user's details and the starting values of every account. */
 @Component({
   selector: 'page-signup',
@@ -38,6 +83,7 @@ export class SignupPage {
   private readonly appNav = inject(AppNav);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(IonNav);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly genders = ['Female', 'Male'] as const;
   readonly typed = typedValue;
@@ -53,16 +99,35 @@ export class SignupPage {
   /** The chosen birth date as year-month-day. */
   readonly birthdate = signal<string | undefined>(undefined);
   readonly province = signal<ProvinceEntry | undefined>(ProvinceData.find((p) => p.value === 'Jakarta'));
+  /** The backend's messages of the last refusal, each under its field until the field is changed. */
+  readonly errors = signal<Partial<Record<SignupField, string>>>({});
+
+  /** A changed field no longer shows the refusal of the value it had. */
+  clearError(field: SignupField): void {
+    if (this.errors()[field] === undefined) return;
+    const rest = { ...this.errors() };
+    delete rest[field];
+    this.errors.set(rest);
+  }
 
   chooseGender(value: string): void {
     this.gender.set(value);
+    this.clearError('gender');
+  }
+
+  pickBirthdate(day: string): void {
+    this.birthdate.set(day);
+    this.clearError('birthdate');
   }
 
   async chooseProvince(): Promise<void> {
     const items = ProvinceData.map((entry) => ({ label: entry.label, value: entry }));
     const options = { title: 'Hometown', items, selected: this.province(), same: compareFn, okText: 'Okay', cancelText: 'Dismiss' };
     const picked = await this.dialogs.choose(options);
-    if (picked) this.province.set(picked);
+    if (picked) {
+      this.province.set(picked);
+      this.clearError('province');
+    }
   }
 
   back(): void {
@@ -70,6 +135,7 @@ export class SignupPage {
   }
 
   async onSignup(): Promise<void> {
+    this.errors.set({});
     const loading = this.dialogs.loading();
     const password = this.password();
     const body: RegisterBody = {
@@ -104,5 +170,19 @@ export class SignupPage {
       const text = refusalText(error[field]);
       if (text) void this.dialogs.toast(text);
     }
+    const errors = fieldErrors(error);
+    this.errors.set(errors);
+    const first = SIGNUP_FIELDS.find((field) => errors[field] !== undefined);
+    // After the overlay, which would otherwise take the focus back to "Sign Up" as it goes.
+    if (first) void loading.whenGone().then(() => this.focusField(first));
+  }
+
+  private focusField(field: SignupField): void {
+    const target = this.host.nativeElement.querySelector<HTMLElement>(FOCUS_TARGET[field]);
+    if (!target) return;
+    target.scrollIntoView?.({ block: 'center' });
+    const ionInput = target as HTMLElement & { setFocus?: () => Promise<void> };
+    if (typeof ionInput.setFocus === 'function') void ionInput.setFocus();
+    else target.focus();
   }
 }

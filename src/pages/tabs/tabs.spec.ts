@@ -3,6 +3,8 @@ import { IonContent, IonNav } from '@ionic/angular/standalone';
 import { TestBed } from '@angular/core/testing';
 import { createPage, PageHarness } from '../../testing/page-harness';
 import { TabBar } from '../../providers/platform/tab-bar';
+import { DeepLinks } from '../../providers/platform/deep-links';
+import { FakeDeepLinks } from '../../testing/fakes';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
@@ -181,5 +183,25 @@ describe('TabsPage', () => {
     tabBar.show();
     await h.settle();
     expect(bar().style.display).toBe('');
+  });
+
+  it('opened on an event link, the Event tab comes first and Home is made only once it is chosen', async () => {
+    const specs = TABS.map((t, i) => ({ ...t, root: [FakeHome, FakeEvent, FakeProfile][i] }));
+    const links = new FakeDeepLinks();
+    links.pending = { eventId: 5 };
+    const h = await createPage(TabsPage, {}, [
+      { provide: TAB_SPECS, useValue: specs },
+      { provide: DeepLinks, useValue: links },
+    ]);
+    await vi.waitFor(() => expect(log).toContain('event:didEnter'));
+    expect(h.page.selected()).toBe('event');
+    expect(log.filter((l) => l.endsWith(':created'))).toEqual(['event:created']);
+    const bar = (h.fixture.nativeElement as HTMLElement).querySelector<HTMLIonTabBarElement>('ion-tab-bar')!;
+    expect(bar.selectedTab).toBe('event');
+    // the link is the event list's to take: the shell leaves it
+    expect(links.pending).toEqual({ eventId: 5 });
+    await select(h, 'home');
+    await vi.waitFor(() => expect(log).toContain('home:didEnter'));
+    expect(log.filter((l) => l.endsWith(':created'))).toEqual(['event:created', 'home:created']);
   });
 });

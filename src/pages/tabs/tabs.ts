@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
 import { IonLabel, IonNav } from '@ionic/angular/standalone';
 import { defineTabElements } from '../../app/ionic-elements';
+import { DeepLinks } from '../../providers/platform/deep-links';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
@@ -47,9 +48,17 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
 export class TabsPage {
   readonly tabs = inject(TAB_SPECS);
   readonly tabBar = inject(TabBar);
-  /** The tabs whose stack exists; Home is selected first. */
-  readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['home']));
+  /**
+   * The tab shown first: Home, or the Event tab when the app was opened on an event's link
+   * (its list then opens that event). Home's stack is then made only when Home is chosen.
+   */
+  private readonly startTab: TabName = inject(DeepLinks).hasPendingEvent() ? 'event' : 'home';
+  /** The tabs whose stack exists. */
+  readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(this.startTab === 'home' ? ['home'] : []));
+  /** The tab bar selects the first tab, Home, as it appears; another start tab follows. */
   readonly selected = signal<TabName>('home');
+  /** The start tab is still to be selected after the bar's own first selection. */
+  private startPending = this.startTab !== 'home';
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private leaving: TabName | null = null;
   private enteringWasOpen = false;
@@ -57,6 +66,7 @@ export class TabsPage {
   constructor() {
     this.tabBar.show();
   }
+
 
   onWillChange(tab: string): void {
     const next = tab as TabName;
@@ -80,6 +90,10 @@ export class TabsPage {
     if (this.enteringWasOpen) this.fire(next, 'ionViewDidEnter');
     this.leaving = null;
     this.enteringWasOpen = false;
+    if (this.startPending) {
+      this.startPending = false;
+      if (next !== this.startTab) void this.host.nativeElement.querySelector('ion-tabs')?.select(this.startTab);
+    }
   }
 
   /** Tells the visible screen of a tab's stack about a moment. */

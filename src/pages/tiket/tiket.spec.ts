@@ -179,3 +179,86 @@ describe('TiketPage', () => {
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: InvoicePage, params: { details: pay(4, 3, 'confirmed') }, opts: undefined }]);
   });
 });
+
+describe('TiketPage pull to refresh', () => {
+  function refresher() {
+    const complete = vi.fn();
+    return { event: { target: { complete } as unknown as EventTarget }, complete };
+  }
+  const badges = (h: PageHarness<TiketPage>) => cards(h).map((c) => [c.name, c.badge]);
+
+  async function shown(): Promise<PageHarness<TiketPage>> {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, '9', 'process')] });
+    await answerEvent(h, 3, A);
+    await answerEvent(h, 9, B);
+    return h;
+  }
+
+  it('asks for the registrations and their events again and shows the status staff set; ends when all have answered', async () => {
+    const h = await shown();
+    expect(badges(h)).toEqual([['Event A', 'Belum Bayar'], ['Event B', 'Sedang Diverifikasi']]);
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    await withPayments(h, { payments: [pay(1, 3, 'confirmed'), pay(2, '9', 'process')] });
+    // The known events keep their cards, with the new status, while their replies are on the way.
+    expect(badges(h)).toEqual([['Event A', 'Registrasi Berhasil'], ['Event B', 'Sedang Diverifikasi']]);
+    await answerEvent(h, 3, { ...A, name_event: 'Event A (baru)' });
+    expect(pull.complete).not.toHaveBeenCalled();
+    await answerEvent(h, 9, B);
+    await done;
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(badges(h)).toEqual([['Event A (baru)', 'Registrasi Berhasil'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(h.fakes.dialogs.loadings).toEqual([]);
+  });
+
+  it('a new registration gets its card once its event answers', async () => {
+    const h = await shown();
+    const done = h.page.refresh(refresher().event);
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, '9', 'process'), pay(3, 5, 'waiting')] });
+    expect(names(h)).toEqual(['Event A', 'Event B']);
+    await answerEvent(h, 3, A);
+    await answerEvent(h, 9, B);
+    await answerEvent(h, 5, { ...A, id: 5, name_event: 'Event C' });
+    await done;
+    expect(names(h)).toEqual(['Event A', 'Event B', 'Event C']);
+  });
+
+  it.each([500, 0])('a failed refresh (status %s) keeps every card as it was and reports nothing', async (status) => {
+    const h = await shown();
+    const pull = refresher();
+    const done = h.page.refresh(pull.event);
+    await withPayments(h, { message: 'x' }, status);
+    await done;
+    expect(pull.complete).toHaveBeenCalledTimes(1);
+    expect(badges(h)).toEqual([['Event A', 'Belum Bayar'], ['Event B', 'Sedang Diverifikasi']]);
+    h.http.expectNone(() => true);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+  });
+
+  it('an event that fails on refresh keeps the card it had', async () => {
+    const h = await shown();
+    const done = h.page.refresh(refresher().event);
+    await withPayments(h, { payments: [pay(1, 3, 'cancel'), pay(2, '9', 'process')] });
+    await answerEvent(h, 3, null, 500);
+    await answerEvent(h, 9, B);
+    await done;
+    expect(badges(h)).toEqual([['Event A', 'Cancel'], ['Event B', 'Sedang Diverifikasi']]);
+  });
+
+  it('replies of an earlier load that come late fill nothing in a newer list', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting')] });
+    const first = expectRequest(h.http, 'GET', '/api/get-event-by-id/3');
+    const done = h.page.refresh(refresher().event);
+    await withPayments(h, { payments: [pay(2, '9', 'waiting'), pay(1, 3, 'waiting')] });
+    // the first load's event A would land in the first place, which is now event B's
+    reply(first, { events: [A] });
+    await h.settle();
+    expect(names(h)).toEqual([]);
+    await answerEvent(h, 3, A);
+    await answerEvent(h, 9, B);
+    await done;
+    expect(names(h)).toEqual(['Event B', 'Event A']);
+  });
+});

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
@@ -8,7 +9,10 @@ import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
 import { NumLike, sameId } from '../../providers/domain/values';
+import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { InvoicePage } from '../invoice/invoice';
+
+defineRefresherElements();
 
 
 export interface TicketCard {
@@ -36,6 +40,7 @@ export function distinctEventIds(payments: Payment[]): NumLike[] {
   templateUrl: './tiket.html',
   styleUrl: './tiket.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, BackendDatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -71,29 +76,50 @@ export class TiketPage implements OnInit {
     return cards;
   });
 
+  /** Counts the loads, so that the replies of an older one fill nothing in a newer list. */
+  private loads = 0;
+
   ngOnInit(): void {
     this.user = this.session.currentUser();
+    void this.load(false);
+  }
+
+  /**
+   * Pull to refresh: the registrations and their events again. What a failed request would
+   * have replaced stays shown.
+   */
+  async refresh(event: RefreshEvent): Promise<void> {
+    await this.load(true);
+    endRefresh(event);
+  }
+
+  private async load(again: boolean): Promise<void> {
     if (this.user?.id == null) return;
-    void this.getTicketListByCurrentUser().then((reply) => {
-      // Without a connection the e-tickets kept on the device still show, and open.
-      if (reply.status === 0) return void this.showKeptTickets();
-      const payments = reply.list;
-      this.payments.set(payments);
-      const ids = distinctEventIds(payments);
-      this.new_id_event.set(ids);
-      // All event requests leave together; each reply fills its own position.
-      ids.forEach((id, i) => {
-        void this.getEventListByCurrentUser(id).then((eventReply) => {
-          const event = eventReply.list[0];
-          if (!event) return;
-          this.events.update((list) => {
-            const next = list.slice();
-            next[i] = event;
-            return next;
-          });
+    const load = ++this.loads;
+    const reply = await this.getTicketListByCurrentUser();
+    if (load !== this.loads || (again && !reply.ok)) return;
+    // Without a connection the e-tickets kept on the device still show, and open.
+    if (reply.status === 0) return void this.showKeptTickets();
+    const payments = reply.list;
+    const ids = distinctEventIds(payments);
+    // Events already shown keep their place until their new reply comes.
+    const known = again ? this.events().filter((e): e is Event => !!e) : [];
+    this.payments.set(payments);
+    this.new_id_event.set(ids);
+    this.events.set(ids.map((id) => known.find((e) => sameId(e.id, id))));
+    // All event requests leave together; each reply fills its own position.
+    await Promise.all(
+      ids.map(async (id, i) => {
+        const eventReply = await this.getEventListByCurrentUser(id);
+        const event = eventReply.list[0];
+        if (!event || load !== this.loads) return;
+        this.events.update((list) => {
+          const next = list.slice();
+          next[i] = event;
+          return next;
         });
-      });
-    });
+      }),
+    );
   }
 
   private async showKeptTickets(): Promise<void> {

@@ -15,14 +15,17 @@ function field(text: string, name: string): string | undefined {
   return lines(text).find((l) => l.startsWith(`${name}:`) || l.startsWith(`${name};`));
 }
 
+/** The environment of the test process, where the phone's time zone is set. */
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
 describe('calendar entry of an event', () => {
   let zone: string | undefined;
   beforeEach(() => {
-    zone = process.env['TZ'];
+    zone = env['TZ'];
   });
   afterEach(() => {
-    if (zone === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = zone;
+    if (zone === undefined) delete env['TZ'];
+    else env['TZ'] = zone;
   });
 
   it.each([
@@ -54,7 +57,9 @@ describe('calendar entry of an event', () => {
   });
 
   it.each(['America/New_York', 'Asia/Tokyo', 'UTC'])('gives the same times on a phone set to %s', (tz) => {
-    process.env['TZ'] = tz;
+    env['TZ'] = tz;
+    // the zone really is the phone's now: midnight UTC falls on another local hour or day
+    expect(new Date(Date.UTC(2026, 4, 3)).getTimezoneOffset()).toBe(tz === 'America/New_York' ? 240 : tz === 'Asia/Tokyo' ? -540 : 0);
     const timed = eventCalendarFile(event({ date_event: '2026-05-03 19:00:00', province: 'Bali' }), LINK)!;
     const day = eventCalendarFile(event({ date_event: '2026-05-03' }), LINK)!;
     expect(field(timed.text, 'DTSTART')).toBe('DTSTART:20260503T110000Z');

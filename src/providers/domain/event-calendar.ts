@@ -1,4 +1,4 @@
-import { createEvent, DateArray, EventAttributes } from 'ics';
+import { createEvent, DateArray, DateTime, EventAttributes } from 'ics';
 import { Event } from '../records';
 
 /**
@@ -25,8 +25,13 @@ export const TIMED_EVENT_HOURS = 3;
 /** Hours ahead of UTC of the time zone the event's province keeps. */
 export function eventUtcOffsetHours(province: unknown): number {
   const name = typeof province === 'string' ? province.trim().toLowerCase() : '';
-  const key = Object.keys(PROVINCE_UTC_OFFSET).find((p) => p.toLowerCase() === name);
-  return key ? PROVINCE_UTC_OFFSET[key] : DEFAULT_UTC_OFFSET;
+  const found = Object.entries(PROVINCE_UTC_OFFSET).find(([p]) => p.toLowerCase() === name);
+  return found ? found[1] : DEFAULT_UTC_OFFSET;
+}
+
+/** The numbers of a pattern's groups; a group that did not take part counts as 0. */
+function groups(match: RegExpExecArray, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => Number(match[i + 1] ?? 0));
 }
 
 /** When the event takes place: a whole day, or a moment (milliseconds since 1970, UTC). */
@@ -43,14 +48,14 @@ export function eventWhen(event: Pick<Event, 'date_event' | 'province'>): EventW
   const text = typeof event.date_event === 'string' ? event.date_event.trim() : '';
   const day = DAY.exec(text);
   if (day) {
-    const [y, m, d] = [+day[1], +day[2], +day[3]];
+    const [y = 0, m = 0, d = 0] = groups(day, 3);
     const check = new Date(Date.UTC(y, m - 1, d));
     if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d) return null;
     return { day: [y, m, d] };
   }
   const stamp = STAMP.exec(text);
   if (!stamp) return null;
-  const [y, mo, d, h, mi, s] = [+stamp[1], +stamp[2], +stamp[3], +stamp[4], +stamp[5], +(stamp[6] ?? 0)];
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = groups(stamp, 6);
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
   const zone = stamp[7];
   let offsetMinutes: number;
@@ -103,7 +108,7 @@ export interface CalendarFile {
 export function eventCalendarFile(event: Event, link: string): CalendarFile | null {
   const when = eventWhen(event);
   if (!when) return null;
-  const times: Pick<EventAttributes, 'start' | 'end'> =
+  const times: { start: DateTime; end: DateTime } =
     'day' in when
       ? { start: when.day, end: nextDay(when.day) }
       : { start: when.instant, end: when.instant + TIMED_EVENT_HOURS * 3600_000 };

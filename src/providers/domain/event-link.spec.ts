@@ -9,28 +9,34 @@ describe('event links', () => {
     ['/sorvik/event/3', '/sorvik/', 3],
     ['/sorvik/event/3', '/sorvik', 3],
   ])('%s below %s names event %i', (path, base, id) => {
-    expect(parseEventLink(path, base)).toBe(id);
+    expect(parseEventLink(path, base)).toEqual({ eventId: id });
+  });
+
+  it.each([
+    '/event',
+    '/event/',
+    '/event/0',
+    '/event/-3',
+    '/event/3.5',
+    '/event/abc',
+    '/event/12abc',
+    '/event/1e3',
+    '/event/%31%32',
+    '/event/99999999999999999999',
+    '/event/12/more',
+  ])('%s is an event link with a bad id', (path) => {
+    expect(parseEventLink(path, '/')).toEqual({ eventId: null });
   });
 
   it.each([
     ['/', '/'],
-    ['/event', '/'],
-    ['/event/', '/'],
-    ['/event/0', '/'],
-    ['/event/-3', '/'],
-    ['/event/3.5', '/'],
-    ['/event/abc', '/'],
-    ['/event/12abc', '/'],
-    ['/event/1e3', '/'],
-    ['/event/%31%32', '/'],
-    ['/event/%E0%A4%A', '/'],
-    ['/event/99999999999999999999', '/'],
-    ['/event/12/more', '/'],
     ['/events/12', '/'],
+    ['/eventful', '/'],
     ['/api/event/12', '/'],
     ['/event/12', '/sorvik/'],
+    ['', '/'],
     [null, '/'],
-  ])('%j below %s names no event', (path, base) => {
+  ])('%j below %s is no event link', (path, base) => {
     expect(parseEventLink(path as string, base)).toBeNull();
   });
 
@@ -40,7 +46,7 @@ describe('event links', () => {
     [3, 'http://127.0.0.1:4000/app/', 'http://127.0.0.1:4000/app/event/3'],
   ])('event %j below %s links to %s', (id, base, link) => {
     expect(eventLink(id, base)).toBe(link);
-    expect(parseEventLink(new URL(link).pathname, new URL(base.endsWith('/') ? base : `${base}/`).pathname)).toBe(Number(id));
+    expect(parseEventLink(new URL(link).pathname, new URL(base.endsWith('/') ? base : `${base}/`).pathname)).toEqual({ eventId: Number(id) });
   });
 
   it.each([null, '', 'x', 0, -1, 1.5])('an event with the id %j has no link', (id) => {

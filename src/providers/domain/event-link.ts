@@ -22,19 +22,24 @@ export function eventLink(eventId: unknown, appBase: string): string | null {
   return `${base}${EVENT_STEP}/${id}`;
 }
 
+/** What an address of the app says about an event: the event's id, or null for a bad id. */
+export interface EventLinkTarget {
+  eventId: number | null;
+}
+
 /**
- * The event id of an address path of the app ("/event/12", below the app's base path), or null
- * when the path names no event: another path, or an id that is not a positive whole number.
+ * Reads an address path of the app below its base path. "/event/12" names event 12;
+ * "/event/abc", "/event/0" or "/event" are event links with a bad id (null); any other
+ * path is no event link at all (null instead of a target).
  */
-export function parseEventLink(path: string | null | undefined, basePath = '/'): number | null {
+export function parseEventLink(path: string | null | undefined, basePath = '/'): EventLinkTarget | null {
   if (typeof path !== 'string') return null;
   const base = basePath.endsWith('/') ? basePath : `${basePath}/`;
-  let rest = path.split(/[?#]/)[0];
-  if (!rest.startsWith(base)) return null;
-  rest = rest.slice(base.length).replace(/\/$/, '');
-  const steps = rest.split('/');
-  if (steps.length !== 2 || steps[0] !== EVENT_STEP) return null;
-  return linkId(steps[1]);
+  const bare = path.split(/[?#]/)[0] ?? '';
+  if (!bare.startsWith(base)) return null;
+  const steps = bare.slice(base.length).replace(/\/$/, '').split('/');
+  if (steps[0] !== EVENT_STEP) return null;
+  return { eventId: steps.length === 2 ? linkId(steps[1]) : null };
 }
 
 export interface EventShare {

@@ -19,6 +19,8 @@ export const DatePatterns = {
   calendarDay: 'yyyy-MM-dd',
   /** 05 March 2018, 14:05: when a ticket was checked in */
   dateTime: 'dd MMMM yyyy, HH:mm',
+  /** 16:42, a clock time of the day */
+  clock: 'HH:mm',
 } as const;
 export type DatePattern = (typeof DatePatterns)[keyof typeof DatePatterns];
 

@@ -9,6 +9,8 @@ export const TOAST_MS = 3000;
 /** A loading overlay; dismissing it more than once has no further effect. */
 export interface LoadingHandle {
   dismiss(): void;
+  /** Resolves once the overlay has been dismissed and is off the screen. */
+  whenGone(): Promise<void>;
 }
 
 export interface DialogButton {
@@ -65,6 +67,8 @@ export class Dialogs {
   /** Shows the loading overlay at once; safe to dismiss before it has finished appearing. */
   loading(text: string = LOADING_TEXT): LoadingHandle {
     let dismissed = false;
+    let gone!: () => void;
+    const goneOff = new Promise<void>((resolve) => (gone = resolve));
     const overlay = this.loadingCtrl.create({ message: text, backdropDismiss: false }).then(async (el) => {
       if (!dismissed) await el.present();
       return el;
@@ -78,8 +82,10 @@ export class Dialogs {
           .then(async (el) => {
             if (!(await el.dismiss())) el.remove();
           })
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .then(() => gone());
       },
+      whenGone: () => goneOff,
     };
   }
 
