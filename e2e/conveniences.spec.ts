@@ -38,8 +38,7 @@ async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, yy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy, id: 1 }] });
+  const touch = (type: string, yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy, id: 1 }] });
   await touch('touchStart', y);
   for (let i = 1; i <= 20; i++) await touch('touchMove', y + i * 15);
   await touch('touchEnd', y + 300);
@@ -142,7 +141,11 @@ test.describe('conveniences', () => {
     await expect(list.locator('.no-result')).toHaveCount(0);
   });
 
-  test('the copy button puts the account number on the clipboard; the receipt is seen before it goes up; Lihat Tiket opens the tickets', async ({ page, context, backend }) => {
+  test('the copy button puts the account number on the clipboard; the receipt is seen before it goes up; Lihat Tiket opens the tickets', async ({
+    page,
+    context,
+    backend,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
     const session = await apiSignIn(backend, await newAccount(backend));
     await register(backend, session, 'Bandung Hip Hop Jam', 'Presale', 'Solo Hip Hop', 50000);
@@ -201,7 +204,9 @@ test.describe('conveniences', () => {
     // Back from the tickets is the event list.
     await again.locator('ion-back-button').click();
     await expect(page.locator('page-event [data-section="all"] .event-card')).toHaveCount(6);
-    await expect(page.locator('page-event [data-section="all"] .event-card', { hasText: 'Bandung Hip Hop Jam' }).locator('.registered')).toHaveText('Terdaftar');
+    await expect(page.locator('page-event [data-section="all"] .event-card', { hasText: 'Bandung Hip Hop Jam' }).locator('.registered')).toHaveText(
+      'Terdaftar',
+    );
   });
 
   test('an event link opens that event after sign-in; an unknown one opens the event list', async ({ page, backend }) => {
@@ -251,7 +256,10 @@ test.describe('conveniences', () => {
 
     // With a session held, an unknown event's link shows the list.
     const other = await apiSignIn(backend, await newAccount(backend));
-    const fresh = await page.context().browser()!.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const fresh = await page
+      .context()
+      .browser()!
+      .newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     try {
       const second = await fresh.newPage();
       await second.addInitScript(
@@ -307,11 +315,9 @@ test.describe('conveniences', () => {
     await contact.getByRole('button', { name: 'www.sorvik.id' }).click();
     await contact.getByRole('button', { name: 'halo@sorvik.id' }).click();
     await contact.getByRole('button', { name: '+62 812 3456 7890' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      'https://www.sorvik.id',
-      'mailto:halo@sorvik.id',
-      'tel:+6281234567890',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://www.sorvik.id', 'mailto:halo@sorvik.id', 'tel:+6281234567890']);
     // The account names are no addresses: plain text.
     await expect(contact.getByText('Sorvik Indonesia')).toBeVisible();
     await expect(contact.getByRole('button', { name: 'Sorvik Indonesia' })).toHaveCount(0);

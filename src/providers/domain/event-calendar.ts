@@ -6,15 +6,40 @@ import { Event } from '../records';
  * them shifts its clocks over the year.
  */
 const PROVINCE_UTC_OFFSET: Readonly<Record<string, number>> = {
-  Aceh: 7, Bali: 8, Banten: 7, Bengkulu: 7,
-  Gorontalo: 8, Jakarta: 7, Jambi: 7, 'Jawa Barat': 7,
-  'Jawa Tengah': 7, 'Jawa Timur': 7, 'Kalimantan Barat': 7, 'Kalimantan Selatan': 8,
-  'Kalimantan Tengah': 7, 'Kalimantan Timur': 8, 'Kalimantan Utara': 8, 'Kepulauan Bangka Belitung': 7,
-  'Kepulauan Riau': 7, Lampung: 7, Maluku: 9, 'Maluku Utara': 9,
-  'Nusa Tenggara Barat': 8, 'Nusa Tenggara Timur': 8, Papua: 9, 'Papua Barat': 9,
-  Riau: 7, 'Sulawesi Barat': 8, 'Sulawesi Selatan': 8, 'Sulawesi Tengah': 8,
-  'Sulawesi Tenggara': 8, 'Sulawesi Utara': 8, 'Sumatera Barat': 7, 'Sumatera Selatan': 7,
-  'Sumatera Utara': 7, Yogyakarta: 7,
+  Aceh: 7,
+  Bali: 8,
+  Banten: 7,
+  Bengkulu: 7,
+  Gorontalo: 8,
+  Jakarta: 7,
+  Jambi: 7,
+  'Jawa Barat': 7,
+  'Jawa Tengah': 7,
+  'Jawa Timur': 7,
+  'Kalimantan Barat': 7,
+  'Kalimantan Selatan': 8,
+  'Kalimantan Tengah': 7,
+  'Kalimantan Timur': 8,
+  'Kalimantan Utara': 8,
+  'Kepulauan Bangka Belitung': 7,
+  'Kepulauan Riau': 7,
+  Lampung: 7,
+  Maluku: 9,
+  'Maluku Utara': 9,
+  'Nusa Tenggara Barat': 8,
+  'Nusa Tenggara Timur': 8,
+  Papua: 9,
+  'Papua Barat': 9,
+  Riau: 7,
+  'Sulawesi Barat': 8,
+  'Sulawesi Selatan': 8,
+  'Sulawesi Tengah': 8,
+  'Sulawesi Tenggara': 8,
+  'Sulawesi Utara': 8,
+  'Sumatera Barat': 7,
+  'Sumatera Selatan': 7,
+  'Sumatera Utara': 7,
+  Yogyakarta: 7,
 };
 /** A place outside the list is taken to keep western Indonesian time, as most events do. */
 const DEFAULT_UTC_OFFSET = 7;
@@ -109,9 +134,7 @@ export function eventCalendarFile(event: Event, link: string): CalendarFile | nu
   const when = eventWhen(event);
   if (!when) return null;
   const times: { start: DateTime; end: DateTime } =
-    'day' in when
-      ? { start: when.day, end: nextDay(when.day) }
-      : { start: when.instant, end: when.instant + TIMED_EVENT_HOURS * 3600_000 };
+    'day' in when ? { start: when.day, end: nextDay(when.day) } : { start: when.instant, end: when.instant + TIMED_EVENT_HOURS * 3600_000 };
   const attributes = {
     ...times,
     productId: 'sorvik/app',

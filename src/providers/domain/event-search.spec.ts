@@ -2,7 +2,14 @@ import { Event } from '../records';
 import { filterEvents, searchText } from './event-search';
 
 const EVENTS: Event[] = [
-  { id: 1, name_event: 'Battle Nusantara Jakarta', dance_type: 'Breaking', location: 'GOR Soemantri, Kuningan', province: 'Jakarta', description: 'Juri dari Bandung' },
+  {
+    id: 1,
+    name_event: 'Battle Nusantara Jakarta',
+    dance_type: 'Breaking',
+    location: 'GOR Soemantri, Kuningan',
+    province: 'Jakarta',
+    description: 'Juri dari Bandung',
+  },
   { id: 2, name_event: 'Bandung Hip Hop Jam', dance_type: 'Hip Hop', location: 'Taman Film', province: 'Jawa Barat' },
   { id: 3, name_event: 'Festival Tari Kontemporer', dance_type: 'Contemporary', location: 'Taman Budaya, Denpasar', province: 'Bali' },
   { id: 4, name_event: 'Café Session Sõlo', dance_type: 'Krump', location: 'Pendopo', province: 'Jawa Tengah' },

@@ -11,7 +11,7 @@ describe('DeepLinks', () => {
     return TestBed.inject(DeepLinks);
   }
 
-  it('keeps the event the app was opened on until it is taken, once, and then shows the app\'s own address', () => {
+  it("keeps the event the app was opened on until it is taken, once, and then shows the app's own address", () => {
     const links = openedOn('/event/12?utm=wa');
     expect(links.hasPendingEvent()).toBe(true);
     expect(location.pathname).toBe('/event/12');
