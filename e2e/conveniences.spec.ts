@@ -182,6 +182,8 @@ test.describe('conveniences', () => {
     await shot(page, 'pembayaran-preview');
     // Another picture in place of the wrong one.
     const first = await preview.locator('img.receipt').getAttribute('src');
+    // The first sheet has gone before the second is asked for.
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await preview.getByRole('button', { name: 'Ganti' }).click();
     chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Pilih Dari Galleri' }).click();
