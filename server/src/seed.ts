@@ -2,9 +2,9 @@
 // periods are open, deadlines run and news looks recent.
 import type { DB } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
-import { DEMO_STAFF, findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
+import { findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
 import { type Actor, recordCreation, recordPastChange, SERVER_ACTOR, type Status, userActor } from './registrations.ts';
-import { DEMO_EMAIL, DEMO_USERNAME } from './demo-accounts.ts';
+import { DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from './demo-accounts.ts';
 import { hashPassword } from './security.ts';
 import { compactDate, dayOffset, hoursFrom, isoDateTime, sqlDateTime } from './time.ts';
 
@@ -420,7 +420,7 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     [rinaId, { id: rinaId, name: 'Rina Kusuma' }],
   ]);
   const setChanged = db.prepare('UPDATE payments SET updated_at = ?, receipt_at = ? WHERE id = ?');
-  const admin: Actor = { kind: 'staff', name: DEMO_STAFF.name };
+  const admin: Actor = { kind: 'staff', name: DEMO_ADMIN.name };
   for (const [user, event, status, details, total, nota, hoursAgo] of payments) {
     const created = hoursFrom(-hoursAgo, now);
     const id = Number(insertPayment.run(user, event, status, details, total, nota, isoDateTime(created), isoDateTime(created)).lastInsertRowid);
@@ -467,10 +467,10 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
 export async function seedStaffIfDemo(db: DB, opts: { password: string }): Promise<boolean> {
   if (getMeta(db, 'demo_staff_checked_at')) return false;
   const demo = db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL);
-  const add = !!demo && !findStaffByEmail(db, DEMO_STAFF.email);
+  const add = !!demo && !findStaffByEmail(db, DEMO_ADMIN.email);
   const hash = add ? await hashPassword(opts.password) : '';
   db.transaction(() => {
-    if (add) insertStaff(db, { ...DEMO_STAFF, passwordHash: hash }, new Date());
+    if (add) insertStaff(db, { ...DEMO_ADMIN, passwordHash: hash }, new Date());
     setMeta(db, 'demo_staff_checked_at', new Date().toISOString());
   })();
   return add;

@@ -1,13 +1,12 @@
 // Settings read from the environment, with the embedded defaults used by `npm start`.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DEMO_PASSWORD } from './demo-accounts.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
 /** The server/ folder, wherever the command is started from. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export { DEFAULT_DEMO_PASSWORD };
-export const DEFAULT_DEMO_STAFF_PASSWORD = 'sorvikadmin';
+export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD };
 export const DEFAULT_STAFF_TOKEN_HOURS = 12;
 /** A session ends after this many days without use. */
 export const DEFAULT_TOKEN_DAYS = 30;

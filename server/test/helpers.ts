@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_USERNAME } from '../src/demo-accounts.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from '../src/demo-accounts.ts';
 import { encodePng } from '../src/png.ts';
 import { SECOND_EMAIL, SECOND_PASSWORD } from '../src/seed.ts';
 
@@ -100,7 +100,7 @@ export const asAppDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.to
 export const todayUtc = () => new Date().toISOString().slice(0, 10);
 
 /** The console admin of the demo data. */
-export const ADMIN = { email: 'admin@sorvik.id', password: 'sorvikadmin' };
+export const ADMIN = { email: DEMO_ADMIN.email, password: DEFAULT_DEMO_STAFF_PASSWORD };
 
 /** Signs a staff member in to the console; gives the token and the staff record. */
 export async function consoleLogin(t: TestServer, who: { email: string; password: string } = ADMIN): Promise<{ token: string; staff: any; expires_at: string }> {

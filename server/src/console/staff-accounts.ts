@@ -18,9 +18,6 @@ export interface StaffRow {
 
 export const staffOut = (s: StaffRow) => ({ id: s.id, email: s.email, name: s.name, role: s.role });
 
-/** The admin of the demo data. */
-export const DEMO_STAFF = { email: 'admin@sorvik.id', name: 'Admin Sorvik', role: 'admin' as Role };
-
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class StaffAccountError extends Error {}
