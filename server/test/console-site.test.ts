@@ -76,15 +76,18 @@ describe('the console at /console/', () => {
     expect(svg.headers['content-type']).toBe('image/svg+xml');
   });
 
-  it.each(['/console/missing-ABCD1234.js', '/console/../secret.txt', '/console/%2e%2e/secret.txt', '/console/..%2fsecret.txt', '/console/media/..%5c..%5csecret.txt'])(
-    'answers %s without any file from outside or an HTML page in place of a missing file',
-    async (path) => {
-      const r = await rawGet(t.url, path);
-      expect(r.body).not.toContain('not for the web');
-      if (r.status === 200) expect(r.body).toBe(CONSOLE_PAGE);
-      else expect(r.status).toBe(404);
-    },
-  );
+  it.each([
+    '/console/missing-ABCD1234.js',
+    '/console/../secret.txt',
+    '/console/%2e%2e/secret.txt',
+    '/console/..%2fsecret.txt',
+    '/console/media/..%5c..%5csecret.txt',
+  ])('answers %s without any file from outside or an HTML page in place of a missing file', async (path) => {
+    const r = await rawGet(t.url, path);
+    expect(r.body).not.toContain('not for the web');
+    if (r.status === 200) expect(r.body).toBe(CONSOLE_PAGE);
+    else expect(r.status).toBe(404);
+  });
 
   it('keeps the console API and the pictures apart from the pages', async () => {
     const api = await rawGet(t.url, '/api/console/me');

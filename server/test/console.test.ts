@@ -162,13 +162,19 @@ describe('tokens and roles on every route', () => {
     expect(r.json).toEqual({ message: ROLE_REFUSED });
   });
 
-  it.each(['/api/console/queue', '/api/console/registrations/1/confirm', '/api/console/no-such-page'])('answers a browser\u2019s preflight for %s without a token', async (path) => {
-    // from an origin the server allows (its own; others only by SORVIK_ALLOWED_ORIGINS)
-    const origin = new URL(t.url).origin;
-    const r = await fetch(t.url + path, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } });
-    expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+  it.each(['/api/console/queue', '/api/console/registrations/1/confirm', '/api/console/no-such-page'])(
+    'answers a browser\u2019s preflight for %s without a token',
+    async (path) => {
+      // from an origin the server allows (its own; others only by SORVIK_ALLOWED_ORIGINS)
+      const origin = new URL(t.url).origin;
+      const r = await fetch(t.url + path, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   it('lets the door role see who it is', async () => {
     expect((await t.request('GET', '/api/console/me', { token: pintu })).json.staff.role).toBe('pintu');
@@ -292,14 +298,32 @@ describe('one registration with its history', () => {
     const { registration, history } = await detail(r.id);
     expect(registration).toMatchObject({ id: r.id, status: 'process', user: { name: 'Budi Santoso' } });
     expect(history).toEqual([
-      { id: expect.any(Number), from_status: null, to_status: 'waiting', actor: 'user', actor_name: 'Budi Santoso', reason: null, created_at: registration.created_at },
-      { id: expect.any(Number), from_status: 'waiting', to_status: 'process', actor: 'user', actor_name: 'Budi Santoso', reason: null, created_at: registration.receipt_at },
+      {
+        id: expect.any(Number),
+        from_status: null,
+        to_status: 'waiting',
+        actor: 'user',
+        actor_name: 'Budi Santoso',
+        reason: null,
+        created_at: registration.created_at,
+      },
+      {
+        id: expect.any(Number),
+        from_status: 'waiting',
+        to_status: 'process',
+        actor: 'user',
+        actor_name: 'Budi Santoso',
+        reason: null,
+        created_at: registration.receipt_at,
+      },
     ]);
   });
 
   it('shows the demo data\u2019s confirmed registration with the admin\u2019s confirmation', async () => {
     const demo = await t.login(DEMO);
-    const confirmed = (await t.request('GET', `/api/get-payments-by-iduser/${demo.user.id}`, { token: demo.token })).json.payments.find((p: any) => p.status === 'confirmed');
+    const confirmed = (await t.request('GET', `/api/get-payments-by-iduser/${demo.user.id}`, { token: demo.token })).json.payments.find(
+      (p: any) => p.status === 'confirmed',
+    );
     const { history } = await detail(confirmed.id);
     expect(history.map((h: any) => [h.from_status, h.to_status, h.actor, h.actor_name])).toEqual([
       [null, 'waiting', 'user', 'Demo Sorvik'],
@@ -406,7 +430,10 @@ describe('Konfirmasi and Tolak', () => {
     const r = await inProcess();
     const seen = (await detail(r.id)).registration.nota;
     expect((await r.upload(TINY_JPEG)).status).toBe(200);
-    for (const [action, body] of [['confirm', { nota: seen }], ['reject', { reason: 'Buram', nota: seen }]] as const) {
+    for (const [action, body] of [
+      ['confirm', { nota: seen }],
+      ['reject', { reason: 'Buram', nota: seen }],
+    ] as const) {
       const res = await t.request('POST', `/api/console/registrations/${r.id}/${action}`, { token: admin, body });
       expect(res.status).toBe(409);
       expect(res.json.message).toBe('Bukti pembayaran sudah diganti. Periksa bukti yang baru.');
@@ -470,7 +497,9 @@ describe('registrations of an event', () => {
     expect(all.confirmed_total).toBe(400000);
     expect(all.event).toMatchObject({ id: eventId, counts: all.counts });
     const team = all.registrations.find((r: any) => r.id === regs[0].id);
-    expect(team.tickets).toEqual([{ category: 'Kelompok', ticket_type: 'Kelompok Presale', team: 'Sanggar Çakra', members: [regs[0].user.username, 'Ñoman', 'Ketut Ayu'] }]);
+    expect(team.tickets).toEqual([
+      { category: 'Kelompok', ticket_type: 'Kelompok Presale', team: 'Sanggar Çakra', members: [regs[0].user.username, 'Ñoman', 'Ketut Ayu'] },
+    ]);
   });
 
   it.each<[string, string, (r: Four) => number[]]>([
@@ -573,7 +602,9 @@ describe('CSV export', () => {
         'Sedang Diverifikasi',
       ]),
     );
-    expect(rows.filter((r) => r[0] === solo.invoice)).toEqual([[solo.invoice, 'Solo Hip Hop', 'Presale', '', solo.user.username, solo.user.email, '', 'Belum Bayar']]);
+    expect(rows.filter((r) => r[0] === solo.invoice)).toEqual([
+      [solo.invoice, 'Solo Hip Hop', 'Presale', '', solo.user.username, solo.user.email, '', 'Belum Bayar'],
+    ]);
     // the demo data's confirmed registration of this event is listed with the app's word
     expect(rows.some((r) => r[7] === 'Registrasi Berhasil')).toBe(true);
     // one row per participant of every registration of the event

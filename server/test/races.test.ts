@@ -20,7 +20,8 @@ const LABELS: Record<string, string> = { waiting: 'Belum Bayar', process: 'Sedan
  * A receipt of 4 MB: reading and storing it takes the server some milliseconds, time in which a
  * change made elsewhere used to be overwritten.
  */
-const jpegOf = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06]), Buffer.from('test'), randomBytes(size), Buffer.from([0xff, 0xd9])]);
+const jpegOf = (size: number) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06]), Buffer.from('test'), randomBytes(size), Buffer.from([0xff, 0xd9])]);
 const BIG_RECEIPT = jpegOf(4 * 1024 * 1024);
 /** enough for the console's requests to overtake it now and then */
 const RECEIPT = jpegOf(256 * 1024);

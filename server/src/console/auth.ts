@@ -44,7 +44,9 @@ export function issueStaffToken(ctx: AppContext, staffId: number): { token: stri
 /** The staff member of a live token; undefined for an unknown, ended or expired one. */
 export function staffForToken(ctx: AppContext, token: string): StaffRow | undefined {
   return ctx.db
-    .prepare('SELECT staff.* FROM staff_tokens JOIN staff ON staff.id = staff_tokens.staff_id WHERE staff_tokens.token_hash = ? AND staff_tokens.expires_at > ?')
+    .prepare(
+      'SELECT staff.* FROM staff_tokens JOIN staff ON staff.id = staff_tokens.staff_id WHERE staff_tokens.token_hash = ? AND staff_tokens.expires_at > ?',
+    )
     .get(sha256(token), ctx.clock.now().getTime()) as StaffRow | undefined;
 }
 

@@ -40,7 +40,8 @@ function validationErrors(err: FastifyError): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   for (const v of err.validation ?? []) {
     const field =
-      v.instancePath?.split('/').filter(Boolean).join('.') || String(v.params?.missingProperty ?? v.params?.additionalProperty ?? err.validationContext ?? 'body');
+      v.instancePath?.split('/').filter(Boolean).join('.') ||
+      String(v.params?.missingProperty ?? v.params?.additionalProperty ?? err.validationContext ?? 'body');
     (errors[field] ??= []).push(v.message ?? 'tidak valid');
   }
   return errors;
@@ -93,8 +94,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
         // an unknown e-mail takes as long as a wrong password
         dummyHash ??= hashPassword('not a password');
         // the app's sign-in throttles, counted apart for staff accounts
-        const ok = await app.throttles.signIn.check(req, 'staff', email, async () =>
-          (await verifyPassword(password, staff?.password_hash ?? (await dummyHash!))) && !!staff,
+        const ok = await app.throttles.signIn.check(
+          req,
+          'staff',
+          email,
+          async () => (await verifyPassword(password, staff?.password_hash ?? (await dummyHash!))) && !!staff,
         );
         if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
         const { token, expiresAt } = issueStaffToken(ctx, staff.id);

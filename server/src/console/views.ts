@@ -168,9 +168,7 @@ function matches(r: ConsoleRegistration, q: string): boolean {
 /** The event's registrations in the order they were made, filtered by status and search text. */
 export function eventRegistrations(db: DB, eventId: number, filter: EventFilter = {}): ConsoleRegistration[] {
   const rows = db.prepare(`${SELECT_REGISTRATIONS} WHERE p.id_event = ? ORDER BY p.id`).all(eventId) as JoinedRow[];
-  return rows
-    .map(toRegistration)
-    .filter((r) => (!filter.status || r.status === filter.status) && (!filter.q || matches(r, filter.q)));
+  return rows.map(toRegistration).filter((r) => (!filter.status || r.status === filter.status) && (!filter.q || matches(r, filter.q)));
 }
 
 export function confirmedTotal(db: DB, eventId: number): number {
