@@ -1,0 +1,134 @@
+import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  ConsoleEvent,
+  ConsoleRegistration,
+  DownloadedFile,
+  EventRegistrations,
+  LoginReply,
+  RegistrationWithHistory,
+  Staff,
+  Status,
+} from './records';
+
+/** Where the console's API lives, on the origin the console is served from. */
+export const CONSOLE_API = '/api/console';
+
+/** The endpoint catalogue of the console: every path, method and body in one place. */
+export const ConsoleEndpoints = {
+  login: `${CONSOLE_API}/login`,
+  logout: `${CONSOLE_API}/logout`,
+  me: `${CONSOLE_API}/me`,
+  summary: `${CONSOLE_API}/summary`,
+  queue: `${CONSOLE_API}/queue`,
+  registration: (id: number) => `${CONSOLE_API}/registrations/${id}`,
+  confirm: (id: number) => `${CONSOLE_API}/registrations/${id}/confirm`,
+  reject: (id: number) => `${CONSOLE_API}/registrations/${id}/reject`,
+  events: `${CONSOLE_API}/events`,
+  eventRegistrations: (id: number) => `${CONSOLE_API}/events/${id}/registrations`,
+  eventCsv: (id: number) => `${CONSOLE_API}/events/${id}/registrations.csv`,
+} as const;
+
+/** Requests that need no staff token. */
+export function isPublicConsolePath(url: string): boolean {
+  return url === ConsoleEndpoints.login;
+}
+
+export interface RegistrationFilter {
+  status?: Status | null;
+  q?: string | null;
+}
+
+/** The console's calls to the backend. Failures reject with the HttpErrorResponse. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  login(email: string, password: string): Promise<LoginReply> {
+    return firstValueFrom(this.http.post<LoginReply>(ConsoleEndpoints.login, { email, password }));
+  }
+
+  logout(): Promise<{ success: boolean }> {
+    return firstValueFrom(this.http.post<{ success: boolean }>(ConsoleEndpoints.logout, {}));
+  }
+
+  me(): Promise<{ staff: Staff }> {
+    return firstValueFrom(this.http.get<{ staff: Staff }>(ConsoleEndpoints.me));
+  }
+
+  summary(): Promise<{ process_count: number }> {
+    return firstValueFrom(this.http.get<{ process_count: number }>(ConsoleEndpoints.summary));
+  }
+
+  queue(): Promise<{ registrations: ConsoleRegistration[] }> {
+    return firstValueFrom(this.http.get<{ registrations: ConsoleRegistration[] }>(ConsoleEndpoints.queue));
+  }
+
+  registration(id: number): Promise<RegistrationWithHistory> {
+    return firstValueFrom(this.http.get<RegistrationWithHistory>(ConsoleEndpoints.registration(id)));
+  }
+
+  confirm(id: number): Promise<{ registration: ConsoleRegistration }> {
+    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.confirm(id), {}));
+  }
+
+  reject(id: number, reason: string): Promise<{ registration: ConsoleRegistration }> {
+    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.reject(id), { reason }));
+  }
+
+  events(): Promise<{ events: ConsoleEvent[] }> {
+    return firstValueFrom(this.http.get<{ events: ConsoleEvent[] }>(ConsoleEndpoints.events));
+  }
+
+  eventRegistrations(id: number, filter: RegistrationFilter = {}): Promise<EventRegistrations> {
+    let params = new HttpParams();
+    if (filter.status) params = params.set('status', filter.status);
+    const q = filter.q?.trim();
+    if (q) params = params.set('q', q);
+    return firstValueFrom(this.http.get<EventRegistrations>(ConsoleEndpoints.eventRegistrations(id), { params }));
+  }
+
+  async eventCsv(id: number): Promise<DownloadedFile> {
+    let reply: HttpResponse<Blob>;
+    try {
+      reply = await firstValueFrom(this.http.get(ConsoleEndpoints.eventCsv(id), { observe: 'response', responseType: 'blob' }));
+    } catch (error) {
+      throw await withJsonBody(error);
+    }
+    const disposition = reply.headers.get('Content-Disposition') ?? '';
+    const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition);
+    return { blob: reply.body ?? new Blob([]), filename: named ? decodeURIComponent(named[1]) : `pendaftaran-${id}.csv` };
+  }
+}
+
+/** A failed file download carries its JSON error as a Blob: read it, so its message can be shown. */
+async function withJsonBody(error: unknown): Promise<unknown> {
+  if (!(error instanceof HttpErrorResponse) || !(error.error instanceof Blob)) return error;
+  let body: unknown = null;
+  try {
+    body = JSON.parse(await error.error.text());
+  } catch {
+    // not JSON: keep only the status
+  }
+  return new HttpErrorResponse({ error: body, headers: error.headers, status: error.status, statusText: error.statusText, url: error.url ?? undefined });
+}
+
+const CONNECTION = 'Tidak dapat terhubung ke server. Periksa koneksi lalu coba lagi.';
+
+/**
+ * What to tell staff about a failed call: the backend's own message when it sent one, a
+ * connection text when no answer came, the status otherwise.
+ */
+export function failureText(error: unknown): string {
+  if (!(error instanceof HttpErrorResponse)) return 'Terjadi kesalahan. Coba lagi.';
+  if (error.status === 0) return CONNECTION;
+  const body = error.error as { message?: unknown } | null;
+  if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) return body.message;
+  return `Terjadi kesalahan (${error.status}). Coba lagi.`;
+}
+
+/** A reply that ended the session: the interceptor has already sent staff back to sign-in. */
+export function endedSession(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { ConsoleRoot } from './app/app';
+import { appConfig } from './app/app.config';
+
+bootstrapApplication(ConsoleRoot, appConfig).catch((err) => console.error(err));
