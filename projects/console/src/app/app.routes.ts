@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { MasukPage } from './pages/masuk/masuk';
+import { newestEventRedirect } from './pages/pendaftaran/newest-event';
 import { signedOutGuard, staffGuard } from './session/auth';
 
 // Sign-in comes with the first load; the pages behind it load when first opened.
@@ -19,6 +20,7 @@ export const routes: Routes = [
       },
       {
         path: 'pendaftaran',
+        canActivate: [newestEventRedirect],
         loadComponent: () => import('./pages/pendaftaran/pendaftaran').then((m) => m.PendaftaranPage),
         title: 'Pendaftaran · Konsol Sorvik',
       },

@@ -19,7 +19,7 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, ReactiveFormsModule],
   template: `
-    <form (ngSubmit)="tolak()">
+    <form (submit)="$event.preventDefault(); tolak()">
       <h2 mat-dialog-title>Tolak pembayaran?</h2>
       <mat-dialog-content>
         <p>

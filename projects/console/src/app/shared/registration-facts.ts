@@ -40,7 +40,7 @@ import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe, sinceText } from './f
       }
     </ul>
     @if (r.reject_reason) {
-      <p class="reject-reason"><strong>Alasan penolakan terakhir:</strong> <span class="sc-pre-line">{{ r.reject_reason }}</span></p>
+      <p class="reject-reason"><strong>Alasan penolakan terakhir: </strong><span class="sc-pre-line">{{ r.reject_reason }}</span></p>
     }
   `,
   styles: `

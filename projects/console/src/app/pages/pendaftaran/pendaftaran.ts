@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, signal, untracked, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipListboxChange, MatChipsModule } from '@angular/material/chips';
@@ -86,6 +87,7 @@ export class PendaftaranPage implements OnInit {
 
   readonly events = signal<ConsoleEvent[]>([]);
   readonly eventsError = signal<string | null>(null);
+  readonly eventsLoaded = signal(false);
   readonly event = signal<ConsoleEvent | null>(null);
   readonly counts = signal<Counts | null>(null);
   readonly confirmedTotal = signal(0);
@@ -134,11 +136,17 @@ export class PendaftaranPage implements OnInit {
           return r.invoice;
       }
     };
+    const destroyRef = inject(DestroyRef);
     effect(() => {
       const sort = this.sort();
       const paginator = this.paginator();
-      if (sort) this.rows.sort = sort;
-      if (paginator) this.rows.paginator = paginator;
+      if (!sort || !paginator) return;
+      untracked(() => {
+        this.rows.sort = sort;
+        this.rows.paginator = paginator;
+        // A new order starts again on the first page.
+        sort.sortChange.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => paginator.firstPage());
+      });
     });
     // A new event, status or search in the address loads the rows again.
     effect(() => {
@@ -150,16 +158,14 @@ export class PendaftaranPage implements OnInit {
         if (id !== null) void this.load(id, status, q);
       });
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+    destroyRef.onDestroy(() => clearTimeout(this.searchTimer));
   }
 
   async ngOnInit(): Promise<void> {
     try {
       const reply = await this.api.events();
       this.events.set(reply.events);
-      if (this.selectedEvent() === null && reply.events.length > 0) {
-        await this.router.navigate(['/pendaftaran', reply.events[0].id], { replaceUrl: true });
-      }
+      this.eventsLoaded.set(true);
     } catch (error) {
       if (!endedSession(error)) this.eventsError.set(failureText(error));
     }
