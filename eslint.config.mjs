@@ -52,6 +52,21 @@ export default tseslint.config(
     },
   },
   {
+    // The phone app's bundle never takes code from the organisers' console.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/projects/**'], message: "The phone app never imports from the organisers' console." }] }],
+    },
+  },
+  {
+    // The console's components carry "sc-".
+    files: ['projects/console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['sc'], style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['sc'], style: 'camelCase' }],
+    },
+  },
+  {
     files: ['src/**/*.spec.ts', 'src/testing/**/*.ts', 'projects/**/*.spec.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.vitest } },
     rules: {

@@ -185,6 +185,8 @@ export const test = base.extend<object, { backend: Backend }>({
         SORVIK_PICTURES: join(dir, 'pictures'),
         SORVIK_OUTBOX: join(dir, 'outbox'),
         SORVIK_APP_DIR: resolve(appDir),
+        // The organisers' console at /console/, when it was built (scripts/e2e.mjs builds it).
+        ...(process.env.E2E_CONSOLE_DIR ? { SORVIK_CONSOLE_DIR: resolve(process.env.E2E_CONSOLE_DIR) } : {}),
       };
       let output = '';
       const child = spawn(TSX, [join(SERVER, 'src', 'main.ts')], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'pipe'] });

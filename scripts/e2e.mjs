@@ -1,23 +1,26 @@
-// Builds the app and runs the browser journeys against the reference backend.
-// Arguments go to Playwright (e.g. a file name). E2E_APP_DIR: where the built app goes;
-// E2E_SKIP_BUILD=1 reuses it.
-import { existsSync } from 'node:fs';
+// Builds the app and the organisers' console and runs the browser journeys against the
+// reference backend. Arguments go to Playwright (e.g. a file name). E2E_APP_DIR and
+// E2E_CONSOLE_DIR: where the builds go; E2E_SKIP_BUILD=1 reuses them.
 import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
+import { browserFiles, buildApps, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
 
 export async function e2e(args = [], { jsonFile } = {}) {
   await ensureInstalled(ROOT);
   await ensureInstalled(SERVER);
   const chromium = findChromium({ install: true });
   const appDir = resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'));
+  const consoleDir = resolve(process.env.E2E_CONSOLE_DIR ?? join(ROOT, '.e2e', 'console'));
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const built = await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', appDir]);
+    const built = await buildApps({ appDir, consoleDir });
     if (built !== 0) return built;
   }
-  // The builder puts the browser files in a folder of their own.
-  const served = existsSync(join(appDir, 'browser', 'index.html')) ? join(appDir, 'browser') : appDir;
-  const env = { CHROME_PATH: chromium, E2E_APP_DIR: served, ...(jsonFile ? { E2E_JSON: jsonFile } : {}) };
+  const env = {
+    CHROME_PATH: chromium,
+    E2E_APP_DIR: browserFiles(appDir),
+    E2E_CONSOLE_DIR: browserFiles(consoleDir),
+    ...(jsonFile ? { E2E_JSON: jsonFile } : {}),
+  };
   return run('npx', ['playwright', 'test', ...args], { env });
 }
 

@@ -29,3 +29,24 @@ export async function ensureInstalled(dir) {
   const code = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
   if (code !== 0) throw new Error(`npm ci failed in ${dir}`);
 }
+
+/**
+ * Builds the workspace's two applications for production: the phone app (project "sorvik") and
+ * the organisers' console (project "console"). Output folders default to angular.json's
+ * (dist/app, dist/console). Resolves with the first failing exit code, or 0.
+ */
+export async function buildApps({ appDir, consoleDir } = {}) {
+  for (const [project, out] of [
+    ['sorvik', appDir],
+    ['console', consoleDir],
+  ]) {
+    const code = await run('npx', ['ng', 'build', project, '--configuration', 'production', ...(out ? ['--output-path', out] : [])]);
+    if (code !== 0) return code;
+  }
+  return 0;
+}
+
+/** The folder of a build's browser files: the builder may put them in a "browser" folder of their own. */
+export function browserFiles(dir) {
+  return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;
+}

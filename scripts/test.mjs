@@ -1,6 +1,7 @@
 // Runs every check and test: lint (with the import-cycle check) and the type checks first, then
-// the app's unit and screen tests, the backend's contract tests and the browser journeys. Each
-// check counts as one passed or one failed. Ends with the line "N passed, N failed".
+// the app's and the console's unit and screen tests, the backend's contract tests and the
+// browser journeys. Each check counts as one passed or one failed. Ends with the line
+// "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2e } from './e2e.mjs';
@@ -61,6 +62,7 @@ async function main() {
   await ensureInstalled(SERVER);
 
   const unitFile = join(REPORTS, 'unit.json');
+  const consoleFile = join(REPORTS, 'console.json');
   const serverFile = join(REPORTS, 'server.json');
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
@@ -68,8 +70,14 @@ async function main() {
     await check('Type checks', () => run('npm', ['run', '--silent', 'typecheck'])),
     await suite(
       'App unit and screen tests',
-      () => run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),
+      () => run('npx', ['ng', 'test', 'sorvik', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),
       unitFile,
+      vitestCounts,
+    ),
+    await suite(
+      'Console unit and screen tests',
+      () => run('npx', ['ng', 'test', 'console', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${consoleFile}`]),
+      consoleFile,
       vitestCounts,
     ),
     await suite(

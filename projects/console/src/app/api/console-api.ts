@@ -98,7 +98,7 @@ export class ConsoleApi {
     }
     const disposition = reply.headers.get('Content-Disposition') ?? '';
     const named = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition);
-    return { blob: reply.body ?? new Blob([]), filename: named ? decodeURIComponent(named[1]) : `pendaftaran-${id}.csv` };
+    return { blob: reply.body ?? new Blob([]), filename: named?.[1] ? decodeURIComponent(named[1]) : `pendaftaran-${id}.csv` };
   }
 }
 

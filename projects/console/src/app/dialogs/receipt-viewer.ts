@@ -10,6 +10,8 @@ export interface ReceiptViewerData {
 }
 
 const STEPS = [0.5, 0.75, 1, 1.5, 2, 3, 4];
+const SMALLEST = 0.5;
+const LARGEST = 4;
 
 /** The receipt at full size over the whole window: fit to the window, or zoomed in steps. */
 @Component({
@@ -42,7 +44,6 @@ const STEPS = [0.5, 0.75, 1, 1.5, 2, 3, 4];
         [src]="data.src"
         [alt]="'Bukti pembayaran ' + data.title"
         (load)="loaded($event)"
-        (click)="toggle()"
         [style.width.px]="width()"
       />
     </div>
@@ -54,8 +55,8 @@ const STEPS = [0.5, 0.75, 1, 1.5, 2, 3, 4];
     .title::before { display: none; }
     .zoom { font-size: 14px; min-width: 3.5em; text-align: right; }
     .stage { flex: 1 1 auto; overflow: auto; display: flex; }
-    .stage img { margin: auto; cursor: zoom-out; display: block; max-width: none; }
-    .stage.fitted img { max-width: 100%; max-height: 100%; object-fit: contain; cursor: zoom-in; }
+    .stage img { margin: auto; display: block; max-width: none; }
+    .stage.fitted img { max-width: 100%; max-height: 100%; object-fit: contain; }
   `,
 })
 export class ReceiptViewer {
@@ -72,8 +73,8 @@ export class ReceiptViewer {
     const zoom = this.zoom();
     return zoom === null ? 'Pas layar' : `${Math.round(zoom * 100)}%`;
   });
-  readonly canZoomIn = computed(() => (this.zoom() ?? 0) < STEPS[STEPS.length - 1]);
-  readonly canZoomOut = computed(() => (this.zoom() ?? 0) > STEPS[0]);
+  readonly canZoomIn = computed(() => (this.zoom() ?? 0) < LARGEST);
+  readonly canZoomOut = computed(() => (this.zoom() ?? 0) > SMALLEST);
 
   loaded(event: Event): void {
     this.natural.set((event.target as HTMLImageElement).naturalWidth);
@@ -91,10 +92,6 @@ export class ReceiptViewer {
 
   fit(): void {
     this.zoom.set(null);
-  }
-
-  toggle(): void {
-    this.zoom.update((zoom) => (zoom === null ? 1 : null));
   }
 
   key(event: KeyboardEvent): void {

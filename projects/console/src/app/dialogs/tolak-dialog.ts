@@ -28,7 +28,7 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
         </p>
         <mat-form-field appearance="outline" class="reason">
           <mat-label>Alasan penolakan</mat-label>
-          <textarea matInput [formControl]="reason" required rows="4" [maxlength]="max" cdkFocusInitial></textarea>
+          <textarea matInput [formControl]="reason" required rows="4" [maxlength]="max"></textarea>
           <mat-hint align="end">{{ reason.value.length }}/{{ max }}</mat-hint>
           @if (reason.hasError('required')) {
             <mat-error>Alasan wajib diisi.</mat-error>

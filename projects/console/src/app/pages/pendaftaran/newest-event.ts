@@ -8,7 +8,8 @@ export const newestEventRedirect: CanActivateFn = async () => {
   const router = inject(Router);
   try {
     const { events } = await api.events();
-    return events.length > 0 ? router.createUrlTree(['/pendaftaran', events[0].id]) : true;
+    const newest = events[0];
+    return newest ? router.createUrlTree(['/pendaftaran', newest.id]) : true;
   } catch {
     return true; // the page itself shows why the events could not be read
   }

@@ -54,7 +54,7 @@ describe('PendaftaranPage', () => {
     expect(chips()).toEqual(['Semua (10)', 'Belum Bayar (2)', 'Sedang Diverifikasi (1)', 'Registrasi Berhasil (4)', 'Cancel (3)']);
     // Oldest registration first.
     expect(codes()).toEqual(['SRV-C', 'SRV-A', 'SRV-B']);
-    const row = findAll('tr.row')[2];
+    const row = findAll('tr.row')[2]!;
     const cell = (column: string) => row.querySelector(`td.mat-column-${column}`)!;
     expect(text(cell('invoice'))).toBe('SRV-B');
     expect(cell('invoice').querySelector('a')?.getAttribute('href')).toBe('/registrasi/2');
@@ -78,13 +78,13 @@ describe('PendaftaranPage', () => {
     const filtered = await c.expect('GET', '/api/console/events/3/registrations');
     expect(filtered.request.params.get('status')).toBe('confirmed');
     expect(filtered.request.params.has('q')).toBe(false);
-    filtered.flush(rowsReply([three()[0]]));
+    filtered.flush(rowsReply([three()[0]!]));
     await c.settle();
     expect(codes()).toEqual(['SRV-A']);
     // The counts stay those of the whole event.
     expect(chips()[0]).toBe('Semua (10)');
 
-    findAll('mat-chip-option')[0].querySelector('button')!.click();
+    findAll('mat-chip-option')[0]!.querySelector('button')!.click();
     await c.settle();
     await c.at('/pendaftaran/3');
     expect((await c.expect('GET', '/api/console/events/3/registrations')).request.params.keys()).toEqual([]);
@@ -118,7 +118,7 @@ describe('PendaftaranPage', () => {
     await c.harness.navigateByUrl('/pendaftaran/3?status=cancel');
     await c.settle();
     const later = await c.expect('GET', '/api/console/events/3/registrations');
-    later.flush(rowsReply([three()[2]]));
+    later.flush(rowsReply([three()[2]!]));
     first.flush(rowsReply(three()));
     await c.settle();
     expect(codes()).toEqual(['SRV-C']);
@@ -137,7 +137,7 @@ describe('PendaftaranPage', () => {
     await c.settle();
     expect(codes()).toEqual(['SRV-25', 'SRV-26', 'SRV-27', 'SRV-28', 'SRV-29']);
 
-    const header = findAll('th.mat-column-total_price .mat-sort-header-container')[0];
+    const header = findAll('th.mat-column-total_price .mat-sort-header-container')[0]!;
     header.click();
     await c.settle();
     const amounts = () => findAll('td.mat-column-total_price').map((td) => Number(text(td)!.replace(/[^\d.]/g, '')));
@@ -155,7 +155,7 @@ describe('PendaftaranPage', () => {
     const { c, first } = await page();
     first.flush(rowsReply(three()));
     await c.settle();
-    findAll<HTMLElement>('tr.row')[1].click();
+    findAll<HTMLElement>('tr.row')[1]!.click();
     await c.settle();
     await c.at('/registrasi/1');
     await c.expect('GET', '/api/console/registrations/1');
@@ -168,10 +168,10 @@ describe('PendaftaranPage', () => {
     find<HTMLElement>('.mat-mdc-select-trigger')!.click();
     await c.settle();
     expect(findAll('mat-option').map(text)).toEqual(['Bandung Hip Hop Jam · 30 Desember 2026', 'Krump Session Yogyakarta · 02 November 2026']);
-    findAll<HTMLElement>('mat-option')[1].click();
+    findAll<HTMLElement>('mat-option')[1]!.click();
     await c.settle();
     await c.at('/pendaftaran/5');
-    (await c.expect('GET', '/api/console/events/5/registrations')).flush(rowsReply([], EVENTS[1], EVENTS[1].counts));
+    (await c.expect('GET', '/api/console/events/5/registrations')).flush(rowsReply([], EVENTS[1]!, EVENTS[1]!.counts));
     await c.settle();
     expect(text(find('.event-name'))).toBe('Krump Session Yogyakarta');
   });
@@ -193,7 +193,7 @@ describe('PendaftaranPage', () => {
       await c.settle();
       expect(c.downloads.saved.map((f) => f.filename)).toEqual(['pendaftaran-3.csv']);
       // Byte for byte, the byte order mark included.
-      expect(Array.from(new Uint8Array(await c.downloads.saved[0].blob.arrayBuffer()))).toEqual(Array.from(new TextEncoder().encode(csv)));
+      expect(Array.from(new Uint8Array(await c.downloads.saved[0]!.blob.arrayBuffer()))).toEqual(Array.from(new TextEncoder().encode(csv)));
       expect(text(find('mat-snack-bar-container'))).toContain('pendaftaran-3.csv diunduh.');
     });
 
