@@ -40,6 +40,14 @@ export interface RegistrationFilter {
   q?: string | null;
 }
 
+function filterParams(filter: RegistrationFilter): HttpParams {
+  let params = new HttpParams();
+  if (filter.status) params = params.set('status', filter.status);
+  const q = filter.q?.trim();
+  if (q) params = params.set('q', q);
+  return params;
+}
+
 /** The console's calls to the backend. Failures reject with the HttpErrorResponse. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -69,12 +77,17 @@ export class ConsoleApi {
     return firstValueFrom(this.http.get<RegistrationWithHistory>(ConsoleEndpoints.registration(id)));
   }
 
-  confirm(id: number): Promise<{ registration: ConsoleRegistration }> {
-    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.confirm(id), {}));
+  /**
+   * Confirms the registration. `nota` is the receipt staff looked at: when the user replaced it
+   * meanwhile, the backend refuses (409) instead of judging a picture nobody saw.
+   */
+  confirm(id: number, nota: string | null): Promise<{ registration: ConsoleRegistration }> {
+    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.confirm(id), { nota }));
   }
 
-  reject(id: number, reason: string): Promise<{ registration: ConsoleRegistration }> {
-    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.reject(id), { reason }));
+  /** Sends the registration back to "waiting" with the reason; `nota` as for `confirm`. */
+  reject(id: number, reason: string, nota: string | null): Promise<{ registration: ConsoleRegistration }> {
+    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.reject(id), { reason, nota }));
   }
 
   events(): Promise<{ events: ConsoleEvent[] }> {
@@ -82,17 +95,16 @@ export class ConsoleApi {
   }
 
   eventRegistrations(id: number, filter: RegistrationFilter = {}): Promise<EventRegistrations> {
-    let params = new HttpParams();
-    if (filter.status) params = params.set('status', filter.status);
-    const q = filter.q?.trim();
-    if (q) params = params.set('q', q);
-    return firstValueFrom(this.http.get<EventRegistrations>(ConsoleEndpoints.eventRegistrations(id), { params }));
+    return firstValueFrom(this.http.get<EventRegistrations>(ConsoleEndpoints.eventRegistrations(id), { params: filterParams(filter) }));
   }
 
-  async eventCsv(id: number): Promise<DownloadedFile> {
+  /** The CSV of an event's registrations (one row per participant), with the same filter as the list. */
+  async eventCsv(id: number, filter: RegistrationFilter = {}): Promise<DownloadedFile> {
     let reply: HttpResponse<Blob>;
     try {
-      reply = await firstValueFrom(this.http.get(ConsoleEndpoints.eventCsv(id), { observe: 'response', responseType: 'blob' }));
+      reply = await firstValueFrom(
+        this.http.get(ConsoleEndpoints.eventCsv(id), { params: filterParams(filter), observe: 'response', responseType: 'blob' }),
+      );
     } catch (error) {
       throw await withJsonBody(error);
     }

@@ -53,10 +53,15 @@ const LARGEST = 4;
     .bar { gap: 4px; flex: 0 0 auto; }
     .title { flex: 1 1 auto; margin: 0; padding: 0; font-size: 18px; color: inherit; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .title::before { display: none; }
-    .zoom { font-size: 14px; min-width: 3.5em; text-align: right; }
-    .stage { flex: 1 1 auto; overflow: auto; display: flex; }
+    .zoom { font-size: 14px; min-width: 3.5em; text-align: right; white-space: nowrap; }
+    @media (max-width: 599.98px) {
+      .bar { padding: 0 4px 0 12px; gap: 0; }
+      .title { font-size: 15px; }
+      .zoom { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    }
+    .stage { flex: 1 1 auto; min-height: 0; overflow: auto; display: flex; }
     .stage img { margin: auto; display: block; max-width: none; }
-    .stage.fitted img { max-width: 100%; max-height: 100%; object-fit: contain; }
+    .stage.fitted img { width: 100%; height: 100%; object-fit: contain; margin: 0; }
   `,
 })
 export class ReceiptViewer {

@@ -30,14 +30,14 @@ export class RegistrationActions {
   async konfirmasi(registration: ConsoleRegistration): Promise<ActionOutcome> {
     const ref = this.dialog.open<KonfirmasiDialog, ConsoleRegistration, boolean>(KonfirmasiDialog, { data: registration, width: '480px', maxWidth: '94vw' });
     if ((await firstValueFrom(ref.afterClosed())) !== true) return { kind: 'none' };
-    return this.send(() => this.api.confirm(registration.id), `Pembayaran ${registration.invoice} dikonfirmasi: Registrasi Berhasil.`);
+    return this.send(() => this.api.confirm(registration.id, registration.nota), `Pembayaran ${registration.invoice} dikonfirmasi: Registrasi Berhasil.`);
   }
 
   async tolak(registration: ConsoleRegistration): Promise<ActionOutcome> {
     const ref = this.dialog.open<TolakDialog, ConsoleRegistration, string | null>(TolakDialog, { data: registration, width: '520px', maxWidth: '94vw' });
     const reason = await firstValueFrom(ref.afterClosed());
     if (!reason) return { kind: 'none' };
-    return this.send(() => this.api.reject(registration.id, reason), `Pembayaran ${registration.invoice} ditolak: kembali ke Belum Bayar.`);
+    return this.send(() => this.api.reject(registration.id, reason, registration.nota), `Pembayaran ${registration.invoice} ditolak: kembali ke Belum Bayar.`);
   }
 
   private async send(call: () => Promise<{ registration: ConsoleRegistration }>, done: string): Promise<ActionOutcome> {

@@ -36,7 +36,14 @@ describe('PendaftaranPage', () => {
   }
 
   const three = () => [
-    registration({ id: 1, invoice: 'SRV-A', total_price: 50000, created_at: localTime(2026, 12, 20, 9, 0), status: 'confirmed' }),
+    registration({
+      id: 1,
+      invoice: 'SRV-A',
+      total_price: 50000,
+      created_at: localTime(2026, 12, 20, 9, 0),
+      status: 'confirmed',
+      tickets: [{ category: 'Solo Hip Hop', ticket_type: 'Presale', team: null, members: ['ayu'] }],
+    }),
     registration({ id: 2, invoice: 'SRV-B', total_price: 300000, created_at: localTime(2026, 12, 21, 9, 0), status: 'waiting', user: { id: 3, name: 'Budi', email: 'budi@contoh.id', no_hp: null } }),
     registration({ id: 3, invoice: 'SRV-C', total_price: 120000, created_at: localTime(2026, 12, 19, 9, 0), status: 'cancel', tickets: [] }),
   ];
@@ -59,13 +66,15 @@ describe('PendaftaranPage', () => {
     expect(text(cell('invoice'))).toBe('SRV-B');
     expect(cell('invoice').querySelector('a')?.getAttribute('href')).toBe('/registrasi/2');
     expect(Array.from(cell('name').children).map(text)).toEqual(['Budi', 'budi@contoh.id']);
-    expect(text(cell('team'))).toBe('Crew Ayu');
-    expect(Array.from(cell('tickets').children).map(text)).toEqual(['Solo Hip Hop · Presale', 'Choreo Team · Team Presale']);
+    expect(Array.from(cell('tickets').querySelectorAll('.ticket')).map((t) => Array.from(t.children).map(text))).toEqual([
+      ['Solo Hip Hop · Presale'],
+      ['Choreo Team · Team Presale', 'Tim Crew Ayu'],
+    ]);
     expect(text(cell('total_price'))).toBe('Rp300,000.00');
     expect(text(cell('status'))).toBe('Belum Bayar');
     expect(text(cell('created_at'))).toBe('21 Des 2026, 09.00');
-    // A registration without a team.
-    expect(text(find('td.mat-column-team'))).toBe('-');
+    // A solo registration names no team.
+    expect(Array.from(findAll('tr.row')[1]!.querySelectorAll('td.mat-column-tickets .ticket')).map(text)).toEqual(['Solo Hip Hop · Presale']);
   });
 
   it('asks the backend for one status, and for all again', async () => {
@@ -195,6 +204,17 @@ describe('PendaftaranPage', () => {
       // Byte for byte, the byte order mark included.
       expect(Array.from(new Uint8Array(await c.downloads.saved[0]!.blob.arrayBuffer()))).toEqual(Array.from(new TextEncoder().encode(csv)));
       expect(text(find('mat-snack-bar-container'))).toContain('pendaftaran-3.csv diunduh.');
+    });
+
+    it('exports what the filter shows', async () => {
+      const { c, first } = await page('/pendaftaran/3?status=confirmed&q=crew');
+      first.flush(rowsReply(three()));
+      await c.settle();
+      button('Export CSV').click();
+      await c.settle();
+      const req = await c.expect('GET', '/api/console/events/3/registrations.csv');
+      expect(req.request.params.get('status')).toBe('confirmed');
+      expect(req.request.params.get('q')).toBe('crew');
     });
 
     it('tells the refusal and saves nothing', async () => {

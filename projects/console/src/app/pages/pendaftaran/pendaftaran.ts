@@ -23,8 +23,9 @@ import { StatusChip } from '../../shared/status-chip';
 /** How long typing pauses before the search is sent. */
 export const SEARCH_DELAY_MS = 300;
 
-const COLUMNS = ['invoice', 'name', 'team', 'tickets', 'total_price', 'status', 'created_at'] as const;
+const COLUMNS = ['invoice', 'name', 'tickets', 'total_price', 'status', 'created_at'] as const;
 
+/** The team names of a registration, for sorting by team. */
 function teams(r: ConsoleRegistration): string {
   return [...new Set(r.tickets.map((t) => t.team).filter((t): t is string => !!t))].join(', ');
 }
@@ -110,7 +111,6 @@ export class PendaftaranPage implements OnInit {
   readonly statuses = STATUSES;
   protected readonly patterns = ConsoleDatePatterns;
   protected readonly statusLabel = statusLabel;
-  protected readonly teams = teams;
   readonly rows = new MatTableDataSource<ConsoleRegistration>([]);
   readonly shownCount = signal(0);
 
@@ -124,8 +124,8 @@ export class PendaftaranPage implements OnInit {
       switch (column) {
         case 'name':
           return r.user.name.toLocaleLowerCase('id');
-        case 'team':
-          return teams(r).toLocaleLowerCase('id');
+        case 'tickets':
+          return `${teams(r)} ${r.tickets.map((t) => t.category).join(' ')}`.trim().toLocaleLowerCase('id');
         case 'status':
           return statusOrder(r.status);
         case 'created_at':
@@ -221,7 +221,7 @@ export class PendaftaranPage implements OnInit {
     if (id === null || this.exporting()) return;
     this.exporting.set(true);
     try {
-      const file = await this.api.eventCsv(id);
+      const file = await this.api.eventCsv(id, { status: this.selectedStatus(), q: this.q() });
       this.downloads.save(file.blob, file.filename);
       this.snackBar.open(`${file.filename} diunduh.`, 'Tutup', { duration: 4000 });
     } catch (error) {

@@ -75,7 +75,7 @@ describe('RegistrasiPage', () => {
     button('Tolak', dialog()).click();
     await c.settle();
     const req = await c.expect('POST', '/api/console/registrations/23/reject');
-    expect(req.request.body).toEqual({ reason: 'Bukti buram' });
+    expect(req.request.body).toEqual({ reason: 'Bukti buram', nota: '/images/nota/23.png' });
     fail(req, 409, { message: 'Status sudah berubah menjadi Registrasi Berhasil', registration: { ...r, status: 'confirmed' } });
     await c.settle();
     const other = historyEntry({ from_status: 'process', to_status: 'confirmed', actor: 'staff', actor_name: 'Admin Sorvik' });

@@ -94,7 +94,8 @@ describe('VerifikasiPage', () => {
     button('Konfirmasi', dialog()!).click();
     await c.settle();
     const req = await c.expect('POST', '/api/console/registrations/7/confirm');
-    expect(req.request.body).toEqual({});
+    // With the receipt staff looked at, so that a replaced one is not confirmed unseen.
+    expect(req.request.body).toEqual({ nota: '/images/nota/7.png' });
     expect(req.request.headers.get('Authorization')).toBe('Bearer staff-token-1');
     req.flush({ registration: { ...r, status: 'confirmed' } });
     await c.settle();
@@ -139,7 +140,7 @@ describe('VerifikasiPage', () => {
     button('Tolak', dialog()!).click();
     await c.settle();
     const req = await c.expect('POST', '/api/console/registrations/9/reject');
-    expect(req.request.body).toEqual({ reason: 'Nominal transfer kurang Rp10.000' });
+    expect(req.request.body).toEqual({ reason: 'Nominal transfer kurang Rp10.000', nota: '/images/nota/9.png' });
     expect(req.request.headers.get('Authorization')).toBe('Bearer staff-token-1');
     req.flush({ registration: { ...r, status: 'waiting', reject_reason: 'Nominal transfer kurang Rp10.000' } });
     await c.settle();
@@ -168,6 +169,26 @@ describe('VerifikasiPage', () => {
     expect(Array.from(item.querySelectorAll('button')).map(text)).not.toContain('Tolak');
     expect(snack()).toContain(message);
     expect(text(find('.lead'))).toBe('Tidak ada pembayaran yang menunggu verifikasi.');
+  });
+
+  it('shows the new receipt when the user replaced it meanwhile, and judges that one next', async () => {
+    const r = registration({ id: 15, invoice: 'SRV-0015', nota: '/images/nota/lama.png' });
+    const c = await queue([r]);
+    button('Konfirmasi', card('SRV-0015')).click();
+    await c.settle();
+    button('Konfirmasi', dialog()!).click();
+    await c.settle();
+    const fresh = { ...r, nota: '/images/nota/baru.png' };
+    fail(await c.expect('POST', '/api/console/registrations/15/confirm'), 409, { message: 'Bukti pembayaran sudah diganti. Periksa bukti yang baru.', registration: fresh });
+    await c.settle();
+    const item = card('SRV-0015');
+    expect(text(item.querySelector('.conflict'))).toBe('Bukti pembayaran sudah diganti. Periksa bukti yang baru.');
+    expect(item.querySelector('sc-receipt-picture img')?.getAttribute('src')).toBe('/images/nota/baru.png');
+    button('Konfirmasi', item).click();
+    await c.settle();
+    button('Konfirmasi', dialog()!).click();
+    await c.settle();
+    expect((await c.expect('POST', '/api/console/registrations/15/confirm')).request.body).toEqual({ nota: '/images/nota/baru.png' });
   });
 
   it('keeps the item to act on again when the action failed', async () => {
