@@ -1,49 +1,6 @@
-import { Locator, Page } from '@playwright/test';
-import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
+import { categoryCard, openTicketChoice, openTickets, paymentsOf, row, sayInAlert, tabBar } from './app-journeys';
+import { apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
 import { shot } from './shots';
-
-
-
-const tabBar = (page: Page) => page.locator('ion-tab-bar');
-
-/** From the Event tab to the ticket selection of an event. */
-async function openTicketChoice(page: Page, eventName: string): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Event' }).click();
-  const list = page.locator('page-event');
-  await list.locator('.event-card', { hasText: eventName }).first().click();
-  const detail = page.locator('page-showevent');
-  await expect(detail.locator('.name')).toHaveText(eventName);
-  await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
-  const choice = page.locator('page-registrasievent');
-  await expect(choice.locator('ion-title')).toHaveText('Pilih Tiket');
-  return choice;
-}
-
-const categoryCard = (choice: Locator, name: string) => choice.locator('ion-card.category', { hasText: `Kategori ${name}` });
-const row = (card: Locator, type: string) => card.locator('.grid.ticket').filter({ has: card.page().locator('.type', { hasText: new RegExp(`^${type}\\(|^${type}$`) }) });
-
-async function sayInAlert(page: Page, title: string, button: string) {
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function openTickets(page: Page): Promise<Locator> {
-  await page.locator('page-event').getByRole('button', { name: 'Tiket' }).click();
-  const tickets = page.locator('page-tiket');
-  await expect(tickets.locator('.ticket-card').first()).toBeVisible();
-  return tickets;
-}
-
-async function paymentsOf(backend: { url: string }, session: SignedIn) {
-  return (await apiCall(backend as never, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments as {
-    id: number;
-    status: string;
-    details: string;
-    total_price: number;
-  }[];
-}
 
 test.describe('registering for an event', () => {
   let session: SignedIn;
