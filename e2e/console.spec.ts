@@ -253,7 +253,16 @@ test.describe("the organisers' console, the registrations of an event", () => {
     const [header, ...rows] = parseCsv(text);
     expect(header).toEqual(['Kode', 'Kategori', 'Tipe Tiket', 'Nama Tim', 'Nama Peserta', 'Email', 'No HP', 'Status']);
     const ours = rows.filter((r) => r[0] === first.code || r[0] === second.code);
-    const line = (code: string, team: string, member: string, email: string) => [code, 'Crew Battle 3 vs 3', 'Presale Crew', team, member, email, '', 'Belum Bayar'];
+    const line = (code: string, team: string, member: string, email: string) => [
+      code,
+      'Crew Battle 3 vs 3',
+      'Presale Crew',
+      team,
+      member,
+      email,
+      '',
+      'Belum Bayar',
+    ];
     expect(ours).toEqual([
       line(first.code, 'Crew "Garuda", Jakarta', ayu.username, ayu.email),
       line(first.code, 'Crew "Garuda", Jakarta', 'Dèwi Ñoman', ayu.email),

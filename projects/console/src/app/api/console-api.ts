@@ -1,16 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import {
-  ConsoleEvent,
-  ConsoleRegistration,
-  DownloadedFile,
-  EventRegistrations,
-  LoginReply,
-  RegistrationWithHistory,
-  Staff,
-  Status,
-} from './records';
+import { ConsoleEvent, ConsoleRegistration, DownloadedFile, EventRegistrations, LoginReply, RegistrationWithHistory, Staff, Status } from './records';
 
 /** Where the console's API lives, on the origin the console is served from. */
 export const CONSOLE_API = '/api/console';
@@ -102,9 +93,7 @@ export class ConsoleApi {
   async eventCsv(id: number, filter: RegistrationFilter = {}): Promise<DownloadedFile> {
     let reply: HttpResponse<Blob>;
     try {
-      reply = await firstValueFrom(
-        this.http.get(ConsoleEndpoints.eventCsv(id), { params: filterParams(filter), observe: 'response', responseType: 'blob' }),
-      );
+      reply = await firstValueFrom(this.http.get(ConsoleEndpoints.eventCsv(id), { params: filterParams(filter), observe: 'response', responseType: 'blob' }));
     } catch (error) {
       throw await withJsonBody(error);
     }

@@ -13,8 +13,8 @@ import { RupiahPipe } from '../shared/formats';
     <h2 mat-dialog-title>Konfirmasi pembayaran?</h2>
     <mat-dialog-content>
       <p>
-        Pendaftaran <strong>{{ data.invoice }}</strong> atas nama <strong>{{ data.user.name }}</strong> untuk
-        {{ data.name_event }} sebesar <strong>{{ data.total_price | rupiah }}</strong> menjadi "Registrasi Berhasil".
+        Pendaftaran <strong>{{ data.invoice }}</strong> atas nama <strong>{{ data.user.name }}</strong> untuk {{ data.name_event }} sebesar
+        <strong>{{ data.total_price | rupiah }}</strong> menjadi "Registrasi Berhasil".
       </p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">

@@ -40,28 +40,73 @@ const LARGEST = 4;
       </button>
     </mat-toolbar>
     <div class="stage" [class.fitted]="zoom() === null" tabindex="0" aria-label="Gambar bukti pembayaran">
-      <img
-        [src]="data.src"
-        [alt]="'Bukti pembayaran ' + data.title"
-        (load)="loaded($event)"
-        [style.width.px]="width()"
-      />
+      <img [src]="data.src" [alt]="'Bukti pembayaran ' + data.title" (load)="loaded($event)" [style.width.px]="width()" />
     </div>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; height: 100vh; width: 100vw; background: #1f1d21; }
-    .bar { gap: 4px; flex: 0 0 auto; }
-    .title { flex: 1 1 auto; margin: 0; padding: 0; font-size: 18px; color: inherit; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .title::before { display: none; }
-    .zoom { font-size: 14px; min-width: 3.5em; text-align: right; white-space: nowrap; }
-    @media (max-width: 599.98px) {
-      .bar { padding: 0 4px 0 12px; gap: 0; }
-      .title { font-size: 15px; }
-      .zoom { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100vh;
+      width: 100vw;
+      background: #1f1d21;
     }
-    .stage { flex: 1 1 auto; min-height: 0; overflow: auto; display: flex; }
-    .stage img { margin: auto; display: block; max-width: none; }
-    .stage.fitted img { width: 100%; height: 100%; object-fit: contain; margin: 0; }
+    .bar {
+      gap: 4px;
+      flex: 0 0 auto;
+    }
+    .title {
+      flex: 1 1 auto;
+      margin: 0;
+      padding: 0;
+      font-size: 18px;
+      color: inherit;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .title::before {
+      display: none;
+    }
+    .zoom {
+      font-size: 14px;
+      min-width: 3.5em;
+      text-align: right;
+      white-space: nowrap;
+    }
+    @media (max-width: 599.98px) {
+      .bar {
+        padding: 0 4px 0 12px;
+        gap: 0;
+      }
+      .title {
+        font-size: 15px;
+      }
+      .zoom {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+      }
+    }
+    .stage {
+      flex: 1 1 auto;
+      min-height: 0;
+      overflow: auto;
+      display: flex;
+    }
+    .stage img {
+      margin: auto;
+      display: block;
+      max-width: none;
+    }
+    .stage.fitted img {
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      margin: 0;
+    }
   `,
 })
 export class ReceiptViewer {

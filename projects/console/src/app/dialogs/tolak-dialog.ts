@@ -23,8 +23,8 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
       <h2 mat-dialog-title>Tolak pembayaran?</h2>
       <mat-dialog-content>
         <p>
-          Pendaftaran <strong>{{ data.invoice }}</strong> atas nama <strong>{{ data.user.name }}</strong> kembali menjadi
-          "Belum Bayar", sehingga pengguna dapat mengunggah bukti pembayaran baru.
+          Pendaftaran <strong>{{ data.invoice }}</strong> atas nama <strong>{{ data.user.name }}</strong> kembali menjadi "Belum Bayar", sehingga pengguna dapat
+          mengunggah bukti pembayaran baru.
         </p>
         <mat-form-field appearance="outline" class="reason">
           <mat-label>Alasan penolakan</mat-label>
@@ -42,8 +42,12 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
     </form>
   `,
   styles: `
-    .reason { width: 100%; }
-    p { margin-top: 0; }
+    .reason {
+      width: 100%;
+    }
+    p {
+      margin-top: 0;
+    }
   `,
 })
 export class TolakDialog {

@@ -34,17 +34,49 @@ export function openReceipt(dialog: MatDialog, registration: ConsoleRegistration
     </figure>
   `,
   styles: `
-    :host { display: block; }
-    .receipt { margin: 0; display: flex; flex-direction: column; gap: 6px; }
-    .receipt-open {
-      padding: 0; border: 1px solid #e6e1e3; border-radius: 10px; background: #f7f5f6;
-      cursor: zoom-in; display: block; width: 100%; overflow: hidden;
+    :host {
+      display: block;
     }
-    .receipt-open:focus-visible { outline: 3px solid var(--sc-dark-red); outline-offset: 2px; }
-    .receipt-open img { display: block; width: 100%; height: 520px; object-fit: contain; }
-    @media (max-width: 899.98px) { .receipt-open img { height: 420px; } }
-    figcaption { font-size: 13px; }
-    .no-receipt { padding: 24px; border: 1px dashed #c9c4c6; border-radius: 10px; text-align: center; }
+    .receipt {
+      margin: 0;
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+    }
+    .receipt-open {
+      padding: 0;
+      border: 1px solid #e6e1e3;
+      border-radius: 10px;
+      background: #f7f5f6;
+      cursor: zoom-in;
+      display: block;
+      width: 100%;
+      overflow: hidden;
+    }
+    .receipt-open:focus-visible {
+      outline: 3px solid var(--sc-dark-red);
+      outline-offset: 2px;
+    }
+    .receipt-open img {
+      display: block;
+      width: 100%;
+      height: 520px;
+      object-fit: contain;
+    }
+    @media (max-width: 899.98px) {
+      .receipt-open img {
+        height: 420px;
+      }
+    }
+    figcaption {
+      font-size: 13px;
+    }
+    .no-receipt {
+      padding: 24px;
+      border: 1px dashed #c9c4c6;
+      border-radius: 10px;
+      text-align: center;
+    }
   `,
 })
 export class ReceiptPicture {

@@ -49,7 +49,8 @@ export class RegistrationActions {
       if (endedSession(error)) return { kind: 'none' };
       const message = failureText(error);
       this.snackBar.open(message, 'Tutup', { duration: SNACK_MS });
-      const fresh = error instanceof HttpErrorResponse && error.status === 409 ? (error.error as { registration?: ConsoleRegistration })?.registration : undefined;
+      const fresh =
+        error instanceof HttpErrorResponse && error.status === 409 ? (error.error as { registration?: ConsoleRegistration })?.registration : undefined;
       return fresh ? { kind: 'conflict', registration: fresh, message } : { kind: 'none' };
     } finally {
       void this.summary.refresh();

@@ -7,10 +7,16 @@ import { statusLabel } from './formats';
   selector: 'sc-status-chip',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatChipsModule],
-  template: `<mat-chip-set [attr.aria-label]="'Status: ' + label()"><mat-chip [class]="'status-' + status()" [disableRipple]="true">{{ label() }}</mat-chip></mat-chip-set>`,
+  template: `<mat-chip-set [attr.aria-label]="'Status: ' + label()"
+    ><mat-chip [class]="'status-' + status()" [disableRipple]="true">{{ label() }}</mat-chip></mat-chip-set
+  >`,
   styles: `
-    :host { display: inline-block; }
-    mat-chip { --mat-chip-label-text-weight: 600; }
+    :host {
+      display: inline-block;
+    }
+    mat-chip {
+      --mat-chip-label-text-weight: 600;
+    }
   `,
 })
 export class StatusChip {

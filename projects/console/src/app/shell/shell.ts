@@ -31,7 +31,12 @@ export class ShellComponent {
   private readonly router = inject(Router);
   private readonly summary = inject(ConsoleSummary);
 
-  readonly phone = toSignal(inject(BreakpointObserver).observe(PHONE_LAYOUT).pipe(map((state) => state.matches)), { initialValue: false });
+  readonly phone = toSignal(
+    inject(BreakpointObserver)
+      .observe(PHONE_LAYOUT)
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
   readonly menuOpen = signal(false);
   readonly staff = this.session.staff;
   readonly processCount = this.summary.processCount;

@@ -6,7 +6,14 @@ import { button, ConsoleHarness, fail, find, findAll, localTime, openConsole, re
 const COUNTS: Counts = { waiting: 2, process: 1, confirmed: 4, cancel: 3 };
 const EVENTS: ConsoleEvent[] = [
   { id: 3, name_event: 'Bandung Hip Hop Jam', date_event: '2026-12-30', location: 'Gedung Sate', province: 'Jawa Barat', counts: COUNTS },
-  { id: 5, name_event: 'Krump Session Yogyakarta', date_event: '2026-11-02', location: 'Jogja Expo', province: 'DI Yogyakarta', counts: { waiting: 0, process: 0, confirmed: 1, cancel: 0 } },
+  {
+    id: 5,
+    name_event: 'Krump Session Yogyakarta',
+    date_event: '2026-11-02',
+    location: 'Jogja Expo',
+    province: 'DI Yogyakarta',
+    counts: { waiting: 0, process: 0, confirmed: 1, cancel: 0 },
+  },
 ];
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
@@ -44,7 +51,14 @@ describe('PendaftaranPage', () => {
       status: 'confirmed',
       tickets: [{ category: 'Solo Hip Hop', ticket_type: 'Presale', team: null, members: ['ayu'] }],
     }),
-    registration({ id: 2, invoice: 'SRV-B', total_price: 300000, created_at: localTime(2026, 12, 21, 9, 0), status: 'waiting', user: { id: 3, name: 'Budi', email: 'budi@contoh.id', no_hp: null } }),
+    registration({
+      id: 2,
+      invoice: 'SRV-B',
+      total_price: 300000,
+      created_at: localTime(2026, 12, 21, 9, 0),
+      status: 'waiting',
+      user: { id: 3, name: 'Budi', email: 'budi@contoh.id', no_hp: null },
+    }),
     registration({ id: 3, invoice: 'SRV-C', total_price: 120000, created_at: localTime(2026, 12, 19, 9, 0), status: 'cancel', tickets: [] }),
   ];
 
@@ -81,7 +95,10 @@ describe('PendaftaranPage', () => {
     const { c, first } = await page();
     first.flush(rowsReply(three()));
     await c.settle();
-    findAll('mat-chip-option').find((el) => text(el)?.startsWith('Registrasi Berhasil'))!.querySelector('button')!.click();
+    findAll('mat-chip-option')
+      .find((el) => text(el)?.startsWith('Registrasi Berhasil'))!
+      .querySelector('button')!
+      .click();
     await c.settle();
     await c.at('/pendaftaran/3?status=confirmed');
     const filtered = await c.expect('GET', '/api/console/events/3/registrations');

@@ -21,7 +21,14 @@ describe('RegistrasiPage', () => {
   const HISTORY: HistoryEntry[] = [
     historyEntry({ from_status: null, to_status: 'waiting', actor: 'user', actor_name: 'Ayu Lestari', created_at: localTime(2026, 12, 23, 8, 0) }),
     historyEntry({ from_status: 'waiting', to_status: 'process', actor: 'user', actor_name: 'Ayu Lestari', created_at: localTime(2026, 12, 23, 8, 30) }),
-    historyEntry({ from_status: 'process', to_status: 'waiting', actor: 'staff', actor_name: 'Kasir Satu', reason: 'Nominal kurang\nMohon transfer ulang', created_at: localTime(2026, 12, 23, 9, 0) }),
+    historyEntry({
+      from_status: 'process',
+      to_status: 'waiting',
+      actor: 'staff',
+      actor_name: 'Kasir Satu',
+      reason: 'Nominal kurang\nMohon transfer ulang',
+      created_at: localTime(2026, 12, 23, 9, 0),
+    }),
     historyEntry({ from_status: 'waiting', to_status: 'cancel', actor: 'server', actor_name: null, created_at: localTime(2026, 12, 23, 14, 0) }),
   ];
 
@@ -58,8 +65,17 @@ describe('RegistrasiPage', () => {
     await c.settle();
     (await c.expect('POST', '/api/console/registrations/22/confirm')).flush({ registration: { ...r, status: 'confirmed' } });
     await c.settle();
-    const confirmed = historyEntry({ from_status: 'process', to_status: 'confirmed', actor: 'staff', actor_name: 'Kasir Satu', created_at: localTime(2026, 12, 23, 10, 0) });
-    (await c.expect('GET', '/api/console/registrations/22')).flush({ registration: { ...r, status: 'confirmed' }, history: [...HISTORY.slice(0, 2), confirmed] });
+    const confirmed = historyEntry({
+      from_status: 'process',
+      to_status: 'confirmed',
+      actor: 'staff',
+      actor_name: 'Kasir Satu',
+      created_at: localTime(2026, 12, 23, 10, 0),
+    });
+    (await c.expect('GET', '/api/console/registrations/22')).flush({
+      registration: { ...r, status: 'confirmed' },
+      history: [...HISTORY.slice(0, 2), confirmed],
+    });
     await c.settle();
     expect(text(find('.head sc-status-chip'))).toBe('Registrasi Berhasil');
     expect(historyRows().at(-1)).toEqual(['23 Des 2026, 10.00', 'Staf: Kasir Satu', 'Sedang Diverifikasi', 'Registrasi Berhasil', '-']);

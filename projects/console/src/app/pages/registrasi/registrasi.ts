@@ -26,7 +26,18 @@ export function actorText(entry: HistoryEntry): string {
 @Component({
   selector: 'sc-registrasi',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, MatButtonModule, MatIconModule, MatProgressBarModule, MatTableModule, RegistrationFacts, ReceiptPicture, StatusChip, ConsoleDatePipe, StatusLabelPipe],
+  imports: [
+    RouterLink,
+    MatButtonModule,
+    MatIconModule,
+    MatProgressBarModule,
+    MatTableModule,
+    RegistrationFacts,
+    ReceiptPicture,
+    StatusChip,
+    ConsoleDatePipe,
+    StatusLabelPipe,
+  ],
   templateUrl: './registrasi.html',
   styleUrl: './registrasi.scss',
 })

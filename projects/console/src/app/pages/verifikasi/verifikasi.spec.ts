@@ -89,7 +89,9 @@ describe('VerifikasiPage', () => {
     const c = await queue([r, registration({ id: 8, invoice: 'SRV-0008' })]);
     button('Konfirmasi', card('SRV-0007')).click();
     await c.settle();
-    expect(text(dialog())).toContain('Pendaftaran SRV-0007 atas nama Ayu Lestari untuk Bandung Hip Hop Jam sebesar Rp300,000.00 menjadi "Registrasi Berhasil".');
+    expect(text(dialog())).toContain(
+      'Pendaftaran SRV-0007 atas nama Ayu Lestari untuk Bandung Hip Hop Jam sebesar Rp300,000.00 menjadi "Registrasi Berhasil".',
+    );
 
     button('Konfirmasi', dialog()!).click();
     await c.settle();
@@ -179,7 +181,10 @@ describe('VerifikasiPage', () => {
     button('Konfirmasi', dialog()!).click();
     await c.settle();
     const fresh = { ...r, nota: '/images/nota/baru.png' };
-    fail(await c.expect('POST', '/api/console/registrations/15/confirm'), 409, { message: 'Bukti pembayaran sudah diganti. Periksa bukti yang baru.', registration: fresh });
+    fail(await c.expect('POST', '/api/console/registrations/15/confirm'), 409, {
+      message: 'Bukti pembayaran sudah diganti. Periksa bukti yang baru.',
+      registration: fresh,
+    });
     await c.settle();
     const item = card('SRV-0015');
     expect(text(item.querySelector('.conflict'))).toBe('Bukti pembayaran sudah diganti. Periksa bukti yang baru.');
