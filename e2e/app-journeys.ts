@@ -75,7 +75,10 @@ export async function continueHome(page: Page): Promise<void> {
   await expect(page.locator('page-home')).toBeVisible();
 }
 
-/** On an invoice that can be paid: "Bayar Tiket", then the receipt from the gallery; ends on the payment-submitted screen. */
+/**
+ * On an invoice that can be paid: "Bayar Tiket", the receipt from the gallery, "Kirim"; ends on
+ * the payment-submitted screen.
+ */
 export async function payWithReceipt(page: Page, receipt: Buffer): Promise<void> {
   await page.locator('page-invoice').getByRole('button', { name: 'Bayar Tiket' }).click();
   const pay = page.locator('page-pembayaran');
@@ -85,6 +88,10 @@ export async function payWithReceipt(page: Page, receipt: Buffer): Promise<void>
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Pilih Dari Galleri' }).click();
   await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: receipt });
+  // The receipt is shown first and goes up on "Kirim".
+  const preview = pay.locator('.receipt-preview');
+  await expect(preview.locator('img.receipt')).toHaveJSProperty('complete', true);
+  await preview.getByRole('button', { name: 'Kirim' }).click();
   const done = page.locator('page-checkin-event');
   await expect(done.getByText('Selanjutnya admin Sorvik akan melakukan verifikasi.', { exact: false })).toBeVisible();
 }

@@ -154,7 +154,8 @@ export class PendaftaranPage implements OnInit {
       const status = this.selectedStatus();
       const q = this.q() ?? '';
       untracked(() => {
-        this.searchText.set(q);
+        // What staff are still typing stays in the field.
+        if (this.searchTimer === undefined) this.searchText.set(q);
         if (id !== null) void this.load(id, status, q);
       });
     });
@@ -203,11 +204,15 @@ export class PendaftaranPage implements OnInit {
   cari(text: string): void {
     this.searchText.set(text);
     clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => this.setQuery({ q: text.trim() || null }), SEARCH_DELAY_MS);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      this.setQuery({ q: text.trim() || null });
+    }, SEARCH_DELAY_MS);
   }
 
   hapusCari(): void {
     clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
     this.searchText.set('');
     this.setQuery({ q: null });
   }
