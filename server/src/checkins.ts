@@ -145,57 +145,59 @@ function recordAttendance(db: DB, payment: PaymentRow, at: Date, points: number)
  * cannot both admit a ticket.
  */
 export function recordCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaff, opts: CheckinOptions): CheckinOutcome {
-  return db.transaction((): CheckinOutcome => {
-    const known = db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow | undefined;
-    if (known) return outcomeOf(db, known);
+  return db
+    .transaction((): CheckinOutcome => {
+      const known = db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow | undefined;
+      if (known) return outcomeOf(db, known);
 
-    const received = opts.now.getTime();
-    const claimed = Date.parse(c.scanned_at);
-    const scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
-    const offline = c.offline === true;
-    const insert = (result: CheckinResult, reason: CheckinReason | null, payment: PaymentRow | undefined, ticketId: number | null) =>
-      db
-        .prepare(
-          `INSERT INTO checkins (client_id, id_event, registration_id, ticket_id, result, reason, staff_id, staff_name, device, scanned_at, received_at, offline)
+      const received = opts.now.getTime();
+      const claimed = Date.parse(c.scanned_at);
+      const scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
+      const offline = c.offline === true;
+      const insert = (result: CheckinResult, reason: CheckinReason | null, payment: PaymentRow | undefined, ticketId: number | null) =>
+        db
+          .prepare(
+            `INSERT INTO checkins (client_id, id_event, registration_id, ticket_id, result, reason, staff_id, staff_name, device, scanned_at, received_at, offline)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(c.client_id, eventId, payment?.id ?? null, ticketId, result, reason, staff.id, staff.name, c.device ?? null, scanned, received, offline ? 1 : 0);
-    const finish = () => outcomeOf(db, db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow);
+          )
+          .run(c.client_id, eventId, payment?.id ?? null, ticketId, result, reason, staff.id, staff.name, c.device ?? null, scanned, received, offline ? 1 : 0);
+      const finish = () => outcomeOf(db, db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow);
 
-    const who = identify(db, opts.keys, eventId, c);
-    // a door without a connection that turned the holder away: nobody came in, whatever the ticket
-    if (!who.ok || (offline && c.local_result === 'tidak_berlaku')) {
-      insert('invalid', who.ok ? null : who.reason, who.payment, null);
+      const who = identify(db, opts.keys, eventId, c);
+      // a door without a connection that turned the holder away: nobody came in, whatever the ticket
+      if (!who.ok || (offline && c.local_result === 'tidak_berlaku')) {
+        insert('invalid', who.ok ? null : who.reason, who.payment, null);
+        return finish();
+      }
+      const { payment, ticketId } = who;
+      const admitted = admissionRow(db, payment.id);
+      // a door that let the ticket in without knowing of the admission: a second person got in
+      const letIn = !offline || c.local_result !== 'sudah';
+      if (!admitted && !letIn) {
+        insert('already', null, payment, ticketId);
+        return finish();
+      }
+      if (!admitted) {
+        insert('admitted', null, payment, ticketId);
+        recordAttendance(db, payment, new Date(scanned), opts.points);
+        return finish();
+      }
+      if (offline && letIn && scanned < admitted.scanned_at) {
+        // this door let it in first: the admission recorded so far becomes the later, duplicate one
+        db.prepare("UPDATE checkins SET result = 'duplicate' WHERE id = ?").run(admitted.id);
+        insert('admitted', null, payment, ticketId);
+        db.prepare('UPDATE kehadirans SET created_at = ? WHERE id_user = ? AND id_event = ? AND created_at > ?').run(
+          sqlDateTime(new Date(scanned)),
+          payment.id_user,
+          payment.id_event,
+          sqlDateTime(new Date(scanned)),
+        );
+        return finish();
+      }
+      insert(offline && letIn ? 'duplicate' : 'already', null, payment, ticketId);
       return finish();
-    }
-    const { payment, ticketId } = who;
-    const admitted = admissionRow(db, payment.id);
-    // a door that let the ticket in without knowing of the admission: a second person got in
-    const letIn = !offline || c.local_result !== 'sudah';
-    if (!admitted && !letIn) {
-      insert('already', null, payment, ticketId);
-      return finish();
-    }
-    if (!admitted) {
-      insert('admitted', null, payment, ticketId);
-      recordAttendance(db, payment, new Date(scanned), opts.points);
-      return finish();
-    }
-    if (offline && letIn && scanned < admitted.scanned_at) {
-      // this door let it in first: the admission recorded so far becomes the later, duplicate one
-      db.prepare("UPDATE checkins SET result = 'duplicate' WHERE id = ?").run(admitted.id);
-      insert('admitted', null, payment, ticketId);
-      db.prepare('UPDATE kehadirans SET created_at = ? WHERE id_user = ? AND id_event = ? AND created_at > ?').run(
-        sqlDateTime(new Date(scanned)),
-        payment.id_user,
-        payment.id_event,
-        sqlDateTime(new Date(scanned)),
-      );
-      return finish();
-    }
-    insert(offline && letIn ? 'duplicate' : 'already', null, payment, ticketId);
-    return finish();
-  }).immediate();
+    })
+    .immediate();
 }
 
 export interface DuplicateEntry {

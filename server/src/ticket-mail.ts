@@ -82,7 +82,11 @@ function fold(line: string): string {
   return out.join('\r\n ');
 }
 
-const compact = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const compact = (d: Date) =>
+  d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 /** The calendar entry of the event: all day on its date, or from its start time for three hours. */
 export function ticketCalendar(input: TicketMailInput): string {
@@ -94,9 +98,7 @@ export function ticketCalendar(input: TicketMailInput): string {
   };
   const time = /^(\d{2}):(\d{2})$/.exec(input.event.time_event ?? '');
   // a start time is the venue's local time: written without a zone ("floating")
-  const when = time
-    ? [`DTSTART:${day(0)}T${time[1]}${time[2]}00`, `DURATION:PT3H`]
-    : [`DTSTART;VALUE=DATE:${day(0)}`, `DTEND;VALUE=DATE:${day(1)}`];
+  const when = time ? [`DTSTART:${day(0)}T${time[1]}${time[2]}00`, `DURATION:PT3H`] : [`DTSTART;VALUE=DATE:${day(0)}`, `DTEND;VALUE=DATE:${day(1)}`];
   const description = [`Kode registrasi: ${input.invoice}`, 'Peserta:', ...participantLines(input.participants)].join('\n');
   const lines = [
     'BEGIN:VCALENDAR',

@@ -69,7 +69,8 @@ export function loadTicketKeys(file: string, warn: (line: string) => void = () =
       chmodSync(file, 0o600);
       return keysFrom(privateKey);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`cannot write the ticket key ${file} (SORVIK_TICKET_KEY): ${(err as Error).message}`);
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new Error(`cannot write the ticket key ${file} (SORVIK_TICKET_KEY): ${(err as Error).message}`);
       pem = readFileSync(file, 'utf8');
     }
   }

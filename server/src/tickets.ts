@@ -49,29 +49,35 @@ function insertTicket(db: DB, payment: PaymentRow, by: string, now: Date, mail: 
  * unless `mail` is false. `issued` tells which.
  */
 export function ensureTicket(db: DB, registrationId: number, now: Date = new Date(), mail = true): { ticket: IssuedTicket; issued: boolean } {
-  return db.transaction(() => {
-    const live = liveTicket(db, registrationId);
-    if (live) return { ticket: live, issued: false };
-    const payment = findPayment(db, registrationId);
-    if (!payment) throw new Error(`no registration ${registrationId}`);
-    return { ticket: insertTicket(db, payment, 'server', now, mail), issued: true };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const live = liveTicket(db, registrationId);
+      if (live) return { ticket: live, issued: false };
+      const payment = findPayment(db, registrationId);
+      if (!payment) throw new Error(`no registration ${registrationId}`);
+      return { ticket: insertTicket(db, payment, 'server', now, mail), issued: true };
+    })
+    .immediate();
 }
 
 /** Replaces a registration's live ticket by a new one, mailed anew; the old token stops working. */
 export function reissueTicket(db: DB, registrationId: number, by: string, now: Date = new Date()): IssuedTicket {
-  return db.transaction(() => {
-    const payment = findPayment(db, registrationId);
-    if (!payment) throw new Error(`no registration ${registrationId}`);
-    db.prepare('UPDATE tickets SET revoked_at = ? WHERE registration_id = ? AND revoked_at IS NULL').run(seconds(now), registrationId);
-    return insertTicket(db, payment, by, now, true);
-  }).immediate();
+  return db
+    .transaction(() => {
+      const payment = findPayment(db, registrationId);
+      if (!payment) throw new Error(`no registration ${registrationId}`);
+      db.prepare('UPDATE tickets SET revoked_at = ? WHERE registration_id = ? AND revoked_at IS NULL').run(seconds(now), registrationId);
+      return insertTicket(db, payment, by, now, true);
+    })
+    .immediate();
 }
 
 /** Gives every confirmed registration without a live ticket its ticket, without a mail (demo data, older databases). */
 export function issueMissingTickets(db: DB, now: Date = new Date()): number {
   const ids = db
-    .prepare("SELECT p.id FROM payments p WHERE p.status = 'confirmed' AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.registration_id = p.id AND t.revoked_at IS NULL) ORDER BY p.id")
+    .prepare(
+      "SELECT p.id FROM payments p WHERE p.status = 'confirmed' AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.registration_id = p.id AND t.revoked_at IS NULL) ORDER BY p.id",
+    )
     .all() as { id: number }[];
   for (const { id } of ids) ensureTicket(db, id, now, false);
   return ids.length;
@@ -80,7 +86,9 @@ export function issueMissingTickets(db: DB, now: Date = new Date()): number {
 /** Live tickets of confirmed registrations whose mail is still to be sent, oldest first. */
 export function ticketsToMail(db: DB): IssuedTicket[] {
   return db
-    .prepare("SELECT t.* FROM tickets t JOIN payments p ON p.id = t.registration_id WHERE t.mailed_at IS NULL AND t.revoked_at IS NULL AND p.status = 'confirmed' ORDER BY t.id")
+    .prepare(
+      "SELECT t.* FROM tickets t JOIN payments p ON p.id = t.registration_id WHERE t.mailed_at IS NULL AND t.revoked_at IS NULL AND p.status = 'confirmed' ORDER BY t.id",
+    )
     .all() as IssuedTicket[];
 }
 
@@ -92,8 +100,7 @@ export function markMailed(db: DB, ticketId: number, now: Date = new Date()): vo
 export type InvalidReason = 'malformed' | 'signature' | 'unknown' | 'other_event' | 'not_confirmed' | 'reissued';
 
 export type TicketDecision =
-  | { valid: true; claims: TicketClaims; payment: PaymentRow }
-  | { valid: false; reason: InvalidReason; claims?: TicketClaims; payment?: PaymentRow };
+  { valid: true; claims: TicketClaims; payment: PaymentRow } | { valid: false; reason: InvalidReason; claims?: TicketClaims; payment?: PaymentRow };
 
 /**
  * Decides whether a token is the live ticket of a confirmed registration of the event.

@@ -37,7 +37,8 @@ function scan(over: Partial<CheckinInput> & { minute: number }, staff = DOOR_A, 
   return recordCheckin(db, eventId, input, staff, { keys, points: POINTS, now: at(receivedMinute) });
 }
 
-const attendance = () => db.prepare('SELECT id_event, created_at FROM kehadirans WHERE id_user = ? AND id_event = ?').all(userId, eventId) as { created_at: string }[];
+const attendance = () =>
+  db.prepare('SELECT id_event, created_at FROM kehadirans WHERE id_user = ? AND id_event = ?').all(userId, eventId) as { created_at: string }[];
 const checkinHistory = () => db.prepare("SELECT judul, exp FROM exp_histories WHERE id_user = ? AND judul LIKE 'Check-in %'").all(userId);
 const expOf = () => (db.prepare('SELECT exp FROM users WHERE id = ?').get(userId) as { exp: number }).exp;
 
@@ -45,7 +46,12 @@ describe('a ticket at the door', () => {
   it('lets the first scan in and answers the second with when and by whom it came in', () => {
     const expBefore = expOf();
     const first = scan({ minute: 0 });
-    expect(first).toMatchObject({ result: 'admitted', reason: null, registration_id: registrationId, admission: { at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara', device: 'Pintu Utara HP' } });
+    expect(first).toMatchObject({
+      result: 'admitted',
+      reason: null,
+      registration_id: registrationId,
+      admission: { at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara', device: 'Pintu Utara HP' },
+    });
     const second = scan({ minute: 3 }, DOOR_B);
     expect(second).toMatchObject({ result: 'already', admission: { at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara' } });
     expect(doorCounts(db, eventId)).toEqual({ confirmed: 1, checked_in: 1 });
@@ -57,7 +63,14 @@ describe('a ticket at the door', () => {
   });
 
   it('counts a queue sent twice once, and answers the second sending as the first', () => {
-    const queue: CheckinInput[] = [0, 1, 2].map((m) => ({ client_id: `queue-${m}`, token, scanned_at: at(m).toISOString(), offline: true, local_result: m === 0 ? 'masuk' : 'sudah', device: 'HP 1' }));
+    const queue: CheckinInput[] = [0, 1, 2].map((m) => ({
+      client_id: `queue-${m}`,
+      token,
+      scanned_at: at(m).toISOString(),
+      offline: true,
+      local_result: m === 0 ? 'masuk' : 'sudah',
+      device: 'HP 1',
+    }));
     const send = (receivedMinute: number) => queue.map((c) => recordCheckin(db, eventId, c, DOOR_A, { keys, points: POINTS, now: at(receivedMinute) }));
     const first = send(10);
     const second = send(11);
@@ -74,8 +87,14 @@ describe('a ticket at the door', () => {
     ['the later door syncs first', ['B', 'A']],
   ])('reports the later of two offline admissions as the duplicate when %s', (_, order) => {
     const doors = {
-      A: { c: { client_id: 'door-a-1', token, scanned_at: at(5).toISOString(), offline: true, local_result: 'masuk', device: 'HP A' } as CheckinInput, staff: DOOR_A },
-      B: { c: { client_id: 'door-b-1', token, scanned_at: at(7).toISOString(), offline: true, local_result: 'masuk', device: 'HP B' } as CheckinInput, staff: DOOR_B },
+      A: {
+        c: { client_id: 'door-a-1', token, scanned_at: at(5).toISOString(), offline: true, local_result: 'masuk', device: 'HP A' } as CheckinInput,
+        staff: DOOR_A,
+      },
+      B: {
+        c: { client_id: 'door-b-1', token, scanned_at: at(7).toISOString(), offline: true, local_result: 'masuk', device: 'HP B' } as CheckinInput,
+        staff: DOOR_B,
+      },
     };
     for (const [i, name] of order.entries()) {
       const { c, staff } = doors[name as 'A' | 'B'];
@@ -118,7 +137,9 @@ describe('a ticket at the door', () => {
     const rina = (db.prepare("SELECT id FROM users WHERE username = 'rinakusuma'").get() as { id: number }).id;
     const waitingId = Number(
       db
-        .prepare("INSERT INTO payments (id_user, id_event, status, details, total_price, invoice, created_at, updated_at) VALUES (?, ?, 'waiting', '{}', 1, 'SRV-TEST-WAIT', '', '')")
+        .prepare(
+          "INSERT INTO payments (id_user, id_event, status, details, total_price, invoice, created_at, updated_at) VALUES (?, ?, 'waiting', '{}', 1, 'SRV-TEST-WAIT', '', '')",
+        )
         .run(rina, eventId).lastInsertRowid,
     );
     const waiting = { id: waitingId, invoice: 'SRV-TEST-WAIT' };

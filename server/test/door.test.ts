@@ -84,7 +84,7 @@ describe('the ticket of a confirmed registration', () => {
     expect(qrOf(mail!)).toBe(record.ticket);
   });
 
-  it('is issued when a staff command confirms, and its mail goes out on the server\'s next round', async () => {
+  it("is issued when a staff command confirms, and its mail goes out on the server's next round", async () => {
     const r = await makeRegistration(t);
     confirmPayment(t.dbFile, r.id);
     expect((await appRecord(r)).ticket).toEqual(expect.any(String));
@@ -103,7 +103,12 @@ describe('the ticket of a confirmed registration', () => {
     expect(before.eticket).toEqual({ issued_at: expect.stringMatching(/\+00:00$/), issued_by: 'server', reissued: false });
     const re = await t.request('POST', `/api/console/registrations/${r.id}/ticket`, { token: kasir, body: {} });
     expect(re.status, re.text).toBe(200);
-    expect(re.json.registration).toMatchObject({ id: r.id, status: 'confirmed', eticket: { issued_by: 'staff:kasir@sorvik.id', reissued: true }, checked_in_at: null });
+    expect(re.json.registration).toMatchObject({
+      id: r.id,
+      status: 'confirmed',
+      eticket: { issued_by: 'staff:kasir@sorvik.id', reissued: true },
+      checked_in_at: null,
+    });
     const fresh = (await appRecord(r)).ticket;
     expect(fresh).not.toBe(old);
     const mails = await ticketMails(r.user.email, 2);
@@ -150,7 +155,7 @@ describe('who may use the door', () => {
 });
 
 describe('the door', () => {
-  it('downloads the event\'s live tickets with the public key that checks their tokens', async () => {
+  it("downloads the event's live tickets with the public key that checks their tokens", async () => {
     const r = await confirmed({ event: 'Battle Nusantara Jakarta', category: 'Crew Battle 3 vs 3', team: 'Garuda Crew', members: ['budi', 'citra'] });
     const token = (await appRecord(r)).ticket as string;
     const snap = await t.request('GET', `/api/console/door/events/${r.eventId}`, { token: pintu });
@@ -190,10 +195,15 @@ describe('the door', () => {
       admission: { staff_name: 'Pintu Utara', device: 'HP Pintu 1' },
     });
     const second = await scanOnline(r.eventId, token, admin, 'HP Admin');
-    expect(second.json.results[0]).toMatchObject({ result: 'already', admission: { at: first.json.results[0].admission.at, staff_name: 'Pintu Utara', device: 'HP Pintu 1' } });
+    expect(second.json.results[0]).toMatchObject({
+      result: 'already',
+      admission: { at: first.json.results[0].admission.at, staff_name: 'Pintu Utara', device: 'HP Pintu 1' },
+    });
 
     expect((await appRecord(r)).checked_in_at).toBe(first.json.results[0].admission.at);
-    expect((await t.request('GET', `/api/console/registrations/${r.id}`, { token: admin })).json.registration.checked_in_at).toBe(first.json.results[0].admission.at);
+    expect((await t.request('GET', `/api/console/registrations/${r.id}`, { token: admin })).json.registration.checked_in_at).toBe(
+      first.json.results[0].admission.at,
+    );
     const kehadirans = (await t.request('GET', '/api/get-kehadirans', { token: r.user.token })).json.kehadirans;
     expect(kehadirans).toEqual([expect.objectContaining({ id_user: r.user.id, id_event: String(r.eventId) })]);
     const histories = (await t.request('GET', '/api/get-history', { token: r.user.token })).json.histories;
@@ -221,19 +231,31 @@ describe('the door', () => {
     for (const r of [a, b]) expect((await t.request('GET', '/api/get-kehadirans', { token: r.user.token })).json.kehadirans).toHaveLength(1);
   });
 
-  it('reports the later of two offline doors\' admissions of one ticket as a duplicate', async () => {
+  it("reports the later of two offline doors' admissions of one ticket as a duplicate", async () => {
     const r = await confirmed();
     const token = (await appRecord(r)).ticket;
     const at = clock.now().getTime();
     const doorB = await addStaffToken('pintu2@sorvik.id', 'Pintu Selatan');
     // the later door syncs first
-    const late = await checkin(r.eventId, [{ client_id: clientId(), token, scanned_at: new Date(at - 60_000).toISOString(), offline: true, local_result: 'masuk', device: 'HP Selatan' }], doorB);
+    const late = await checkin(
+      r.eventId,
+      [{ client_id: clientId(), token, scanned_at: new Date(at - 60_000).toISOString(), offline: true, local_result: 'masuk', device: 'HP Selatan' }],
+      doorB,
+    );
     expect(late.json.results[0].result).toBe('admitted');
-    const early = await checkin(r.eventId, [{ client_id: clientId(), token, scanned_at: new Date(at - 120_000).toISOString(), offline: true, local_result: 'masuk', device: 'HP Utara' }]);
+    const early = await checkin(r.eventId, [
+      { client_id: clientId(), token, scanned_at: new Date(at - 120_000).toISOString(), offline: true, local_result: 'masuk', device: 'HP Utara' },
+    ]);
     expect(early.json.results[0]).toMatchObject({ result: 'admitted', admission: { staff_name: 'Pintu Utara', device: 'HP Utara' } });
     const snap = (await t.request('GET', `/api/console/door/events/${r.eventId}`, { token: admin })).json;
     expect(snap.duplicates.filter((d: any) => d.registration_id === r.id)).toEqual([
-      expect.objectContaining({ invoice: r.invoice, admitted_staff: 'Pintu Utara', admitted_device: 'HP Utara', duplicate_staff: 'Pintu Selatan', duplicate_device: 'HP Selatan' }),
+      expect.objectContaining({
+        invoice: r.invoice,
+        admitted_staff: 'Pintu Utara',
+        admitted_device: 'HP Utara',
+        duplicate_staff: 'Pintu Selatan',
+        duplicate_device: 'HP Selatan',
+      }),
     ]);
     expect(snap.tickets.find((x: any) => x.registration_id === r.id)).toMatchObject({ checked_in_staff: 'Pintu Utara', checked_in_device: 'HP Utara' });
   });

@@ -73,7 +73,7 @@ describe('the ticket mail in the outbox', () => {
     expect(mail.html).toContain(payment.invoice);
   });
 
-  it('holds the QR code as an inline PNG that reads back to the ticket\'s token', () => {
+  it("holds the QR code as an inline PNG that reads back to the ticket's token", () => {
     const mail = theMail();
     const picture = mail.attachments!.find((a) => a.cid === QR_CID)!;
     expect(picture.contentType).toBe('image/png');
@@ -103,7 +103,12 @@ describe('the calendar file', () => {
     registrationId: 9,
     invoice: 'SRV-20261231-000009',
     token: 'x',
-    event: { name_event: 'Malam Tari; Jam "Sesi" \\ Akhir Tahun, Edisi Spesial Nusantara dengan nama yang sangat panjang sekali', date_event: '2026-12-31', location: 'Gedung Kesenian, Lantai 2', province: 'DKI Jakarta' },
+    event: {
+      name_event: 'Malam Tari; Jam "Sesi" \\ Akhir Tahun, Edisi Spesial Nusantara dengan nama yang sangat panjang sekali',
+      date_event: '2026-12-31',
+      location: 'Gedung Kesenian, Lantai 2',
+      province: 'DKI Jakarta',
+    },
     participants: [{ category: 'Crew Battle', ticket_type: 'Presale', team: 'Ñandú Crew', members: ['ayu', 'Ğülşen Çağrı', 'Zoë Ærøskøbing'] }],
     now: new Date('2026-06-01T08:09:10.123Z'),
   };
@@ -116,14 +121,16 @@ describe('the calendar file', () => {
     expect(ics).not.toContain('\uFFFD');
     const lines = unfold(ics);
     expect(lines).toContain('SUMMARY:Malam Tari\\; Jam "Sesi" \\\\ Akhir Tahun\\, Edisi Spesial Nusantara dengan nama yang sangat panjang sekali');
-    expect(lines).toContain('DESCRIPTION:Kode registrasi: SRV-20261231-000009\\nPeserta:\\nCrew Battle (Presale)\\, tim Ñandú Crew: ayu\\, Ğülşen Çağrı\\, Zoë Ærøskøbing');
+    expect(lines).toContain(
+      'DESCRIPTION:Kode registrasi: SRV-20261231-000009\\nPeserta:\\nCrew Battle (Presale)\\, tim Ñandú Crew: ayu\\, Ğülşen Çağrı\\, Zoë Ærøskøbing',
+    );
     // the last day of the year ends on the first of the next
     expect(lines).toContain('DTSTART;VALUE=DATE:20261231');
     expect(lines).toContain('DTEND;VALUE=DATE:20270101');
     expect(lines).toContain('DTSTAMP:20260601T080910Z');
   });
 
-  it('starts at the event\'s time when it has one', () => {
+  it("starts at the event's time when it has one", () => {
     const lines = unfold(ticketCalendar({ ...input, event: { ...input.event, time_event: '19:30' } }));
     expect(lines).toContain('DTSTART:20261231T193000');
     expect(lines).toContain('DURATION:PT3H');

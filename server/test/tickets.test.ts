@@ -48,11 +48,14 @@ describe('the ticket token', () => {
     ['a shortened token', signTicket(keys, CLAIMS).slice(0, -2)],
     ['a token with padding', `${signTicket(keys, CLAIMS)}==`],
     ['a token with a blank', ` ${signTicket(keys, CLAIMS)}`],
-    ['a token of another format', (() => {
-      const b = Buffer.from(signTicket(keys, CLAIMS), 'base64url');
-      b[0] = 2;
-      return b.toString('base64url');
-    })()],
+    [
+      'a token of another format',
+      (() => {
+        const b = Buffer.from(signTicket(keys, CLAIMS), 'base64url');
+        b[0] = 2;
+        return b.toString('base64url');
+      })(),
+    ],
   ])('reads %s as malformed', (_, token) => {
     expect(readTicket(keys, token)).toEqual({ ok: false, reason: 'malformed' });
   });
@@ -142,7 +145,7 @@ describe('issuing and checking tickets', () => {
     expect(checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true, payment: { id: confirmedId } });
   });
 
-  it('refuses a re-issued ticket\'s old token and takes the new one', () => {
+  it("refuses a re-issued ticket's old token and takes the new one", () => {
     const old = liveToken(db, keys, confirmedId)!;
     const fresh = reissueTicket(db, confirmedId, 'staff:kasir@sorvik.id', new Date(now.getTime() + 60_000));
     const token = liveToken(db, keys, confirmedId)!;
@@ -178,7 +181,7 @@ describe('issuing and checking tickets', () => {
   });
 });
 
-describe('the ticket in the app\'s registration records', () => {
+describe("the ticket in the app's registration records", () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await startTestServer();

@@ -19,7 +19,14 @@ export interface KeptTicket {
 function isKept(value: unknown): value is KeptTicket {
   const k = value as KeptTicket | null;
   return (
-    typeof k === 'object' && k !== null && k.id_user != null && typeof k.payment === 'object' && k.payment !== null && k.payment.id != null && typeof k.token === 'string' && isQrPicture(k.qr)
+    typeof k === 'object' &&
+    k !== null &&
+    k.id_user != null &&
+    typeof k.payment === 'object' &&
+    k.payment !== null &&
+    k.payment.id != null &&
+    typeof k.token === 'string' &&
+    isQrPicture(k.qr)
   );
 }
 

@@ -167,7 +167,13 @@ export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
       if (unnamed >= 0) return reply.code(422).send({ message: ONE_WAY_TO_NAME, errors: { [`checkins.${unnamed}`]: [ONE_WAY_TO_NAME] } });
       const staff = staffCaller(req);
       const results = checkins.map((c) => {
-        const outcome = recordCheckin(db, eventId, c, { id: staff.id, name: staff.name }, { keys: ctx.tickets, points: ctx.checkinPoints, now: ctx.clock.now() });
+        const outcome = recordCheckin(
+          db,
+          eventId,
+          c,
+          { id: staff.id, name: staff.name },
+          { keys: ctx.tickets, points: ctx.checkinPoints, now: ctx.clock.now() },
+        );
         return { ...outcome, ticket: outcome.registration_id === null ? null : doorTicket(db, outcome.registration_id) };
       });
       return { results, counts: doorCounts(db, eventId), duplicates: duplicatesOf(db, eventId) };

@@ -29,7 +29,7 @@ export async function drawQr(text: string): Promise<QrPicture> {
   const dark = (x: number, y: number) => Boolean(modules.get(y, x));
   const parts: string[] = [];
   for (let y = 0; y < n; y++) {
-    for (let x = 0; x < n; ) {
+    for (let x = 0; x < n;) {
       if (!dark(x, y)) {
         x++;
         continue;
