@@ -1,13 +1,20 @@
-import { Locator, Page } from '@playwright/test';
+import { Browser, chromium, Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
-import { apiCall, apiSignIn, DEMO, expect, openSignedIn, SignedIn, test } from './fixtures';
+import { openTickets, payWithReceipt, paymentsOf, registerFor } from './app-journeys';
+import { apiCall, apiSignIn, Backend, DEMO, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
+import { qrVideo } from './qr-camera';
 import { shot } from './shots';
 
 // the package is CommonJS with a default export in its types: take the function either way
 type Reader = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const jsQR = ((jsQRModule as unknown as { default?: Reader }).default ?? jsQRModule) as unknown as Reader;
 
+const ADMIN = { email: 'admin@sorvik.id', password: process.env.SORVIK_DEMO_STAFF_PASSWORD ?? 'sorvikadmin', name: 'Admin Sorvik' };
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'];
 
 /** What a scanner reads from the QR code as the screen shows it. */
 async function scanOnScreen(code: Locator): Promise<string | null> {
@@ -15,51 +22,224 @@ async function scanOnScreen(code: Locator): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), image.width, image.height)?.data ?? null;
 }
 
-async function openTickets(page: Page): Promise<Locator> {
+async function staffToken(backend: Backend): Promise<string> {
+  const res = await fetch(`${backend.url}/api/console/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function consoleCall(backend: Backend, token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(backend.url + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** The console in a desktop browser of its own, signed in as the demo admin. */
+async function signedInConsole(browser: Browser, backend: Backend, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    permissions: ['camera'],
+  });
+  const staff = await context.newPage();
+  await staff.goto('/console/');
+  await staff.getByLabel('Email').fill(ADMIN.email);
+  await staff.getByLabel('Kata sandi').fill(ADMIN.password);
+  await staff.getByRole('button', { name: 'Masuk' }).click();
+  await expect(staff).toHaveURL(/\/console\/verifikasi$/);
+  return staff;
+}
+
+/** The door's page of the event, its tickets downloaded. */
+async function openDoor(staff: Page, eventId: number): Promise<void> {
+  await staff.goto(`/console/checkin/${eventId}`);
+  await expect(staff.getByRole('heading', { name: 'Check-in' })).toBeVisible();
+  await expect(staff.locator('.count-number')).toBeVisible();
+}
+
+const result = (staff: Page) => staff.locator('section.result');
+
+async function eventIdOf(backend: Backend, session: SignedIn, name: string): Promise<number> {
+  const events = (await apiCall(backend, session, 'GET', '/api/get-events')).json.events as { id: number; name_event: string }[];
+  return Number(events.find((e) => e.name_event === name)!.id);
+}
+
+/** Opens the registration's invoice from the tickets screen. */
+async function openInvoice(page: Page, eventName: string): Promise<Locator> {
   await page.getByRole('tab', { name: 'Event' }).click();
-  await page.locator('page-event').getByRole('button', { name: 'Tiket' }).click();
-  const tickets = page.locator('page-tiket');
-  await expect(tickets.locator('.ticket-card').first()).toBeVisible();
-  return tickets;
+  const tickets = await openTickets(page);
+  await tickets.locator('.ticket-card', { hasText: eventName }).locator('.tappable').click();
+  const invoice = page.locator('page-invoice');
+  await expect(invoice.locator('.event-name')).toHaveText(eventName);
+  return invoice;
 }
 
-async function confirmedOf(backend: { url: string }, session: SignedIn) {
-  const payments = (await apiCall(backend as never, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments as { id: number; status: string; ticket: string | null; invoice: string }[];
-  return payments.find((p) => p.status === 'confirmed')!;
-}
+test.describe('the e-ticket and the door', () => {
+  let dir: string;
+  test.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvik-door-camera-'));
+  });
+  test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-test.describe('the e-ticket on the phone', () => {
-  test('a confirmed registration\'s invoice shows its QR code, which stays readable without a connection', async ({ page, context, backend }) => {
-    const session = await apiSignIn(backend, DEMO);
-    const registration = await confirmedOf(backend, session);
-    expect(registration.ticket).toBeTruthy();
+  test('staff confirm, the invoice shows the QR code, the door\'s camera reads it: "Masuk", then "Sudah check-in"; the app learns of it', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
     await openSignedIn(page, session);
+    const eventName = 'Bandung Hip Hop Jam';
+    const code = await registerFor(page, eventName, 'Solo Hip Hop', 'Presale');
+    await payWithReceipt(page, solidPng(64, [200, 16, 46]));
 
-    const tickets = await openTickets(page);
-    await tickets.locator('.ticket-card', { hasText: 'Registrasi Berhasil' }).locator('.info').click();
-    const invoice = page.locator('page-invoice');
+    // staff confirm in the console's queue
+    const staff = await signedInConsole(browser, backend);
+    const card = staff.locator('article.item').filter({ has: staff.locator('.code', { hasText: code }) });
+    await card.getByRole('button', { name: 'Konfirmasi' }).click();
+    await staff.getByRole('dialog').getByRole('button', { name: 'Konfirmasi' }).click();
+    await expect(staff.locator('mat-snack-bar-container', { hasText: `Pembayaran ${code} dikonfirmasi` })).toBeVisible();
+
+    // the user's invoice shows the ticket
+    await page.goto('/');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    const invoice = await openInvoice(page, eventName);
     const eticket = invoice.locator('sv-eticket');
     await expect(eticket.locator('svg.qr')).toBeVisible();
-    await expect(eticket.locator('.ticket-code')).toHaveText(registration.invoice);
+    await expect(eticket.locator('.ticket-code')).toHaveText(code);
     await expect(eticket.locator('.show-call')).toHaveText('Tunjukkan kode QR ini kepada petugas di pintu masuk');
     await eticket.scrollIntoViewIfNeeded();
-    // large enough to scan at arm's length: most of the phone's width
-    const box = (await eticket.locator('.qr-box').boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(300);
-    expect(await scanOnScreen(eticket.locator('.qr-box'))).toBe(registration.ticket);
+    expect((await eticket.locator('.qr-box').boundingBox())!.width).toBeGreaterThanOrEqual(300);
+    const token = await scanOnScreen(eticket.locator('.qr-box'));
+    const [registration] = (await paymentsOf(backend, session)) as unknown as { ticket: string; id: number }[];
+    expect(token).toBe(registration!.ticket);
     await shot(page, 'ticket-phone');
-    await shot(page, 'ticket-phone-card', eticket);
 
-    // later, without a connection: the kept ticket still opens from the list
-    await invoice.getByRole('button', { name: 'Tutup' }).click();
-    await context.setOffline(true);
-    const offline = await openTickets(page);
-    await offline.locator('.ticket-card', { hasText: 'Registrasi Berhasil' }).locator('.info').click();
-    const again = page.locator('page-invoice').locator('sv-eticket');
-    await expect(again.locator('svg.qr')).toBeVisible();
-    await expect(page.locator('page-invoice .event-name')).not.toBeEmpty();
-    await again.scrollIntoViewIfNeeded();
-    expect(await scanOnScreen(again.locator('.qr-box'))).toBe(registration.ticket);
-    await context.setOffline(false);
+    // the door: Chromium's camera shows the phone's QR code
+    const door = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${qrVideo(token!, join(dir, 'qr.y4m'))}`,
+      ],
+    });
+    try {
+      const doorPage = await signedInConsole(door, backend);
+      const eventId = await eventIdOf(backend, session, eventName);
+      await openDoor(doorPage, eventId);
+      const before = await doorPage.locator('.count-number').innerText();
+      await doorPage.getByRole('button', { name: 'Mulai Kamera' }).click();
+      await expect(result(doorPage)).toHaveClass(/masuk/, { timeout: 15_000 });
+      await expect(result(doorPage).locator('.verdict')).toHaveText('Masuk');
+      await expect(result(doorPage).locator('.who')).toHaveText(account.name);
+      await expect(result(doorPage).locator('.what')).toHaveText('Solo Hip Hop');
+      const [inBefore, confirmed] = before.split(' / ').map(Number);
+      await expect(doorPage.locator('.count-number')).toHaveText(`${inBefore! + 1} / ${confirmed}`);
+      await shot(doorPage, 'door-masuk');
+      // the code is still in front of the camera: read again, it is already in
+      await expect(result(doorPage)).toHaveClass(/sudah/, { timeout: 15_000 });
+      await expect(result(doorPage).locator('.verdict')).toHaveText('Sudah check-in');
+      await expect(result(doorPage).locator('.detail')).toContainText(`oleh ${ADMIN.name}`);
+      await shot(doorPage, 'door-sudah');
+      await doorPage.getByRole('button', { name: 'Hentikan Kamera' }).click();
+
+      // a registration that is not paid yet does not get in
+      const unpaid = (await paymentsOf(backend, await apiSignIn(backend, DEMO))).find((p) => p.status === 'waiting')!;
+      await doorPage.getByLabel('Kode registrasi').fill(unpaid.invoice);
+      await doorPage.getByRole('button', { name: 'Periksa' }).click();
+      await expect(result(doorPage)).toHaveClass(/tidak_berlaku/);
+      await expect(result(doorPage).locator('.verdict')).toHaveText('Tidak berlaku');
+      await expect(result(doorPage).locator('.detail')).toHaveText(/Tiket untuk event lain\.|Pendaftaran ini belum Registrasi Berhasil\./);
+      await shot(doorPage, 'door-tidak-berlaku');
+    } finally {
+      await door.close();
+    }
+
+    // the user's invoice says so, and the attendance lists the event
+    await page.locator('page-invoice').getByRole('button', { name: 'Tutup' }).click();
+    const again = await openInvoice(page, eventName);
+    await expect(again.locator('sv-eticket .checked-in')).toContainText('Sudah check-in');
+    await expect(again.locator('sv-eticket .show-call')).toHaveCount(0);
+    await again.locator('sv-eticket').scrollIntoViewIfNeeded();
+    await shot(page, 'ticket-phone-checked-in');
+    const kehadirans = (await apiCall(backend, session, 'GET', '/api/get-kehadirans')).json.kehadirans as { id_event: string }[];
+    expect(kehadirans.map((k) => Number(k.id_event))).toEqual([await eventIdOf(backend, session, eventName)]);
+  });
+
+  test('a door without a connection decides alone and its check-in reaches the server once it is back', async ({ browser, backend }) => {
+    // a confirmed registration, made through the API
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
+    const eventName = 'Krump Session Yogyakarta';
+    const eventId = await eventIdOf(backend, session, eventName);
+    const category = (await apiCall(backend, session, 'GET', `/api/get-categories/${eventId}`)).json.categories[0];
+    const today = new Date().toISOString().slice(0, 10);
+    const ticket = ((await apiCall(backend, session, 'GET', `/api/get-tickettype/${category.id}`)).json.tickets as any[]).find(
+      (t) => t.type !== 'On The Spot' && t.period_start <= today && today <= t.period_end,
+    );
+    const details = JSON.stringify({
+      kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
+      team: [null],
+      member: { username: [[null]] },
+    });
+    const made = (
+      await apiCall(backend, session, 'POST', '/api/post-payment', {
+        id_user: session.user.id,
+        id_event: eventId,
+        status: 'waiting',
+        details,
+        total_price: ticket.price,
+      })
+    ).json.success;
+    await apiCall(backend, session, 'PUT', `/api/payment/${made.id}/nota-update`, {
+      nota: `data:image/png;base64,${solidPng(8, [1, 2, 3]).toString('base64')}`,
+      status: 'process',
+    });
+    const admin = await staffToken(backend);
+    await consoleCall(backend, admin, 'POST', `/api/console/registrations/${made.id}/confirm`, {});
+
+    const staff = await signedInConsole(browser, backend, { width: 390, height: 844 });
+    await openDoor(staff, eventId);
+    await expect(staff.locator('.online')).toHaveText('Online');
+    await staff.context().setOffline(true);
+    await expect(staff.locator('.online')).toHaveText('Offline');
+    await staff.getByLabel('Kode registrasi').fill(made.invoice);
+    await staff.getByRole('button', { name: 'Periksa' }).click();
+    await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
+    await expect(result(staff).locator('.when')).toContainText('diputuskan offline');
+    await expect(staff.locator('.queued')).toHaveText('1 check-in menunggu dikirim');
+    // scanned again at this door: it knows
+    await staff.getByLabel('Kode registrasi').fill(made.invoice);
+    await staff.getByRole('button', { name: 'Periksa' }).click();
+    await expect(result(staff).locator('.verdict')).toHaveText('Sudah check-in');
+    await expect(staff.locator('.queued')).toHaveText('2 check-in menunggu dikirim');
+    await shot(staff, 'door-offline-phone');
+    const snapshotOffline = await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`);
+    expect(snapshotOffline.tickets.find((t: any) => t.registration_id === made.id).checked_in_at).toBeNull();
+
+    await staff.context().setOffline(false);
+    await expect(staff.locator('.online')).toHaveText('Online', { timeout: 15_000 });
+    await expect(staff.locator('.queued')).toHaveCount(0);
+    const snapshot = await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`);
+    const mine = snapshot.tickets.find((t: any) => t.registration_id === made.id);
+    expect(mine.checked_in_at).not.toBeNull();
+    expect(mine.checked_in_staff).toBe(ADMIN.name);
+    expect((await apiCall(backend, session, 'GET', '/api/get-kehadirans')).json.kehadirans).toHaveLength(1);
+    const histories = (await apiCall(backend, session, 'GET', '/api/get-history')).json.histories as { judul: string }[];
+    expect(histories.filter((h) => h.judul === `Check-in ${eventName}`)).toHaveLength(1);
+    expect(snapshot.duplicates).toEqual([]);
   });
 });

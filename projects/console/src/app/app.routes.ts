@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { MasukPage } from './pages/masuk/masuk';
 import { newestEventRedirect } from './pages/pendaftaran/newest-event';
-import { signedOutGuard, staffGuard } from './session/auth';
+import { PAGE_ROLES, roleGuard, signedOutGuard, staffGuard, startRedirect } from './session/auth';
 
 // Sign-in comes with the first load; the pages behind it load when first opened.
 export const routes: Routes = [
@@ -12,25 +12,40 @@ export const routes: Routes = [
     canActivate: [staffGuard],
     canActivateChild: [staffGuard],
     children: [
-      { path: '', pathMatch: 'full', redirectTo: 'verifikasi' },
+      { path: '', pathMatch: 'full', redirectTo: startRedirect },
+      {
+        path: 'checkin',
+        canActivate: [roleGuard(PAGE_ROLES.door)],
+        loadComponent: () => import('./pages/checkin/checkin').then((m) => m.CheckinPage),
+        title: 'Check-in · Konsol Sorvik',
+      },
+      {
+        path: 'checkin/:eventId',
+        canActivate: [roleGuard(PAGE_ROLES.door)],
+        loadComponent: () => import('./pages/checkin/checkin').then((m) => m.CheckinPage),
+        title: 'Check-in · Konsol Sorvik',
+      },
       {
         path: 'verifikasi',
+        canActivate: [roleGuard(PAGE_ROLES.payments)],
         loadComponent: () => import('./pages/verifikasi/verifikasi').then((m) => m.VerifikasiPage),
         title: 'Verifikasi Pembayaran · Konsol Sorvik',
       },
       {
         path: 'pendaftaran',
-        canActivate: [newestEventRedirect],
+        canActivate: [roleGuard(PAGE_ROLES.payments), newestEventRedirect],
         loadComponent: () => import('./pages/pendaftaran/pendaftaran').then((m) => m.PendaftaranPage),
         title: 'Pendaftaran · Konsol Sorvik',
       },
       {
         path: 'pendaftaran/:eventId',
+        canActivate: [roleGuard(PAGE_ROLES.payments)],
         loadComponent: () => import('./pages/pendaftaran/pendaftaran').then((m) => m.PendaftaranPage),
         title: 'Pendaftaran · Konsol Sorvik',
       },
       {
         path: 'registrasi/:id',
+        canActivate: [roleGuard(PAGE_ROLES.payments)],
         loadComponent: () => import('./pages/registrasi/registrasi').then((m) => m.RegistrasiPage),
         title: 'Detail Pendaftaran · Konsol Sorvik',
       },

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
+import { CheckinReply, CheckinRequest, DoorEventSummary, DoorSnapshot } from '../door/door-records';
 import { ConsoleEvent, ConsoleRegistration, DownloadedFile, EventRegistrations, LoginReply, RegistrationWithHistory, Staff, Status } from './records';
 
 /** Where the console's API lives, on the origin the console is served from. */
@@ -19,6 +20,10 @@ export const ConsoleEndpoints = {
   events: `${CONSOLE_API}/events`,
   eventRegistrations: (id: number) => `${CONSOLE_API}/events/${id}/registrations`,
   eventCsv: (id: number) => `${CONSOLE_API}/events/${id}/registrations.csv`,
+  reissueTicket: (id: number) => `${CONSOLE_API}/registrations/${id}/ticket`,
+  doorEvents: `${CONSOLE_API}/door/events`,
+  doorEvent: (id: number) => `${CONSOLE_API}/door/events/${id}`,
+  doorCheckins: (id: number) => `${CONSOLE_API}/door/events/${id}/checkins`,
 } as const;
 
 /** Requests that need no staff token. */
@@ -90,6 +95,25 @@ export class ConsoleApi {
   }
 
   /** The CSV of an event's registrations (one row per participant), with the same filter as the list. */
+  /** A new e-ticket in place of the live one (the old one stops working); mailed to the user. */
+  reissueTicket(id: number): Promise<{ registration: ConsoleRegistration }> {
+    return firstValueFrom(this.http.post<{ registration: ConsoleRegistration }>(ConsoleEndpoints.reissueTicket(id), {}));
+  }
+
+  doorEvents(): Promise<{ events: DoorEventSummary[] }> {
+    return firstValueFrom(this.http.get<{ events: DoorEventSummary[] }>(ConsoleEndpoints.doorEvents));
+  }
+
+  doorSnapshot(eventId: number): Promise<DoorSnapshot> {
+    return firstValueFrom(this.http.get<DoorSnapshot>(ConsoleEndpoints.doorEvent(eventId)));
+  }
+
+  /** Sends check-ins; `waitMs` bounds the wait (the door decides alone when no answer comes in time). */
+  doorCheckins(eventId: number, checkins: CheckinRequest[], waitMs?: number): Promise<CheckinReply> {
+    const request = this.http.post<CheckinReply>(ConsoleEndpoints.doorCheckins(eventId), { checkins });
+    return firstValueFrom(waitMs === undefined ? request : request.pipe(timeout(waitMs)));
+  }
+
   async eventCsv(id: number, filter: RegistrationFilter = {}): Promise<DownloadedFile> {
     let reply: HttpResponse<Blob>;
     try {

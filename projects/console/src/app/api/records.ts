@@ -41,6 +41,10 @@ export interface ConsoleRegistration {
   reject_reason: string | null;
   tickets: ConsoleTicket[];
   user: { id: number; name: string; email: string; no_hp: string | null };
+  /** The live e-ticket of a confirmed registration. */
+  eticket?: { issued_at: string; issued_by: string; reissued: boolean } | null;
+  /** When its holder was let in at the door. */
+  checked_in_at?: string | null;
 }
 
 export interface HistoryEntry {

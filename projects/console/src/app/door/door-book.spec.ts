@@ -1,51 +1,13 @@
-import { getPublicKey, sign } from '@noble/ed25519';
+import { getPublicKey } from '@noble/ed25519';
 import { DoorBook } from './door-book';
-import { DoorSnapshot, DoorTicket } from './door-records';
-import { checkToken, fromBase64Url, toBase64Url } from './door-token';
+import { DoorTicket } from './door-records';
+import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT, TEST_SECRET } from './door-testing';
+import { checkToken, fromBase64Url } from './door-token';
 
-// a door's view of one event, with tokens signed as the server signs them
-const SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
-const OTHER_SECRET = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
-const EVENT = 4;
-
-function tokenOf(claims: { ticketId: number; registrationId: number; eventId: number; issuedAt?: number }, secret = SECRET): string {
-  const payload = new Uint8Array(17);
-  const view = new DataView(payload.buffer);
-  view.setUint8(0, 1);
-  view.setUint32(1, claims.ticketId);
-  view.setUint32(5, claims.registrationId);
-  view.setUint32(9, claims.eventId);
-  view.setUint32(13, claims.issuedAt ?? 1_780_000_000);
-  const out = new Uint8Array(81);
-  out.set(payload);
-  out.set(sign(payload, secret), 17);
-  return toBase64Url(out);
-}
-
-const ticket = (registration_id: number, ticket_id: number, over: Partial<DoorTicket> = {}): DoorTicket => ({
-  registration_id,
-  ticket_id,
-  invoice: `SRV-20261201-${String(registration_id).padStart(6, '0')}`,
-  name: `Peserta ${registration_id}`,
-  username: `peserta${registration_id}`,
-  participants: [{ category: 'Crew Battle', ticket_type: 'Presale', team: `Crew ${registration_id}`, members: [`peserta${registration_id}`, 'budi'] }],
-  checked_in_at: null,
-  checked_in_staff: null,
-  checked_in_device: null,
-  ...over,
-});
-
-function book(tickets: DoorTicket[] = [ticket(10, 100), ticket(11, 111, { checked_in_at: '2026-12-27T09:00:00+00:00', checked_in_staff: 'Pintu Utara', checked_in_device: 'HP 1' })]) {
-  const snapshot: DoorSnapshot = {
-    event: { id: EVENT, name_event: 'Bandung Hip Hop Jam', date_event: '2026-12-27', location: 'Taman Musik', province: 'Jawa Barat' },
-    public_key: toBase64Url(getPublicKey(SECRET)),
-    tickets,
-    counts: { confirmed: tickets.length, checked_in: 0 },
-    duplicates: [],
-    generated_at: '2026-12-27T08:00:00+00:00',
-  };
-  return new DoorBook(snapshot);
-}
+const EVENT = TEST_EVENT;
+const SECRET = TEST_SECRET;
+const tokenOf = signedToken;
+const book = (tickets: DoorTicket[] = [doorTicket(10, 100), IN_ALREADY]) => new DoorBook(doorSnapshot(tickets));
 
 describe('the door token', () => {
   it('reads the claims of a token signed with the server key and refuses any changed character', () => {
@@ -77,8 +39,14 @@ describe('DoorBook decisions', () => {
     ['a ticket already in', { token: tokenOf({ ticketId: 111, registrationId: 11, eventId: EVENT }) }, 'sudah', null, 11],
     ['a forged ticket', { token: tokenOf({ ticketId: 100, registrationId: 10, eventId: EVENT }, OTHER_SECRET) }, 'tidak_berlaku', 'signature', null],
     ['a ticket of another event', { token: tokenOf({ ticketId: 100, registrationId: 10, eventId: EVENT + 1 }) }, 'tidak_berlaku', 'other_event', null],
-    ['a ticket of a registration not confirmed', { token: tokenOf({ ticketId: 5, registrationId: 99, eventId: EVENT }) }, 'tidak_berlaku', 'not_confirmed', null],
-    ['a re-issued ticket\'s old token', { token: tokenOf({ ticketId: 99, registrationId: 10, eventId: EVENT }) }, 'tidak_berlaku', 'reissued', 10],
+    [
+      'a ticket of a registration not confirmed',
+      { token: tokenOf({ ticketId: 5, registrationId: 99, eventId: EVENT }) },
+      'tidak_berlaku',
+      'not_confirmed',
+      null,
+    ],
+    ["a re-issued ticket's old token", { token: tokenOf({ ticketId: 99, registrationId: 10, eventId: EVENT }) }, 'tidak_berlaku', 'reissued', 10],
     ['the typed code in small letters', { code: ' srv-20261201-000010 ' }, 'masuk', null, 10],
     ['a typed code nobody has', { code: 'SRV-0' }, 'tidak_berlaku', 'unknown', null],
     ['an entry picked by name', { registration_id: 11 }, 'sudah', null, 11],
@@ -103,7 +71,10 @@ describe('DoorBook decisions', () => {
 
   it('refuses every token when the downloaded key is unusable', () => {
     const b = new DoorBook({ ...book().snapshot, public_key: 'bad' });
-    expect(b.decide({ token: tokenOf({ ticketId: 100, registrationId: 10, eventId: EVENT }) })).toMatchObject({ verdict: 'tidak_berlaku', reason: 'signature' });
+    expect(b.decide({ token: tokenOf({ ticketId: 100, registrationId: 10, eventId: EVENT }) })).toMatchObject({
+      verdict: 'tidak_berlaku',
+      reason: 'signature',
+    });
   });
 
   it('finds entries by name, team, member or code, and tells a scanned token from a typed code', () => {

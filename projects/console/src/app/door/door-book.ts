@@ -67,7 +67,12 @@ export class DoorBook {
       if (!ticket) return invalid('not_confirmed');
     }
     if (ticket.checked_in_at !== null) {
-      return { verdict: 'sudah', reason: null, ticket, admission: { at: ticket.checked_in_at, staff_name: ticket.checked_in_staff, device: ticket.checked_in_device } };
+      return {
+        verdict: 'sudah',
+        reason: null,
+        ticket,
+        admission: { at: ticket.checked_in_at, staff_name: ticket.checked_in_staff, device: ticket.checked_in_device },
+      };
     }
     return { verdict: 'masuk', reason: null, ticket, admission: null };
   }

@@ -1,9 +1,24 @@
 import { DoorQueue } from './door-queue';
 import { CheckinReply, CheckinRequest } from './door-records';
 
-const checkin = (n: number): CheckinRequest => ({ client_id: `client-${n}-abcdef`, code: `C${n}`, scanned_at: `2026-12-27T09:0${n % 10}:00Z`, offline: true, local_result: 'masuk', device: 'HP' });
+const checkin = (n: number): CheckinRequest => ({
+  client_id: `client-${n}-abcdef`,
+  code: `C${n}`,
+  scanned_at: `2026-12-27T09:0${n % 10}:00Z`,
+  offline: true,
+  local_result: 'masuk',
+  device: 'HP',
+});
 const answer = (batch: CheckinRequest[]): CheckinReply => ({
-  results: batch.map((c) => ({ client_id: c.client_id, result: 'admitted', reason: null, registration_id: 1, scanned_at: c.scanned_at, admission: null, ticket: null })),
+  results: batch.map((c) => ({
+    client_id: c.client_id,
+    result: 'admitted',
+    reason: null,
+    registration_id: 1,
+    scanned_at: c.scanned_at,
+    admission: null,
+    ticket: null,
+  })),
   counts: { confirmed: 1, checked_in: 1 },
   duplicates: [],
 });

@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, endedSession, failureText } from '../api/console-api';
 import { ConsoleRegistration } from '../api/records';
 import { KonfirmasiDialog } from '../dialogs/konfirmasi-dialog';
+import { TerbitkanUlangDialog } from '../dialogs/terbitkan-ulang-dialog';
 import { TolakDialog } from '../dialogs/tolak-dialog';
 import { ConsoleSummary } from '../shell/summary';
 
@@ -19,7 +20,7 @@ export type ActionOutcome =
 
 const SNACK_MS = 5000;
 
-/** "Konfirmasi" and "Tolak" of a registration in "process", with their dialogs and outcomes. */
+/** "Konfirmasi" and "Tolak" of a registration in "process", and re-issuing a ticket, with their dialogs and outcomes. */
 @Injectable({ providedIn: 'root' })
 export class RegistrationActions {
   private readonly api = inject(ConsoleApi);
@@ -38,6 +39,20 @@ export class RegistrationActions {
     const reason = await firstValueFrom(ref.afterClosed());
     if (!reason) return { kind: 'none' };
     return this.send(() => this.api.reject(registration.id, reason, registration.nota), `Pembayaran ${registration.invoice} ditolak: kembali ke Belum Bayar.`);
+  }
+
+  /** A new e-ticket for a confirmed registration, mailed to the user; the old one stops working. */
+  async terbitkanUlang(registration: ConsoleRegistration): Promise<ActionOutcome> {
+    const ref = this.dialog.open<TerbitkanUlangDialog, ConsoleRegistration, boolean>(TerbitkanUlangDialog, {
+      data: registration,
+      width: '480px',
+      maxWidth: '94vw',
+    });
+    if ((await firstValueFrom(ref.afterClosed())) !== true) return { kind: 'none' };
+    return this.send(
+      () => this.api.reissueTicket(registration.id),
+      `Tiket ${registration.invoice} diterbitkan ulang dan dikirim ke ${registration.user.email}.`,
+    );
   }
 
   private async send(call: () => Promise<{ registration: ConsoleRegistration }>, done: string): Promise<ActionOutcome> {

@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatBadgeModule } from '@angular/material/badge';
 import { MatButtonModule } from '@angular/material/button';
@@ -10,7 +10,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { map } from 'rxjs';
 import { ConsoleApi } from '../api/console-api';
-import { SIGN_IN_PATH } from '../session/auth';
+import { PAGE_ROLES, SIGN_IN_PATH } from '../session/auth';
 import { roleName, StaffSession } from '../session/staff-session';
 import { ConsoleSummary, SUMMARY_REFRESH_MS } from './summary';
 
@@ -40,12 +40,19 @@ export class ShellComponent {
   readonly menuOpen = signal(false);
   readonly staff = this.session.staff;
   readonly processCount = this.summary.processCount;
+  /** the menu's entries for the staff member's role */
+  readonly paymentsMenu = computed(() => (PAGE_ROLES.payments as readonly string[]).includes(this.staff()?.role ?? ''));
+  readonly doorMenu = computed(() => (PAGE_ROLES.door as readonly string[]).includes(this.staff()?.role ?? ''));
   readonly signingOut = signal(false);
   protected readonly roleName = roleName;
 
   constructor() {
-    void this.summary.refresh();
-    const timer = setInterval(() => void this.summary.refresh(), SUMMARY_REFRESH_MS);
+    // the count of payments to verify is for those who verify them
+    const refresh = () => {
+      if (this.paymentsMenu()) void this.summary.refresh();
+    };
+    refresh();
+    const timer = setInterval(refresh, SUMMARY_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
     this.api.me().then(
       (reply) => this.session.updateStaff(reply.staff),

@@ -13,6 +13,7 @@ import { provideConsoleIcons } from '../shared/icons';
 import { Downloads } from '../shared/downloads';
 
 export const KASIR: Staff = { id: 2, email: 'kasir@sorvik.id', name: 'Kasir Satu', role: 'kasir' };
+export const PINTU: Staff = { id: 3, email: 'pintu@sorvik.id', name: 'Pintu Utara', role: 'pintu' };
 export const TOKEN = 'staff-token-1';
 
 /** Puts a signed-in staff session into the browser store, valid for an hour from now. */
@@ -47,9 +48,12 @@ export interface ConsoleHarness {
 }
 
 /** The console with the real routes, the staff interceptor and HTTP testing, at `url`. */
-export async function openConsole(url: string, { signedIn = true, expiresAt }: { signedIn?: boolean; expiresAt?: string } = {}): Promise<ConsoleHarness> {
+export async function openConsole(
+  url: string,
+  { signedIn = true, expiresAt, staff = KASIR }: { signedIn?: boolean; expiresAt?: string; staff?: Staff } = {},
+): Promise<ConsoleHarness> {
   localStorage.clear();
-  if (signedIn) seedSession(KASIR, TOKEN, expiresAt);
+  if (signedIn) seedSession(staff, TOKEN, expiresAt);
   const downloads = new FakeDownloads();
   TestBed.configureTestingModule({
     providers: [

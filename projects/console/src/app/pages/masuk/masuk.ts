@@ -7,7 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router } from '@angular/router';
 import { ConsoleApi, failureText } from '../../api/console-api';
-import { START_PATH } from '../../session/auth';
+import { startPathFor } from '../../session/auth';
 import { StaffSession } from '../../session/staff-session';
 
 /** Staff sign-in. */
@@ -44,7 +44,7 @@ export class MasukPage {
     try {
       const reply = await this.api.login(email.trim(), password);
       this.session.start(reply);
-      await this.router.navigateByUrl(START_PATH);
+      await this.router.navigateByUrl(startPathFor(reply.staff.role));
     } catch (error) {
       this.error.set(failureText(error));
     } finally {

@@ -101,4 +101,46 @@ describe('RegistrasiPage', () => {
     expect(text(find('.head sc-status-chip'))).toBe('Registrasi Berhasil');
     expect(historyRows().at(-1)?.[1]).toBe('Staf: Admin Sorvik');
   });
+
+  it("shows a confirmed registration's e-ticket and re-issues it after asking", async () => {
+    const r = registration({
+      id: 23,
+      invoice: 'SRV-0023',
+      status: 'confirmed',
+      eticket: { issued_at: localTime(2026, 12, 23, 10, 0), issued_by: 'server', reissued: false },
+      checked_in_at: null,
+    });
+    const c = await open(23, { registration: r, history: HISTORY.slice(0, 2) });
+    const lines = () => Array.from(find('.eticket')!.children).map(text);
+    expect(lines()).toEqual(['E-Ticket diterbitkan 23 Des 2026, 10.00', 'Check-in belum', 'Terbitkan Ulang Tiket']);
+    button('Terbitkan Ulang Tiket').click();
+    await c.settle();
+    expect(text(dialog())).toContain('Kode QR yang lama tidak berlaku lagi');
+    button('Batal', dialog()).click();
+    await c.settle();
+    c.http.expectNone('/api/console/registrations/23/ticket');
+
+    button('Terbitkan Ulang Tiket').click();
+    await c.settle();
+    button('Terbitkan Ulang', dialog()).click();
+    await c.settle();
+    const req = await c.expect('POST', '/api/console/registrations/23/ticket');
+    expect(req.request.body).toEqual({});
+    const fresh = { ...r, eticket: { issued_at: localTime(2026, 12, 23, 11, 0), issued_by: 'staff:kasir@sorvik.id', reissued: true } };
+    req.flush({ registration: fresh });
+    await c.settle();
+    expect(c.text()).toContain('Tiket SRV-0023 diterbitkan ulang dan dikirim ke ayu@contoh.id.');
+    (await c.expect('GET', '/api/console/registrations/23')).flush({
+      registration: { ...fresh, checked_in_at: localTime(2026, 12, 27, 9, 5) },
+      history: HISTORY.slice(0, 2),
+    });
+    await c.settle();
+    expect(lines()).toEqual(['E-Ticket diterbitkan 23 Des 2026, 11.00 (diterbitkan ulang)', 'Check-in 27 Des 2026, 09.05', 'Terbitkan Ulang Tiket']);
+  });
+
+  it('offers no ticket for a registration that is not confirmed', async () => {
+    await open(24, { registration: registration({ id: 24, status: 'process' }), history: [] });
+    expect(find('.eticket')).toBeNull();
+    expect(findAll('button').map(text)).not.toContain('Terbitkan Ulang Tiket');
+  });
 });

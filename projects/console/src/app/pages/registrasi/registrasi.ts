@@ -97,6 +97,10 @@ export class RegistrasiPage {
     return this.act((r) => this.actions.tolak(r));
   }
 
+  terbitkanUlang(): Promise<void> {
+    return this.act((r) => this.actions.terbitkanUlang(r));
+  }
+
   private async act(action: (r: ConsoleRegistration) => Promise<ActionOutcome>): Promise<void> {
     const r = this.registration();
     if (!r || this.busy()) return;
