@@ -44,6 +44,36 @@ export const routes: Routes = [
         title: 'Pendaftaran · Konsol Sorvik',
       },
       {
+        path: 'event',
+        canActivate: [roleGuard(PAGE_ROLES.content)],
+        loadComponent: () => import('./pages/event-list/event-list').then((m) => m.EventListPage),
+        title: 'Event · Konsol Sorvik',
+      },
+      {
+        path: 'event/baru',
+        canActivate: [roleGuard(PAGE_ROLES.content)],
+        loadComponent: () => import('./pages/event-form/event-form').then((m) => m.EventFormPage),
+        title: 'Event Baru · Konsol Sorvik',
+      },
+      {
+        path: 'event/:id',
+        canActivate: [roleGuard(PAGE_ROLES.content)],
+        loadComponent: () => import('./pages/event-form/event-form').then((m) => m.EventFormPage),
+        title: 'Event · Konsol Sorvik',
+      },
+      {
+        path: 'berita',
+        canActivate: [roleGuard(PAGE_ROLES.content)],
+        loadComponent: () => import('./pages/berita/berita').then((m) => m.BeritaPage),
+        title: 'Berita · Konsol Sorvik',
+      },
+      {
+        path: 'iklan',
+        canActivate: [roleGuard(PAGE_ROLES.content)],
+        loadComponent: () => import('./pages/iklan/iklan').then((m) => m.IklanPage),
+        title: 'Iklan · Konsol Sorvik',
+      },
+      {
         path: 'registrasi/:id',
         canActivate: [roleGuard(PAGE_ROLES.payments)],
         loadComponent: () => import('./pages/registrasi/registrasi').then((m) => m.RegistrasiPage),

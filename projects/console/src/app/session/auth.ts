@@ -20,6 +20,8 @@ export function startPathFor(role: Role | undefined | null): string {
 export const PAGE_ROLES = {
   payments: ['admin', 'kasir'],
   door: ['admin', 'pintu'],
+  /** events, news and advertisements */
+  content: ['admin'],
 } as const satisfies Record<string, readonly Role[]>;
 
 /** A page for some roles only: other staff go to their own start. */

@@ -43,6 +43,7 @@ export class ShellComponent {
   /** the menu's entries for the staff member's role */
   readonly paymentsMenu = computed(() => (PAGE_ROLES.payments as readonly string[]).includes(this.staff()?.role ?? ''));
   readonly doorMenu = computed(() => (PAGE_ROLES.door as readonly string[]).includes(this.staff()?.role ?? ''));
+  readonly contentMenu = computed(() => (PAGE_ROLES.content as readonly string[]).includes(this.staff()?.role ?? ''));
   readonly signingOut = signal(false);
   protected readonly roleName = roleName;
 

@@ -13,6 +13,7 @@ import { provideConsoleIcons } from '../shared/icons';
 import { Downloads } from '../shared/downloads';
 
 export const KASIR: Staff = { id: 2, email: 'kasir@sorvik.id', name: 'Kasir Satu', role: 'kasir' };
+export const ADMIN: Staff = { id: 1, email: 'admin@sorvik.id', name: 'Admin Sorvik', role: 'admin' };
 export const PINTU: Staff = { id: 3, email: 'pintu@sorvik.id', name: 'Pintu Utara', role: 'pintu' };
 export const TOKEN = 'staff-token-1';
 

@@ -17,6 +17,7 @@ import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
 import { ConsoleEvent, ConsoleRegistration, Counts, Status, STATUSES } from '../../api/records';
 import { Downloads } from '../../shared/downloads';
 import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe, statusLabel } from '../../shared/formats';
+import { indonesianPaginator } from '../../shared/paginator';
 import { parseRouteId } from '../../shared/route-params';
 import { StatusChip } from '../../shared/status-chip';
 
@@ -32,22 +33,6 @@ function teams(r: ConsoleRegistration): string {
 
 function statusOrder(status: Status): number {
   return STATUSES.indexOf(status);
-}
-
-/** The paginator in Indonesian. */
-export function indonesianPaginator(): MatPaginatorIntl {
-  const intl = new MatPaginatorIntl();
-  intl.itemsPerPageLabel = 'Baris per halaman:';
-  intl.nextPageLabel = 'Halaman berikutnya';
-  intl.previousPageLabel = 'Halaman sebelumnya';
-  intl.firstPageLabel = 'Halaman pertama';
-  intl.lastPageLabel = 'Halaman terakhir';
-  intl.getRangeLabel = (page, size, length) => {
-    if (length === 0 || size === 0) return `0 dari ${length}`;
-    const start = page * size;
-    return `${start + 1} – ${Math.min(start + size, length)} dari ${length}`;
-  };
-  return intl;
 }
 
 /** The registrations of one event: filters, counts, the confirmed total and the CSV export. */
