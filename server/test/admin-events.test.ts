@@ -490,6 +490,14 @@ describe('poster upload', () => {
     expect(existsSync(fileOf(poster2))).toBe(true);
   });
 
+  it('deleting an event without registrations removes its uploaded poster too', async () => {
+    const spare = (await t.admin('POST', `${A}/events`, { ...EVENT, name_event: 'Salah Poster' })).json.event;
+    const { poster } = (await t.admin('PUT', `${A}/events/${spare.id}/poster`, { picture: await pictureDataUrl(200, 200) })).json.event;
+    expect(existsSync(fileOf(poster))).toBe(true);
+    expect((await t.admin('DELETE', `${A}/events/${spare.id}`)).status).toBe(200);
+    expect(existsSync(fileOf(poster))).toBe(false);
+  });
+
   it('uploads sent at once leave exactly one poster file, the one the event names', async () => {
     const pictures = await Promise.all([400, 500, 600, 700].map((w) => pictureDataUrl(w, w)));
     const replies = await Promise.all(pictures.map((picture) => t.admin('PUT', `${A}/events/${eventId}/poster`, { picture })));
