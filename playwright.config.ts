@@ -24,6 +24,9 @@ export default defineConfig({
     timezoneId: 'Asia/Jakarta',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // Journeys see the app as on a first visit, and their routes see every request; the journeys
+    // of the app's service worker allow it (e2e/offline.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],

@@ -192,7 +192,9 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('currentUser')])).toEqual([null, null]);
     // Nothing was added to the browser's history, so going back cannot lead into the tabs.
     expect(await page.evaluate(() => history.length)).toBe(entries);
+    // Back on the sign-in screen leaves the app, to the page before it.
     await page.goBack();
+    await expect(page).toHaveURL('about:blank');
     await page.goto('/');
     await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);

@@ -1,6 +1,8 @@
 // Renders the app's own drawings to the pictures the screens show. Each assets-src/<name>.<ext>.svg
 // becomes src/assets/imgs/<name>.<ext> (png or jpg) at the SVG's own width and height, twice
-// the size for sharp phone screens. Usage: npm run assets [-- name.ext ...]
+// the size for sharp phone screens. The home-screen icons of the web app manifest are drawn from
+// assets-src/app-icon/*.svg at each size the manifest lists (src/assets/icon/<name>-<size>.png).
+// Usage: npm run assets [-- name.ext ...]
 import { chromium } from '@playwright/test';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +11,8 @@ import { ROOT } from './lib.mjs';
 
 const SRC = join(ROOT, 'assets-src');
 const OUT = join(ROOT, 'src', 'assets', 'imgs');
+const ICONS_OUT = join(ROOT, 'src', 'assets', 'icon');
+const MANIFEST = join(ROOT, 'src', 'manifest.webmanifest');
 const only = process.argv.slice(2);
 
 const files = readdirSync(SRC).filter((f) => /\.(png|jpg)\.svg$/.test(f) && (only.length === 0 || only.includes(f.replace(/\.svg$/, ''))));
@@ -26,5 +30,24 @@ for (const file of files) {
   const out = target.startsWith('favicon') ? join(ROOT, 'src', 'assets', 'icon', target) : join(OUT, target);
   writeFileSync(out, shot);
   console.log(`${file} -> ${out.replace(ROOT + '/', '')}`);
+}
+
+// The manifest names each icon file with its size; every one of them is drawn here.
+if (only.length === 0) {
+  const manifest = JSON.parse(readFileSync(MANIFEST, 'utf8'));
+  const icons = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const icon of manifest.icons) {
+    const m = /^assets\/icon\/(.+)-(\d+)\.png$/.exec(icon.src);
+    if (!m) throw new Error(`The manifest icon ${icon.src} is not named assets/icon/<drawing>-<size>.png`);
+    const [, drawing, sizeText] = m;
+    const size = Number(sizeText);
+    if (icon.sizes !== `${size}x${size}`) throw new Error(`The manifest icon ${icon.src} says it is ${icon.sizes}`);
+    const svg = readFileSync(join(SRC, 'app-icon', `${drawing}.svg`), 'utf8').replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`);
+    await icons.setViewportSize({ width: size, height: size });
+    await icons.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const out = join(ICONS_OUT, `${drawing}-${size}.png`);
+    writeFileSync(out, await icons.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }));
+    console.log(`app-icon/${drawing}.svg -> ${out.replace(ROOT + '/', '')}`);
+  }
 }
 await browser.close();

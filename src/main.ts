@@ -1,9 +1,13 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { AppComponent } from './app/app';
 import { appConfig } from './app/app.config';
+import { registerAppWorker } from './providers/platform/app-worker';
 
-// The camera UI of the web build.
-void defineCustomElements(window);
-
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+bootstrapApplication(AppComponent, appConfig).then(
+  () => {
+    // Development builds are served fresh on every change: no worker keeps old files.
+    if (!isDevMode()) registerAppWorker();
+  },
+  (err) => console.error(err),
+);

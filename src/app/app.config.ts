@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { addIcons } from 'ionicons';
+import { AppErrorHandler } from '../providers/platform/load-failures';
 import { FIRST_SCREEN_ICONS } from './first-screen-icons';
 import { provideIonic } from './ionic-providers';
 
@@ -10,7 +11,9 @@ addIcons(FIRST_SCREEN_ICONS);
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideHttpClient(),
-    provideIonic({ useSetInputAPI: true, backButtonIcon: 'arrow-undo', backButtonText: '' }),
+    // The back-button event also in the browser: the app handles Android's button and the back gesture.
+    provideIonic({ useSetInputAPI: true, backButtonIcon: 'arrow-undo', backButtonText: '', hardwareBackButton: true }),
   ],
 };

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage-angular';
+import { loadOnce } from './platform/load-failures';
 import { AppKey } from './store-keys';
 
 /**
@@ -8,13 +9,13 @@ import { AppKey } from './store-keys';
  */
 @Injectable({ providedIn: 'root' })
 export class AppStorage {
-  private ready: Promise<Storage> | null = null;
-
-  /** The store's code loads on first use, so the sign-in screen does not wait for it. */
-  private store(): Promise<Storage> {
-    this.ready ??= import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'sorvik' }).create());
-    return this.ready;
-  }
+  /**
+   * The store's code loads on first use, so the sign-in screen does not wait for it. A load that
+   * failed (no connection) is tried again on the next use.
+   */
+  private readonly store: () => Promise<Storage> = loadOnce(() =>
+    import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'sorvik' }).create()),
+  );
 
   async get<T = unknown>(key: AppKey): Promise<T | null> {
     try {

@@ -68,6 +68,31 @@ describe('BackendClient', () => {
     expect(await pending).toEqual({ ok: false, status: 0, text: '', json: undefined });
   });
 
+  describe('through the app\'s service worker', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['its own bare 504 (no network, nothing kept) is no answer', 504, {}, '', { ok: false, status: 0, text: '', json: undefined }],
+      ['a real gateway\'s 504, which carries a Date, stays a 504', 504, { date: new Date().toUTCString() }, '{"message":"upstream"}', { ok: false, status: 504, text: '{"message":"upstream"}', json: { message: 'upstream' } }],
+    ])('%s', async (_case, status, headers, body, expected) => {
+      const pending = client.post('/api/login', {});
+      http.expectOne(`${BASE}/api/login`).flush(body, { status, statusText: 'Gateway Timeout', headers });
+      expect(await pending).toEqual(expected);
+    });
+
+    it('a reply the worker kept (offline) tells when its data was fetched; a fresh one does not', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      const fetched = Date.now() - 3_600_000;
+      const kept = client.get('/api/get-events');
+      http.expectOne(`${BASE}/api/get-events`).flush('{"events":[]}', { status: 200, statusText: 'OK', headers: { date: new Date(fetched).toUTCString() } });
+      expect(await kept).toEqual({ ok: true, status: 200, text: '{"events":[]}', json: { events: [] }, cachedAt: Math.floor(fetched / 1000) * 1000 });
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+      const fresh = client.get('/api/get-events');
+      http.expectOne(`${BASE}/api/get-events`).flush('{"events":[]}', { status: 200, statusText: 'OK', headers: { date: new Date().toUTCString() } });
+      expect((await fresh).cachedAt).toBeUndefined();
+    });
+  });
+
   it('joins picture paths with and without a slash', () => {
     expect(client.pictureWithSlash('images/events/1.svg')).toBe(`${BASE}/images/events/1.svg`);
     expect(client.pictureDirect(DEFAULT_PHOTO_PATH)).toBe(`${BASE}/images/photoprofile/default.png`);

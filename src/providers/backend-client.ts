@@ -3,6 +3,7 @@ import { inject, Injectable, isDevMode } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../app/settings';
 import { LocalStore } from './local-store';
+import { KeptReplies } from './platform/kept-replies';
 import { LocalKeys } from './store-keys';
 
 /** Which headers a request carries. */
@@ -18,6 +19,11 @@ export interface BackendReply<T = unknown> {
   text: string;
   /** The body parsed as JSON, when it is JSON. */
   json: T | undefined;
+  /**
+   * Set when the network failed and the reply is the copy kept on the device: when its data was
+   * fetched (ms since the epoch).
+   */
+  cachedAt?: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
@@ -51,6 +57,7 @@ export class BackendClient {
 
   private readonly http = inject(HttpClient);
   private readonly localStore = inject(LocalStore);
+  private readonly kept = inject(KeptReplies);
 
   get<T = unknown>(path: string, mode: HeaderMode = 'bearer'): Promise<BackendReply<T>> {
     return this.send<T>('GET', path, undefined, mode);
@@ -87,6 +94,7 @@ export class BackendClient {
 
   private async send<T>(method: string, path: string, body: object | undefined, mode: HeaderMode): Promise<BackendReply<T>> {
     const withBody = body !== undefined;
+    const sentAt = Date.now();
     try {
       const response: HttpResponse<string> = await firstValueFrom(
         this.http.request(method, this.baseUrl + path, {
@@ -98,15 +106,26 @@ export class BackendClient {
         }),
       );
       const text = response.body ?? '';
-      return { ok: true, status: response.status, text, json: parseJson<T>(text) };
+      const reply: BackendReply<T> = { ok: true, status: response.status, text, json: parseJson<T>(text) };
+      const cachedAt = await this.kept.judge(this.baseUrl + path, sentAt, response.headers.get('date'));
+      if (cachedAt !== null) reply.cachedAt = cachedAt;
+      return reply;
     } catch (error) {
-      if (error instanceof HttpErrorResponse) {
+      if (error instanceof HttpErrorResponse && !noAnswerThroughWorker(error)) {
         const text = typeof error.error === 'string' ? error.error : '';
         return { ok: false, status: error.status, text, json: parseJson<T>(text) };
       }
       return { ok: false, status: 0, text: '', json: undefined };
     }
   }
+}
+
+/**
+ * The app's service worker answers a request that found no network (and no kept copy) with a
+ * bare 504 of its own, without the Date header every real answer carries: no answer came.
+ */
+export function noAnswerThroughWorker(error: HttpErrorResponse): boolean {
+  return error.status === 504 && !error.headers.has('date') && (error.error == null || error.error === '');
 }
 
 function parseJson<T>(text: string): T | undefined {

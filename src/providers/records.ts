@@ -109,6 +109,7 @@ export interface News {
 }
 
 export interface Advertisement {
+  title?: string;
   category?: NumLike;
   poster?: string;
   url?: string;

@@ -4,6 +4,7 @@ import { AppStorage } from './app-storage';
 import { AuthServiceProvider } from './auth-service/auth-service';
 import { BackendReply } from './backend-client';
 import { LocalStore } from './local-store';
+import { KeptReplies } from './platform/kept-replies';
 import { Achievement, ExpHistoryEntry, ExpLevel, Kehadiran, User } from './records';
 import { AppKeys, LocalKeys } from './store-keys';
 import { NumLike, sameId } from './domain/values';
@@ -46,6 +47,7 @@ export class Session {
   private readonly appStorage = inject(AppStorage);
   private readonly auth = inject(AuthServiceProvider);
   private readonly api = inject(Api);
+  private readonly kept = inject(KeptReplies);
 
   /** The signed-in user as stored; null when absent or unreadable. */
   currentUser(): User | null {
@@ -116,6 +118,8 @@ export class Session {
     this.local.remove(LocalKeys.currentUser);
     void this.appStorage.remove(AppKeys.eventCheckin);
     void this.appStorage.remove(AppKeys.checkHari);
+    // The replies and pictures the app's worker kept for offline use are this user's.
+    void this.kept.forget();
   }
 
   applyUserRecord(reply: BackendReply<UserReply>): void {

@@ -18,7 +18,7 @@ import { ShareOutcome, ShareService } from '../providers/platform/share';
 import type { EventLinkTarget, EventShare } from '../providers/domain/event-link';
 import type { Event } from '../providers/records';
 import { MapService } from '../providers/platform/map';
-import { ModalHandle, ModalScreens } from '../providers/platform/modal-screens';
+import { ModalHandle, ModalOptions, ModalScreens } from '../providers/platform/modal-screens';
 import { TabBar } from '../providers/platform/tab-bar';
 import { AppKey } from '../providers/store-keys';
 
@@ -164,9 +164,14 @@ export class FakeCamera implements Pick<CameraService, 'getPicture'> {
   }
 }
 
-export class FakeMap implements Pick<MapService, 'showMap'> {
+export class FakeMap implements Pick<MapService, 'showMap' | 'canDraw'> {
   readonly maps: { element: HTMLElement; lat: number; lng: number; zoom: number }[] = [];
   result = true;
+  /** Whether a map key is set, as far as the screens can tell. */
+  keySet = true;
+  canDraw(lat: number, lng: number) {
+    return this.keySet && Number.isFinite(lat) && Number.isFinite(lng);
+  }
   showMap(element: HTMLElement, lat: number, lng: number, zoom = 15) {
     this.maps.push({ element, lat, lng, zoom });
     return Promise.resolve(this.result);
@@ -254,10 +259,10 @@ export class FakeAppStorage implements Pick<AppStorage, 'get' | 'set' | 'remove'
 
 /** Screens opened as modals, and the handle such a screen closes itself with. */
 export class FakeModals implements Pick<ModalScreens, 'open'>, Pick<ModalHandle, 'dismiss'> {
-  readonly created: { component: Type<unknown>; cssClass?: string }[] = [];
+  readonly created: { component: Type<unknown>; cssClass?: string; options?: ModalOptions }[] = [];
   dismissals = 0;
-  open(component: Type<unknown>, cssClass?: string) {
-    this.created.push({ component, cssClass });
+  open(component: Type<unknown>, cssClass?: string, options?: ModalOptions) {
+    this.created.push({ component, cssClass, ...(options ? { options } : {}) });
     return new ModalHandle(() => this.dismiss());
   }
   dismiss() {

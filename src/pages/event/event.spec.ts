@@ -132,6 +132,28 @@ describe('EventPage', () => {
     expect(h.fakes.dialogs.alerts).toEqual([]);
   });
 
+  it('a failed list of all events says so under its heading; "Coba lagi" loads both lists again as on first load', async () => {
+    const h = await open();
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), '', 0);
+    await flush(h, 1000);
+    reply(expectRequest(h.http, 'GET', '/api/get-events'), '', 0);
+    await flush(h);
+    const el = h.fixture.nativeElement as HTMLElement;
+    const failed = () => el.querySelector('[data-section="all"] sv-empty-state .empty-text')?.textContent?.trim() ?? null;
+    expect(failed()).toBe('Event tidak dapat dimuat.');
+    expect(el.querySelector('[data-section="special"] sv-empty-state')).toBeNull();
+    el.querySelector<HTMLElement>('[data-section="all"] sv-empty-state ion-button')!.click();
+    await flush(h);
+    expect(failed()).toBeNull();
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL] });
+    await flush(h, 1000);
+    reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: [OTHER] });
+    await flush(h);
+    expect([cardTexts(h, 'special'), cardTexts(h, 'all')]).toEqual([['Battle Nusantara Jakarta'], ['Krump Session Yogyakarta']]);
+    expect(h.fakes.dialogs.loadings).toHaveLength(2);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+  });
+
   it('shows both headings with empty lists, the special one directly followed by "All Event"', async () => {
     const h = await open();
     reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [] });
@@ -177,12 +199,12 @@ describe('EventPage', () => {
     ]);
   });
 
-  it('opens the add-event notice as a modal and the tickets screen from the header', async () => {
+  it('opens the add-event notice as a modal dialog named as its button, and the tickets screen from the header', async () => {
     const h = await open();
     const [add, tickets] = Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-header ion-button'));
     add.click();
     await flush(h);
-    expect(h.fakes.modals.created).toEqual([{ component: TambaheventPage, cssClass: NOTICE_MODAL_CLASS }]);
+    expect(h.fakes.modals.created).toEqual([{ component: TambaheventPage, cssClass: NOTICE_MODAL_CLASS, options: { label: 'Tambah event' } }]);
     tickets.click();
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: TiketPage, params: undefined, opts: undefined }]);
   });

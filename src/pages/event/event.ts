@@ -17,7 +17,8 @@ import { Event, Payment } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { ShoweventPage } from '../showevent/showevent';
-import { TambaheventPage } from '../tambahevent/tambahevent';
+import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
+import { NOTICE_LABEL, TambaheventPage } from '../tambahevent/tambahevent';
 import { TiketPage } from '../tiket/tiket';
 
 addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline, 'search-outline': searchOutline });
@@ -29,6 +30,8 @@ export const ALL_EVENTS_DELAY_MS = 1000;
 /** The css class of the add-event notice's modal layer. */
 export const NOTICE_MODAL_CLASS = 'sv-notice-modal';
 
+export const EVENTS_FAILED = 'Event tidak dapat dimuat.';
+
 /** The line shown when no event of either list answers the search. */
 export function noResultText(query: string): string {
   return `Tidak ada event yang cocok dengan "${query.trim()}"`;
@@ -39,7 +42,7 @@ export function noResultText(query: string): string {
   selector: 'page-event',
   templateUrl: './event.html',
   styleUrl: './event.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, BackendDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, BackendDatePipe, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -64,6 +67,10 @@ export class EventPage implements OnInit {
   readonly shownEvents = computed(() => filterEvents(this.events(), this.query()));
   readonly noResult = computed(() => this.query().trim() !== '' && this.shownSpecial().length === 0 && this.shownEvents().length === 0);
   readonly noResultText = computed(() => noResultText(this.query()));
+  /** The all-events request failed: its section offers to load it again. */
+  readonly eventsFailed = signal(false);
+  readonly eventsFailedText = EVENTS_FAILED;
+  readonly tryAgain = TRY_AGAIN;
 
   ngOnInit(): void {
     // One overlay for both lists: the first outcome closes it, later ones find it closed.
@@ -79,6 +86,13 @@ export class EventPage implements OnInit {
   async refresh(event: RefreshEvent): Promise<void> {
     await Promise.all([this.loadSpecial(), this.loadAll(), this.loadRegistrations()]);
     endRefresh(event);
+  }
+
+  /** "Coba lagi" after the list of all events failed: both lists again, under the overlay. */
+  async retry(): Promise<void> {
+    const overlay = this.dialogs.loading();
+    await Promise.all([this.loadSpecial(), this.loadAll()]);
+    overlay.dismiss();
   }
 
   /** The search filters as the user types: the lists are here already, nothing is asked for. */
@@ -105,7 +119,7 @@ export class EventPage implements OnInit {
 
   /** Opens the add-event notice over everything. */
   doAlert(): void {
-    this.modals.open(TambaheventPage, NOTICE_MODAL_CLASS);
+    this.modals.open(TambaheventPage, NOTICE_MODAL_CLASS, { label: NOTICE_LABEL });
   }
 
   ticketList(): void {
@@ -123,6 +137,7 @@ export class EventPage implements OnInit {
 
   private async loadAll(): Promise<void> {
     const reply = await this.api.events();
+    this.eventsFailed.set(!reply.ok);
     if (reply.ok) this.events.set(reply.list);
     else void this.dialogs.connectionAlert();
   }

@@ -39,9 +39,9 @@ const NEWS = [
   { id: 2, judul_news: 'Tips Pemanasan', image: 'images/news/2.svg', created_at: '2018-05-01 09:30:00', updated_at: '2018-05-01 09:30:00' },
 ];
 const ADS = [
-  { id: 1, category: 1, poster: '/images/ads/1.svg', url: 'https://a.example' },
+  { id: 1, title: 'Battle Nusantara: daftar sekarang', category: 1, poster: '/images/ads/1.svg', url: 'https://a.example' },
   { id: 2, category: '2', poster: '/images/ads/2.svg', url: 'https://b.example' },
-  { id: 3, category: '1', poster: '/images/ads/3.svg', url: '' },
+  { id: 3, title: 'Workshop Popping', category: '1', poster: '/images/ads/3.svg', url: '' },
   { id: 4, category: 1, poster: '', url: '' },
   { id: 5, category: 2, poster: '/images/ads/5.svg', url: '' },
 ];
@@ -54,6 +54,12 @@ async function openHome(enter = true) {
 
 function el(h: PageHarness<unknown>): HTMLElement {
   return h.fixture.nativeElement as HTMLElement;
+}
+
+function tapButtonIn(root: HTMLElement, text: string): void {
+  const button = Array.from(root.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`no button "${text}"`);
+  button.click();
 }
 
 /** Answers both loads and waits until the slider is built. */
@@ -106,6 +112,25 @@ describe('HomePage loading', () => {
     expect(h.text()).toContain('Temukan Promo Menarik Disini !');
   });
 
+  it('a failed feed offers "Coba lagi", which loads it again as on first load', async () => {
+    const { h } = await openHome();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), '', 0);
+    await h.settle();
+    const failed = () => el(h).querySelector('sv-empty-state .empty-text')?.textContent?.trim() ?? null;
+    expect(failed()).toBe('Berita tidak dapat dimuat.');
+    tapButtonIn(el(h), 'Coba lagi');
+    await h.settle();
+    expect(failed()).toBeNull();
+    expect(h.fakes.dialogs.loadings).toHaveLength(2);
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: ADS });
+    await h.settle();
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    expect(failed()).toBeNull();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+  });
+
   it('advertisements failing: the news cards stay, one alert, overlay gone, no slider', async () => {
     const { h, sliders } = await openHome();
     reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
@@ -140,6 +165,8 @@ describe('HomePage content', () => {
   it('slides: the slider posters only (number or text 1), in list order, blank without poster', async () => {
     const { h } = await loaded();
     const slides = Array.from(el(h).querySelectorAll('[data-testid="home-slide"]'));
+    // Each picture says what its banner says.
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('alt') ?? 'blank')).toEqual(['Battle Nusantara: daftar sekarang', 'Workshop Popping', 'blank']);
     expect(slides.map((s) => s.querySelector('img')?.getAttribute('src') ?? 'blank')).toEqual([
       TEST_BASE + '/images/ads/1.svg',
       TEST_BASE + '/images/ads/3.svg',

@@ -9,6 +9,7 @@ import { Advertisement, News } from '../../providers/records';
 import { Slider, SliderFactory } from '../../providers/platform/slider';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { sameId } from '../../providers/domain/values';
+import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { NewsPage } from '../news/news';
 import { PromotionsPage } from '../promotions/promotions';
@@ -18,12 +19,14 @@ defineRefresherElements();
 /** Each banner stays this long. */
 export const SLIDE_DELAY_MS = 3000;
 
+export const HOME_FAILED = 'Berita tidak dapat dimuat.';
+
 /** The Home tab's feed: the banner slider, the way to the promotions and the news. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, BackendDatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, BackendDatePipe, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -40,6 +43,10 @@ export class HomePage implements OnInit, OnDestroy {
   /** Absent until the replies arrive. */
   readonly news = signal<News[] | undefined>(undefined);
   readonly advertisements = signal<Advertisement[] | undefined>(undefined);
+  /** The news or the banners failed to load: the feed offers to load them again. */
+  readonly loadFailed = signal(false);
+  readonly newsFailed = HOME_FAILED;
+  readonly tryAgain = TRY_AGAIN;
 
   readonly sliderShown = computed(() => (this.advertisements()?.length ?? 0) > 0);
   /** Counts the banner sets: a new set gets a slider element of its own. */
@@ -79,17 +86,24 @@ export class HomePage implements OnInit, OnDestroy {
   /** The news, and only after them the advertisements; a failure shows the connection alert. */
   private async load(): Promise<void> {
     const newsReply = await this.api.news();
+    this.loadFailed.set(!newsReply.ok);
     if (!newsReply.ok) {
       void this.dialogs.connectionAlert();
       return;
     }
     this.news.set(newsReply.list);
     const adsReply = await this.api.advertisements();
+    this.loadFailed.set(!adsReply.ok);
     if (!adsReply.ok) {
       void this.dialogs.connectionAlert();
       return;
     }
     this.showAdvertisements(adsReply.list);
+  }
+
+  /** "Coba lagi" after the feed failed: loaded again as on first load. */
+  retry(): Promise<void> {
+    return this.ngOnInit();
   }
 
   /** A changed set of banners replaces the slider, which has rearranged the slides it was given. */

@@ -9,12 +9,20 @@ import { Dialogs } from '../../providers/platform/dialogs';
 import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
 import { Achievement, User } from '../../providers/records';
 import { Session } from '../../providers/session';
+import { EmptyState } from '../../shared/empty-state';
+import { AchievementPage } from '../achievement/achievement';
+import { EditprofilePage } from '../editprofile/editprofile';
 import { MorePage } from '../more/more';
 
 addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });
 
 /** The app's own default profile picture, shown instead of downloading the backend's copy. */
 export const DEFAULT_PICTURE_ASSET = 'assets/imgs/default.png';
+
+export const NO_ABOUT = 'Belum ada cerita tentang kamu.';
+export const EDIT_PROFILE = 'Ubah Profil';
+export const NO_ACHIEVEMENT = 'Belum ada achievement.';
+export const HOW_TO_ADD_ACHIEVEMENT = 'Cara menambah achievement';
 const CAMERA_REQUEST: PictureRequest = { source: 'camera', quality: 100, encoding: 'png', saveToGallery: true, width: 600, height: 600 };
 const GALLERY_REQUEST: PictureRequest = { source: 'photos', width: 600, height: 600 };
 
@@ -33,7 +41,7 @@ export interface AchievementRow {
   selector: 'page-profile',
   templateUrl: './profile.html',
   styleUrl: './profile.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, EmptyState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -63,6 +71,11 @@ export class ProfilePage implements OnInit {
     return address === this.defaultAddress ? DEFAULT_PICTURE_ASSET : address;
   });
   readonly uploading = signal(false);
+  readonly hasAbout = computed(() => String(this.user()?.about_me ?? '').trim() !== '');
+  readonly noAbout = NO_ABOUT;
+  readonly editAction = EDIT_PROFILE;
+  readonly noAchievement = NO_ACHIEVEMENT;
+  readonly achievementAction = HOW_TO_ADD_ACHIEVEMENT;
 
   constructor() {
     this.placeholder.set(false);
@@ -107,6 +120,16 @@ export class ProfilePage implements OnInit {
 
   gotoNextPage(): void {
     void this.nav.push(MorePage);
+  }
+
+  /** From an empty About Me: where the about text is written. */
+  editProfile(): void {
+    void this.nav.push(EditprofilePage);
+  }
+
+  /** From an empty achievement card: how achievements get onto the profile. */
+  howToAddAchievement(): void {
+    void this.nav.push(AchievementPage);
   }
 
   uploadPicture(): void {

@@ -13,7 +13,8 @@ import { CalendarService } from '../../providers/platform/calendar';
 import { ClipboardService } from '../../providers/platform/clipboard';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { ShareService } from '../../providers/platform/share';
-import { MapService } from '../../providers/platform/map';
+import { ExternalLinks } from '../../providers/platform/links';
+import { MapService, mapsLink } from '../../providers/platform/map';
 import { Category, Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { asNumber, sameId } from '../../providers/domain/values';
@@ -54,6 +55,7 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   private readonly sharing = inject(ShareService);
   private readonly clipboard = inject(ClipboardService);
   private readonly links = inject(DeepLinks);
+  private readonly outside = inject(ExternalLinks);
 
   readonly event = input<Event>();
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
@@ -80,6 +82,9 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   readonly link = computed(() => this.links.linkToEvent(this.data().id));
   readonly canRegister = computed(() => this.showcheckin() && sameId(this.any_register(), 1));
   readonly registrationClosed = computed(() => this.showcheckin() && sameId(this.any_register(), 0));
+  private readonly point = computed(() => ({ lat: asNumber(this.data().lat) ?? NaN, lng: asNumber(this.data().long) ?? NaN }));
+  /** The map card: a map on its way or drawn, or (no key, or the map failed) the place in words. */
+  readonly mapState = signal<'drawing' | 'shown' | 'words'>('drawing');
 
   constructor() {
     // Worked out once, when the screen is made; failures keep the not-registered state.
@@ -92,6 +97,9 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
+    // Without a key (or a point) no map is asked for: the card shows the place in words at once.
+    const { lat, lng } = this.point();
+    if (!this.maps.canDraw(lat, lng)) this.mapState.set('words');
     // Ready before the first tap: the share sheet and the clipboard only open straight from one.
     this.sharing.preload();
     this.clipboard.preload();
@@ -107,13 +115,22 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.showMap(asNumber(this.data().lat) ?? NaN, asNumber(this.data().long) ?? NaN);
+    const { lat, lng } = this.point();
+    if (this.mapState() === 'drawing') this.showMap(lat, lng);
   }
 
-  /** Draws the map centred on the event's place with one marker; an unusable map stays empty. */
+  /** Draws the map centred on the event's place with one marker; a map that fails gives way to the place in words. */
   showMap(lat: number, lng: number): void {
     const element = this.mapElement()?.nativeElement;
-    if (element) void this.maps.showMap(element, lat, lng, MAP_ZOOM);
+    if (!element) return;
+    void this.maps.showMap(element, lat, lng, MAP_ZOOM).then((drawn) => this.mapState.set(drawn ? 'shown' : 'words'));
+  }
+
+  /** Opens the event's place in the maps app. */
+  openMaps(): void {
+    const { lat, lng } = this.point();
+    const place = [this.data().location, this.data().province].filter((part) => !!part).join(', ');
+    void this.outside.open(mapsLink(lat, lng, place));
   }
 
   /** "Tambah ke Kalender": the event's calendar entry, for the phone's calendar. */

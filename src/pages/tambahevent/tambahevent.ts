@@ -4,9 +4,13 @@ import { SETTINGS } from '../../app/settings';
 import { ExternalLinks } from '../../providers/platform/links';
 import { ModalHandle } from '../../providers/platform/modal-screens';
 
+/** The notice's name as a dialog (the same as the button that opens it). */
+export const NOTICE_LABEL = 'Tambah event';
+
 /**
  * The add-event notice, shown as a modal: a picture inviting organisers to contact the official
- * LINE account. Tapping the picture's band closes it; the contact button leaves it open.
+ * LINE account. A tap anywhere but the contact button (the picture's band or the backdrop around
+ * it) closes it, and so do Escape and the back button; the contact button leaves it open.
  */
 @Component({
   selector: 'page-tambahevent',
@@ -16,7 +20,7 @@ import { ModalHandle } from '../../providers/platform/modal-screens';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The modal element that holds this page lies outside it; its look is styled from here.
   encapsulation: ViewEncapsulation.None,
-  host: { class: 'ion-page' },
+  host: { class: 'ion-page', '(click)': 'dismiss()' },
 })
 export class TambaheventPage {
   private readonly modal = inject(ModalHandle);
@@ -27,7 +31,7 @@ export class TambaheventPage {
   }
 
   contactLine(event: Event): void {
-    // The band behind the button closes the notice; this tap must not reach it.
+    // Every other tap on the notice closes it; this one must not reach it.
     event.stopPropagation();
     void this.links.open(SETTINGS.lineContactUrl);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
+import { createPage, expectRequest, PageHarness, reply, tapButton, TEST_BASE } from '../../testing/page-harness';
 import { Event, Payment } from '../../providers/records';
 import { AppStorage } from '../../providers/app-storage';
 import { KeptTicket } from '../../providers/kept-tickets';
@@ -62,6 +62,13 @@ function expectHeadingOnly(h: PageHarness<TiketPage>) {
 
 const names = (h: PageHarness<TiketPage>) => cards(h).map((c) => c.name);
 
+/** The line (and its button) shown in place of tickets, if any. */
+function emptyState(h: PageHarness<TiketPage>): string | null {
+  const state = (h.fixture.nativeElement as HTMLElement).querySelector('sv-empty-state');
+  if (!state) return null;
+  return [state.querySelector('.empty-text')?.textContent?.trim(), state.querySelector('ion-button')?.textContent?.trim()].filter(Boolean).join(' | ');
+}
+
 function tap(h: PageHarness<TiketPage>, index: number, part: '.info' | '.poster' | '.sv-badge') {
   (h.fixture.nativeElement as HTMLElement).querySelectorAll('.ticket-card')[index].querySelector<HTMLElement>(part)!.click();
 }
@@ -105,21 +112,52 @@ describe('TiketPage', () => {
     await answerEvent(h, 3, status === 200 ? null : A, status);
     await answerEvent(h, 9, B);
     expect(names(h)).toEqual(['Event B']);
+    expect(emptyState(h)).toBeNull();
     expect(h.fakes.dialogs.connectionAlerts + h.fakes.dialogs.toasts.length + h.fakes.dialogs.alerts.length).toBe(0);
   });
 
   it.each([
-    ['fails', { message: 'no' }, 500],
-    ['gets no answer', {}, 0],
-    ['has null payments', { payments: null }, 200],
-    ['has no payments', {}, 200],
-    ['has an empty list', { payments: [] }, 200],
-  ])('when the registrations request %s only the heading shows', async (_label, body, status) => {
+    ['fails', { message: 'no' }, 500, 'Tiket tidak dapat dimuat. | Coba lagi'],
+    ['gets no answer', {}, 0, 'Tiket tidak dapat dimuat. | Coba lagi'],
+    ['has null payments', { payments: null }, 200, 'Belum ada tiket | Lihat Event'],
+    ['has no payments', {}, 200, 'Belum ada tiket | Lihat Event'],
+    ['has an empty list', { payments: [] }, 200, 'Belum ada tiket | Lihat Event'],
+  ])('when the registrations request %s no ticket shows, only the heading and a line that says why', async (_label, body, status, line) => {
     const h = await open();
+    expect(emptyState(h)).toBeNull();
     await withPayments(h, body, status);
     h.http.verify();
     expectHeadingOnly(h);
+    expect(emptyState(h)).toBe(line);
     expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+  });
+
+  it('"Lihat Event" leads to the event list below', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [] });
+    tapButton(h, 'Lihat Event');
+    expect(h.fakes.nav.calls).toEqual([{ op: 'popToRoot' }]);
+  });
+
+  it('"Coba lagi" asks again and shows the tickets', async () => {
+    const h = await open();
+    await withPayments(h, {}, 0);
+    tapButton(h, 'Coba lagi');
+    await h.settle();
+    expect(emptyState(h)).toBeNull();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting')] });
+    await answerEvent(h, 3, A);
+    expect(names(h)).toEqual(['Event A']);
+    expect(emptyState(h)).toBeNull();
+  });
+
+  it('registrations whose events all fail to load: the list failed', async () => {
+    const h = await open();
+    await withPayments(h, { payments: [pay(1, 3, 'waiting'), pay(2, 9, 'process')] });
+    await answerEvent(h, 3, A, 500);
+    expect(emptyState(h)).toBeNull();
+    await answerEvent(h, 9, B, 0);
+    expect(emptyState(h)).toBe('Tiket tidak dapat dimuat. | Coba lagi');
   });
 
   it('sends nothing when the stored user cannot be read', async () => {

@@ -9,11 +9,15 @@ import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
 import { NumLike, sameId } from '../../providers/domain/values';
+import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { InvoicePage } from '../invoice/invoice';
 
 defineRefresherElements();
 
+export const NO_TICKETS = 'Belum ada tiket';
+export const TO_EVENTS = 'Lihat Event';
+export const TICKETS_FAILED = 'Tiket tidak dapat dimuat.';
 
 export interface TicketCard {
   payment: Payment;
@@ -39,7 +43,7 @@ export function distinctEventIds(payments: Payment[]): NumLike[] {
   selector: 'page-tiket',
   templateUrl: './tiket.html',
   styleUrl: './tiket.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, BackendDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, BackendDatePipe, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -57,6 +61,12 @@ export class TiketPage implements OnInit {
   readonly new_id_event = signal<NumLike[]>([]);
   /** Position i holds the event of `new_id_event[i]` once its reply has come. */
   readonly events = signal<(Event | undefined)[]>([]);
+  /** Where the loading stands: the empty state and the failure show only once it has ended. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  readonly noTickets = NO_TICKETS;
+  readonly toEvents = TO_EVENTS;
+  readonly ticketsFailed = TICKETS_FAILED;
+  readonly tryAgain = TRY_AGAIN;
 
   readonly cards = computed<TicketCard[]>(() => {
     const cards: TicketCard[] = [];
@@ -94,12 +104,16 @@ export class TiketPage implements OnInit {
   }
 
   private async load(again: boolean): Promise<void> {
-    if (this.user?.id == null) return;
+    if (this.user?.id == null) return void this.loadState.set('loaded');
     const load = ++this.loads;
     const reply = await this.getTicketListByCurrentUser();
     if (load !== this.loads || (again && !reply.ok)) return;
     // Without a connection the e-tickets kept on the device still show, and open.
-    if (reply.status === 0) return void this.showKeptTickets();
+    if (reply.status === 0) {
+      const shown = await this.showKeptTickets();
+      return void this.loadState.set(shown ? 'loaded' : 'failed');
+    }
+    if (!reply.ok) return void this.loadState.set('failed');
     const payments = reply.list;
     const ids = distinctEventIds(payments);
     // Events already shown keep their place until their new reply comes.
@@ -108,28 +122,45 @@ export class TiketPage implements OnInit {
     this.new_id_event.set(ids);
     this.events.set(ids.map((id) => known.find((e) => sameId(e.id, id))));
     // All event requests leave together; each reply fills its own position.
-    await Promise.all(
+    const found = await Promise.all(
       ids.map(async (id, i) => {
         const eventReply = await this.getEventListByCurrentUser(id);
         const event = eventReply.list[0];
-        if (!event || load !== this.loads) return;
+        if (!event || load !== this.loads) return false;
         this.events.update((list) => {
           const next = list.slice();
           next[i] = event;
           return next;
         });
+        return true;
       }),
     );
+    if (load !== this.loads) return;
+    // Registrations whose events could not be loaded at all: the list failed.
+    this.loadState.set(ids.length > 0 && !found.includes(true) && this.cards().length === 0 ? 'failed' : 'loaded');
   }
 
-  private async showKeptTickets(): Promise<void> {
+  /** "Coba lagi" after the list failed: loaded again as on first load. */
+  retry(): void {
+    this.loadState.set('loading');
+    void this.load(false);
+  }
+
+  /** The way from an empty list to the events: the Event tab's list, below this screen. */
+  showEvents(): void {
+    void this.nav.popToRoot();
+  }
+
+  /** Whether any ticket was kept on the device to show. */
+  private async showKeptTickets(): Promise<boolean> {
     const kept = await this.keptTickets.forUser(this.user?.id);
-    if (kept.length === 0) return;
+    if (kept.length === 0) return false;
     const payments = kept.map((k) => k.payment);
     const ids = distinctEventIds(payments);
     this.payments.set(payments);
     this.new_id_event.set(ids);
     this.events.set(ids.map((id) => kept.find((k) => k.event && sameId(k.event.id, id))?.event ?? undefined));
+    return true;
   }
 
   getTicketListByCurrentUser() {

@@ -54,6 +54,12 @@ export function formatBackendDate(value: unknown, pattern: DatePattern): string 
   return date ? formatDate(date, pattern, LOCALE) : '';
 }
 
+/** When data was fetched: the time alone on the same day as `now`, else with its date. */
+export function formatFetchTime(at: number, now: number): string {
+  const sameDay = formatDate(at, DatePatterns.calendarDay, LOCALE) === formatDate(now, DatePatterns.calendarDay, LOCALE);
+  return formatDate(at, sameDay ? DatePatterns.clock : DatePatterns.dateTime, LOCALE);
+}
+
 function amount(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { loadOnce } from './load-failures';
 
 /** What a screen asks of the camera or the photo library. */
 export interface PictureRequest {
@@ -21,10 +22,14 @@ export function cameraErrorText(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
+/** The camera UI of the web build, defined on first use so that the first screen does not carry it. */
+const defineCameraUi = loadOnce(() => import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)));
+
 /** Camera and photo library; gives the picture as base64 text. */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   async getPicture(request: PictureRequest): Promise<string> {
+    if (request.source === 'camera') await defineCameraUi();
     const options: ImageOptions = {
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Base64,

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
@@ -160,12 +161,24 @@ export class Dialogs {
     return picked;
   }
 
-  /** The platform's plain message box with one button. */
+  /**
+   * The platform's plain message box with one button. In the browser that is the browser's own
+   * box, needing no code loaded on demand, so it shows even when nothing more can be loaded; a
+   * phone's box falls back to it.
+   */
   async systemAlert(message: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      try {
+        await Dialog.alert({ message });
+        return;
+      } catch {
+        // the phone's box is not there: the browser's below
+      }
+    }
     try {
-      await Dialog.alert({ message });
+      window.alert(message);
     } catch {
-      // no message box on this platform
+      // no message box at all
     }
   }
 

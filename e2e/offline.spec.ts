@@ -1,0 +1,233 @@
+import { BrowserContext, devices, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appSettledIn, brokenPictures, pressBackButton } from './checks';
+import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+
+// These journeys are about the app's service worker.
+test.use({ serviceWorkers: 'allow' });
+
+const CONNECTION_ALERT = 'Check your connection and try again';
+const OFFLINE_BAR = /^Offline — data dari \d{2}:\d{2}$/;
+
+/**
+ * Chromium with a profile of its own on disk, as a phone's browser is: an incognito context (what
+ * the other journeys use) is never offered to install an app.
+ */
+async function phoneBrowser(playwright: typeof import('@playwright/test'), backend: Backend): Promise<{ context: BrowserContext; page: Page; done: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'sorvik-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    baseURL: backend.url,
+    executablePath: process.env.CHROME_PATH,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    done: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The files of the app the worker lists that it does not hold yet. */
+function filesNotKept(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch(`/ngsw.json?ngsw-bypass=true`)).json()) as { assetGroups: { name: string; installMode: string; urls: string[] }[] };
+    const names = await caches.keys();
+    const missing: string[] = [];
+    for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+      const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+      const held = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+      missing.push(...group.urls.filter((url) => !held.includes(url)));
+    }
+    return missing;
+  });
+}
+
+/** The replies and pictures the worker keeps for offline use. */
+function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of (await caches.keys()).filter((n) => /:data:[^:]+:cache$/.test(n))) {
+      urls.push(...(await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname));
+    }
+    return urls.sort();
+  });
+}
+
+const solo = JSON.stringify({ kategori: [{ tipe: 'Presale', kater: 'Krump 1 vs 1', min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
+
+async function registerFor(backend: Backend, session: SignedIn, name: string): Promise<void> {
+  const events = (await apiCall(backend, session, 'GET', '/api/get-events')).json.events as { id: number; name_event: string }[];
+  const event = events.find((e) => e.name_event === name)!;
+  const res = await apiCall(backend, session, 'POST', '/api/post-payment', { id_user: session.user.id, id_event: event.id, status: 'waiting', details: solo, total_price: 60000 });
+  expect(res.status).toBe(200);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const offlineBar = (page: Page) => page.locator('sv-offline-bar');
+
+test.describe('installable and offline', () => {
+  test('Chromium finds the app installable with its worker active; after a first visit every tab screen opens offline, with its kept data or a clear message, and back works', async ({ playwright, backend }) => {
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
+    await registerFor(backend, session, 'Krump Session Yogyakarta');
+    const { context, page, done } = await phoneBrowser(playwright, backend);
+    try {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await openSignedIn(page, session);
+      await appSettledIn(page);
+
+      // The worker runs the page and holds every file of the app; Chromium would install the app.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
+      await expect.poll(() => filesNotKept(page), { timeout: 30_000 }).toEqual([]);
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+
+      // A first visit, online: the feed, the events, one event, the tickets, the profile.
+      await page.reload();
+      await expect(page.locator('page-home [data-testid="news-card"]').first()).toBeVisible();
+      await expect(page.locator('page-home [data-testid="home-slide"]').first()).toBeVisible();
+      await tab(page, 'Event').click();
+      const list = page.locator('page-event');
+      await expect(list.locator('[data-section="all"] .event-card')).toHaveCount(6);
+      await list.locator('[data-section="all"] .event-card', { hasText: 'Krump Session Yogyakarta' }).click();
+      const detail = page.locator('page-showevent');
+      await expect(detail.locator('.action ion-button')).toHaveText('Sudah Terdaftar');
+      await detail.locator('ion-back-button').click();
+      await list.getByRole('button', { name: 'Tiket' }).click();
+      await expect(page.locator('page-tiket .ticket-card')).toHaveCount(1);
+      await page.locator('page-tiket ion-back-button').click();
+      await tab(page, 'Profile').click();
+      await expect(page.locator('page-profile .username')).toHaveText(account.username);
+      await expect(page.locator('page-profile img.picture')).toHaveJSProperty('complete', true);
+      await expect.poll(() => keptReplies(page)).toEqual(
+        expect.arrayContaining(['/api/get-events', '/api/get-events-special', '/api/get-news', '/api/get-advertisements', `/api/get-payments-by-iduser/${session.user.id}`]),
+      );
+      expect(alerts).toEqual([]);
+      await expect(offlineBar(page)).toHaveCount(0);
+
+      // No network. Even a fresh start of the app works: the worker has it.
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await appSettledIn(page);
+
+      const home = page.locator('page-home');
+      await expect(home.locator('[data-testid="news-card"]').first()).toBeVisible();
+      await expect(offlineBar(page)).toHaveText(OFFLINE_BAR);
+      await expect(page.getByRole('status')).toHaveText(OFFLINE_BAR);
+      expect(await brokenPictures(page)).toEqual([]);
+
+      await tab(page, 'Event').click();
+      await expect(list.locator('[data-section="special"] .event-card')).toHaveCount(3);
+      await expect(list.locator('[data-section="all"] .event-card')).toHaveCount(6);
+      expect(await brokenPictures(page)).toEqual([]);
+
+      // The event seen before: its categories and the registration come from the kept replies.
+      await list.locator('[data-section="all"] .event-card', { hasText: 'Krump Session Yogyakarta' }).click();
+      await expect(detail.locator('.name')).toHaveText('Krump Session Yogyakarta');
+      await expect(detail.locator('.action ion-button')).toHaveText('Sudah Terdaftar');
+      await expect(detail.locator('.map-card .venue')).toHaveText('Jogja National Museum');
+      expect(await brokenPictures(page)).toEqual([]);
+      // The browser's back gesture goes back in the app.
+      await page.goBack();
+      await expect(detail).toHaveCount(0);
+      await expect(list).toBeVisible();
+
+      // An event never opened: its screen opens (its code is kept), its categories cannot come.
+      await list.locator('[data-section="all"] .event-card', { hasText: 'Medan Street Dance Championship' }).click();
+      await expect(detail.locator('.name')).toHaveText('Medan Street Dance Championship');
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT]);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      expect(await brokenPictures(page)).toEqual([]);
+      // Android's back button too.
+      await pressBackButton(page);
+      await expect(detail).toHaveCount(0);
+
+      await list.getByRole('button', { name: 'Tiket' }).click();
+      const tickets = page.locator('page-tiket');
+      await expect(tickets.locator('.ticket-card')).toHaveCount(1);
+      await expect(tickets.locator('.ticket-card .name')).toHaveText('Krump Session Yogyakarta');
+      expect(await brokenPictures(page)).toEqual([]);
+      await pressBackButton(page);
+      await expect(tickets).toHaveCount(0);
+
+      // The profile is not kept: the stored copy and the connection alert.
+      await tab(page, 'Profile').click();
+      const profile = page.locator('page-profile');
+      await expect(profile.locator('.username')).toHaveText(account.username);
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT, CONNECTION_ALERT]);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      expect(await brokenPictures(page)).toEqual([]);
+      // Back on a tab's root leads Home.
+      await pressBackButton(page);
+      await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+
+      // Signing out forgets what was kept for this user; a write offline fails at once, as without the worker.
+      await tab(page, 'Profile').click();
+      await profile.locator('.more-button').click();
+      await page.locator('page-more .menu-card', { hasText: 'Logout' }).click();
+      await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+      await expect.poll(() => keptReplies(page)).toEqual([]);
+      await expect(offlineBar(page)).toHaveCount(0);
+      await page.locator('input[placeholder="Email"]').fill(account.email);
+      await page.locator('input[placeholder="Password"]').fill(account.password);
+      await page.locator('ion-button', { hasText: 'Sign In' }).click();
+      await expect(page.locator('ion-toast')).toContainText('Tidak ada koneksi. Cek kembali sambungan Internet perangkat Anda');
+      await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    } finally {
+      await done();
+    }
+  });
+});
+
+test.describe('code that fails to load', () => {
+  // As on a first visit, before the worker holds anything.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is reported with the connection alert, and loaded on the next try; back still works', async ({ page, context }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto('/');
+    await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+    await appSettledIn(page);
+    // The sign-up screen and the stacks' transition load on the first push.
+    await context.setOffline(true);
+    await page.locator('button', { hasText: 'Sign Up' }).click();
+    await expect.poll(() => alerts).toEqual([CONNECTION_ALERT]);
+    await expect(page.locator('page-signup')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.locator('button', { hasText: 'Sign Up' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('page-signup')).toHaveCount(0);
+    await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+    // And forward again, through the same code.
+    await page.locator('button', { hasText: 'Sign Up' }).click();
+    await expect(page.locator('page-signup')).toBeVisible();
+    expect(alerts).toEqual([CONNECTION_ALERT]);
+  });
+});
