@@ -23,9 +23,13 @@ async function tabTo(page: Page, kind: string, text: string, most = 60): Promise
 }
 
 /** The label of the button that has the focus. */
-const focusedLabel = (page: Page) => page.evaluate(() => (document.activeElement?.shadowRoot?.activeElement ?? document.activeElement)?.getAttribute('aria-label'));
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => (document.activeElement?.shadowRoot?.activeElement ?? document.activeElement)?.getAttribute('aria-label'));
 /** The kind of element with the focus, and the screen it lies in. */
-const focusIn = (page: Page) => page.evaluate(() => `${document.activeElement?.closest('[class~="ion-page"]:not(ion-tab)')?.tagName.toLowerCase()} ${document.activeElement?.tagName.toLowerCase()}`);
+const focusIn = (page: Page) =>
+  page.evaluate(
+    () => `${document.activeElement?.closest('[class~="ion-page"]:not(ion-tab)')?.tagName.toLowerCase()} ${document.activeElement?.tagName.toLowerCase()}`,
+  );
 
 test.describe('accessibility', () => {
   test('axe-core finds nothing serious or critical on any screen of the app', async ({ page, backend }) => {
@@ -223,7 +227,7 @@ test.describe('accessibility', () => {
 });
 
 test.describe('screens that have little to show', () => {
-  test("a new user's tickets: \"Belum ada tiket\" and the way to the events; the profile's empty cards lead on", async ({ page, backend }) => {
+  test('a new user\'s tickets: "Belum ada tiket" and the way to the events; the profile\'s empty cards lead on', async ({ page, backend }) => {
     await openSignedIn(page, await apiSignIn(backend, await newAccount(backend)));
     await tab(page, 'Event').click();
     const list = page.locator('page-event');

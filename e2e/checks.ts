@@ -56,7 +56,10 @@ export class AccessibilityLog {
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document, ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot).filter((r): r is ShadowRoot => !!r)];
+    const roots: (Document | ShadowRoot)[] = [
+      document,
+      ...Array.from(document.querySelectorAll('*'), (el) => el.shadowRoot).filter((r): r is ShadowRoot => !!r),
+    ];
     const moving = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
     // Pictures on the screen; those of hidden screens and far below, loaded lazily, may never load.
     const shown = Array.from(document.images).filter((img) => {
@@ -89,7 +92,11 @@ export async function focused(page: Page): Promise<{ tag: string; text: string; 
       host = el;
       el = el.shadowRoot.activeElement;
     }
-    return { tag: el?.tagName.toLowerCase() ?? '', text: (host ?? el)?.textContent?.replace(/\s+/g, ' ').trim() ?? '', host: host?.tagName.toLowerCase() ?? null };
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      text: (host ?? el)?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+      host: host?.tagName.toLowerCase() ?? null,
+    };
   });
 }
 

@@ -1,4 +1,4 @@
-import { BrowserContext, devices, Page } from '@playwright/test';
+import { BrowserContext, BrowserType, devices, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,10 @@ const OFFLINE_BAR = /^Offline — data dari \d{2}:\d{2}$/;
  * Chromium with a profile of its own on disk, as a phone's browser is: an incognito context (what
  * the other journeys use) is never offered to install an app.
  */
-async function phoneBrowser(playwright: typeof import('@playwright/test'), backend: Backend): Promise<{ context: BrowserContext; page: Page; done: () => Promise<void> }> {
+async function phoneBrowser(
+  playwright: { chromium: BrowserType },
+  backend: Backend,
+): Promise<{ context: BrowserContext; page: Page; done: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'sorvik-profile-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
     ...devices['Pixel 7'],
@@ -71,7 +74,13 @@ const solo = JSON.stringify({ kategori: [{ tipe: 'Presale', kater: 'Krump 1 vs 1
 async function registerFor(backend: Backend, session: SignedIn, name: string): Promise<void> {
   const events = (await apiCall(backend, session, 'GET', '/api/get-events')).json.events as { id: number; name_event: string }[];
   const event = events.find((e) => e.name_event === name)!;
-  const res = await apiCall(backend, session, 'POST', '/api/post-payment', { id_user: session.user.id, id_event: event.id, status: 'waiting', details: solo, total_price: 60000 });
+  const res = await apiCall(backend, session, 'POST', '/api/post-payment', {
+    id_user: session.user.id,
+    id_event: event.id,
+    status: 'waiting',
+    details: solo,
+    total_price: 60000,
+  });
   expect(res.status).toBe(200);
 }
 
@@ -79,7 +88,10 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const offlineBar = (page: Page) => page.locator('sv-offline-bar');
 
 test.describe('installable and offline', () => {
-  test('Chromium finds the app installable with its worker active; after a first visit every tab screen opens offline, with its kept data or a clear message, and back works', async ({ playwright, backend }) => {
+  test('Chromium finds the app installable with its worker active; after a first visit every tab screen opens offline, with its kept data or a clear message, and back works', async ({
+    playwright,
+    backend,
+  }) => {
     const account = await newAccount(backend);
     const session = await apiSignIn(backend, account);
     await registerFor(backend, session, 'Krump Session Yogyakarta');
@@ -119,9 +131,17 @@ test.describe('installable and offline', () => {
       await tab(page, 'Profile').click();
       await expect(page.locator('page-profile .username')).toHaveText(account.username);
       await expect(page.locator('page-profile img.picture')).toHaveJSProperty('complete', true);
-      await expect.poll(() => keptReplies(page)).toEqual(
-        expect.arrayContaining(['/api/get-events', '/api/get-events-special', '/api/get-news', '/api/get-advertisements', `/api/get-payments-by-iduser/${session.user.id}`]),
-      );
+      await expect
+        .poll(() => keptReplies(page))
+        .toEqual(
+          expect.arrayContaining([
+            '/api/get-events',
+            '/api/get-events-special',
+            '/api/get-news',
+            '/api/get-advertisements',
+            `/api/get-payments-by-iduser/${session.user.id}`,
+          ]),
+        );
       expect(alerts).toEqual([]);
       await expect(offlineBar(page)).toHaveCount(0);
 

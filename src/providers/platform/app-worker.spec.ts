@@ -23,7 +23,7 @@ function host(fields: { secure?: boolean; workers?: boolean; ready?: DocumentRea
   return { h, listeners, messages, idle, register, reload };
 }
 
-describe('the app\'s service worker', () => {
+describe("the app's service worker", () => {
   it('is registered once the page has loaded and the browser is idle, not before', () => {
     const { h, listeners, idle, register } = host();
     registerAppWorker(h);

@@ -19,7 +19,10 @@ export interface WorkerHost {
 }
 
 /** Runs a task once the page has loaded and the browser is idle (soon, at the latest). */
-export function whenIdle(task: () => void, host: Pick<WorkerHost, 'addEventListener' | 'requestIdleCallback' | 'setTimeout' | 'document'> = window as unknown as WorkerHost): void {
+export function whenIdle(
+  task: () => void,
+  host: Pick<WorkerHost, 'addEventListener' | 'requestIdleCallback' | 'setTimeout' | 'document'> = window as unknown as WorkerHost,
+): void {
   const idle = () => (host.requestIdleCallback ? host.requestIdleCallback(task, { timeout: 3000 }) : host.setTimeout(task, 200));
   if (host.document.readyState === 'complete') idle();
   else host.addEventListener('load', idle, { once: true });

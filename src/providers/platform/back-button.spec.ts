@@ -5,7 +5,11 @@ describe('backStep', () => {
 
   it.each<[string, Partial<BackScene>, BackStep]>([
     ['a pushed screen pops', { depth: 3, tab: 'event', homeTab: 'home' }, 'pop'],
-    ["a screen with its own back control uses it, pushed or not (ticket selection, invoice)", { depth: 2, ownBack: true, tab: 'event', homeTab: 'home' }, 'screen-back'],
+    [
+      'a screen with its own back control uses it, pushed or not (ticket selection, invoice)',
+      { depth: 2, ownBack: true, tab: 'event', homeTab: 'home' },
+      'screen-back',
+    ],
     ['an own back control at a tab root too (the invoice after a registration)', { depth: 1, ownBack: true, tab: 'event', homeTab: 'home' }, 'screen-back'],
     ["a tab's root gives way to Home", { depth: 1, tab: 'profile', homeTab: 'home' }, 'home'],
     ['Home itself leaves the app', { depth: 1, tab: 'home', homeTab: 'home' }, 'leave'],
@@ -78,7 +82,7 @@ describe('BackButton.handle', () => {
     vi.restoreAllMocks();
   });
 
-  it('pops the selected tab\'s stack, not another tab\'s', async () => {
+  it("pops the selected tab's stack, not another tab's", async () => {
     const home = stack([page('page-home')]);
     const event = stack([page('page-event'), page('page-showevent', '<ion-back-button></ion-back-button>')]);
     const { shell } = tabShell('event', { home, event });
@@ -101,7 +105,11 @@ describe('BackButton.handle', () => {
   });
 
   it("goes from a tab's root to the first tab, Home", async () => {
-    const { shell, select } = tabShell('profile', { home: stack([page('page-home')]), event: stack([page('page-event')]), profile: stack([page('page-profile')]) });
+    const { shell, select } = tabShell('profile', {
+      home: stack([page('page-home')]),
+      event: stack([page('page-event')]),
+      profile: stack([page('page-profile')]),
+    });
     app(stack([shell]));
     expect(await back.handle()).toBe('home');
     expect(select).toHaveBeenCalledWith('home');

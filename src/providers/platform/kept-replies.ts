@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { catchError, firstValueFrom, map, of, timeout } from 'rxjs';
 
 /**
@@ -44,8 +44,7 @@ export class KeptReplies {
   /** How far this device's clock runs ahead of the backend's, learnt from a reply found fresh. */
   private clockLead = 0;
   private probing: Promise<boolean> | null = null;
-
-  constructor(private readonly http: HttpClient) {}
+  private readonly http = inject(HttpClient);
 
   /**
    * Judges a successful reply: gives the time its data was fetched when it came from the device's
@@ -98,7 +97,9 @@ export class KeptReplies {
       this.http.head(pastTheWorker(url), { observe: 'response', responseType: 'text' }).pipe(
         map(() => true),
         // Any status is an answer; status 0 (or the worker's own bare gateway timeout) is none.
-        catchError((error: { status?: number; headers?: { has(name: string): boolean } }) => of((error.status ?? 0) !== 0 && error.headers?.has('date') !== false)),
+        catchError((error: { status?: number; headers?: { has(name: string): boolean } }) =>
+          of((error.status ?? 0) !== 0 && error.headers?.has('date') !== false),
+        ),
         timeout({ first: PROBE_TIMEOUT_MS, with: () => of(false) }),
       ),
     );

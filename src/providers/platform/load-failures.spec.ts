@@ -19,7 +19,10 @@ describe('failed loads of code', () => {
   });
 
   it('a load that failed is made again on the next call; one that worked is not', async () => {
-    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: x')).mockResolvedValue('code');
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: x'))
+      .mockResolvedValue('code');
     const once = loadOnce(load);
     await expect(once()).rejects.toThrow(/Failed to fetch/);
     expect(await once()).toBe('code');
@@ -27,12 +30,17 @@ describe('failed loads of code', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  describe('the app\'s error handler', () => {
+  describe("the app's error handler", () => {
     let dialogs: FakeDialogs;
     let handler: ErrorHandler;
     beforeEach(() => {
       dialogs = new FakeDialogs();
-      TestBed.configureTestingModule({ providers: [{ provide: Dialogs, useValue: dialogs }, { provide: ErrorHandler, useClass: AppErrorHandler }] });
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Dialogs, useValue: dialogs },
+          { provide: ErrorHandler, useClass: AppErrorHandler },
+        ],
+      });
       handler = TestBed.inject(ErrorHandler);
     });
 
@@ -49,7 +57,7 @@ describe('failed loads of code', () => {
       expect(dialogs.connectionAlert).toHaveBeenCalledTimes(2);
     });
 
-    it('leaves every other error to Angular\'s handling', () => {
+    it("leaves every other error to Angular's handling", () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       handler.handleError(new Error('a real fault'));
       expect(dialogs.connectionAlerts).toBe(0);

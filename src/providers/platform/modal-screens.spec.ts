@@ -4,7 +4,7 @@ import { MODAL_BACK_PRIORITY } from './back-button';
 import { ModalHandle, ModalScreens } from './modal-screens';
 
 @Component({
-  selector: 'test-notice',
+  selector: 'fake-notice',
   template: '<button type="button" class="inside" (click)="handle.dismiss()">Tutup</button>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -15,7 +15,9 @@ class Notice {
 /** Ionic's back-button event, as its hardware-back-button code sends it: the highest priority runs. */
 function pressBack(): void {
   const handlers: { priority: number; handler: () => void }[] = [];
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+  );
   // Of the highest priority, the last registered runs.
   handlers.reduce<(typeof handlers)[number] | undefined>((top, h) => (!top || h.priority >= top.priority ? h : top), undefined)?.handler();
 }
@@ -68,7 +70,7 @@ describe('ModalScreens', () => {
     expect(document.activeElement).toBe(trigger);
   });
 
-  it('takes the back button only while open, below Ionic\'s own dialogs', () => {
+  it("takes the back button only while open, below Ionic's own dialogs", () => {
     const priorities: number[] = [];
     const modals = () => priorities.filter((p) => p === MODAL_BACK_PRIORITY).length;
     const handle = open(Notice);

@@ -11,7 +11,11 @@ describe('the title focus goes to on a new screen', () => {
   afterEach(() => (document.body.innerHTML = ''));
 
   it.each([
-    ['the bar title', '<ion-header><ion-toolbar><ion-title>Tiket</ion-title></ion-toolbar></ion-header><ion-content><h1>E-Ticket List</h1></ion-content>', 'ION-TITLE'],
+    [
+      'the bar title',
+      '<ion-header><ion-toolbar><ion-title>Tiket</ion-title></ion-toolbar></ion-header><ion-content><h1>E-Ticket List</h1></ion-content>',
+      'ION-TITLE',
+    ],
     ['the first heading, without a bar title', '<ion-content><h1>Selamat datang</h1></ion-content>', 'H1'],
     ['the header, when it holds only a logo', '<ion-header><img alt="Sorvik"></ion-header><ion-content></ion-content>', 'ION-HEADER'],
     ['the content, on a screen without any header', '<ion-content><img alt="Sorvik"></ion-content>', 'ION-CONTENT'],
