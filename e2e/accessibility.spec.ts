@@ -126,6 +126,10 @@ test.describe('accessibility', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Pilih Dari Galleri' }).click();
     await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: solidPng(16, [200, 16, 46]) });
+    const preview = pay.locator('.receipt-preview');
+    await expect(preview.locator('img.receipt')).toHaveJSProperty('complete', true);
+    await log.scan(page, 'receipt preview');
+    await preview.getByRole('button', { name: 'Kirim' }).click();
     const done = page.locator('page-checkin-event');
     await expect(done.getByRole('button', { name: 'Continue' })).toBeVisible();
     await log.scan(page, 'payment submitted');
@@ -162,7 +166,7 @@ test.describe('accessibility', () => {
     await log.scan(page, 'achievement instructions');
 
     console.log(log.report());
-    expect(log.scans.length).toBe(28);
+    expect(log.scans.length).toBe(29);
   });
 
   test('keyboard only: Tab reaches the tab bar and Enter switches tabs; each new screen and dialog gets the focus on its title', async ({ page, backend }) => {

@@ -33,12 +33,18 @@ async function phoneBrowser(
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
+  // As in every journey: nothing the server's security headers refuse (the worker, the manifest).
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Permissions-Policy|Permissions policy/i.test(message.text())) refused.push(message.text());
+  });
   return {
     context,
     page,
     done: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+      expect(refused, "what the page's security headers refused").toEqual([]);
     },
   };
 }

@@ -8,7 +8,7 @@ describe('the offline bar', () => {
   it.each([
     ['fresh data: no line', null, ''],
     ['data kept this morning: its time', new Date(2026, 11, 23, 8, 41).getTime(), 'Offline — data dari 08:41'],
-    ['data kept days ago: its date and time', new Date(2026, 11, 20, 19, 7).getTime(), 'Offline — data dari 20 December 2026 19:07'],
+    ['data kept days ago: its date and time', new Date(2026, 11, 20, 19, 7).getTime(), 'Offline — data dari 20 December 2026, 19:07'],
   ])('%s', (_case, since, text) => {
     expect(offlineBarText(since, new Date(2026, 11, 23, 12, 0).getTime())).toBe(text);
   });

@@ -132,7 +132,7 @@ describe('EventPage', () => {
     expect(h.fakes.dialogs.alerts).toEqual([]);
   });
 
-  it('a failed list of all events says so under its heading; "Coba lagi" loads both lists again as on first load', async () => {
+  it('a failed list of all events says so under its heading; "Coba lagi" loads both lists again at once, under the overlay', async () => {
     const h = await open();
     reply(expectRequest(h.http, 'GET', '/api/get-events-special'), '', 0);
     await flush(h, 1000);
@@ -146,7 +146,6 @@ describe('EventPage', () => {
     await flush(h);
     expect(failed()).toBeNull();
     reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL] });
-    await flush(h, 1000);
     reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: [OTHER] });
     await flush(h);
     expect([cardTexts(h, 'special'), cardTexts(h, 'all')]).toEqual([['Battle Nusantara Jakarta'], ['Krump Session Yogyakarta']]);

@@ -90,6 +90,7 @@ export class EventPage implements OnInit {
 
   /** "Coba lagi" after the list of all events failed: both lists again, under the overlay. */
   async retry(): Promise<void> {
+    this.eventsFailed.set(false);
     const overlay = this.dialogs.loading();
     await Promise.all([this.loadSpecial(), this.loadAll()]);
     overlay.dismiss();

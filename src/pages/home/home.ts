@@ -103,6 +103,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** "Coba lagi" after the feed failed: loaded again as on first load. */
   retry(): Promise<void> {
+    this.loadFailed.set(false);
     return this.ngOnInit();
   }
 

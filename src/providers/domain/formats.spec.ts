@@ -13,8 +13,8 @@ describe('display formats', () => {
 
   it.each([
     ['earlier the same day: the time alone', new Date(2026, 11, 23, 9, 5), new Date(2026, 11, 23, 18, 0), '09:05'],
-    ['just before midnight, seen just after: with its date', new Date(2026, 11, 22, 23, 59), new Date(2026, 11, 23, 0, 1), '22 December 2026 23:59'],
-    ['a month before: with its date', new Date(2026, 10, 5, 14, 30), new Date(2026, 11, 23, 10, 0), '05 November 2026 14:30'],
+    ['just before midnight, seen just after: with its date', new Date(2026, 11, 22, 23, 59), new Date(2026, 11, 23, 0, 1), '22 December 2026, 23:59'],
+    ['a month before: with its date', new Date(2026, 10, 5, 14, 30), new Date(2026, 11, 23, 10, 0), '05 November 2026, 14:30'],
   ])('when data was fetched, %s', (_case, at, now, text) => {
     expect(formatFetchTime(at.getTime(), now.getTime())).toBe(text);
   });
