@@ -1,5 +1,7 @@
 import { DEFAULT_PHOTO_PATH } from '../../providers/api';
 import { createPage, expectRequest, reply, sentBody, TEST_BASE } from '../../testing/page-harness';
+import { AchievementPage } from '../achievement/achievement';
+import { EditprofilePage } from '../editprofile/editprofile';
 import { MorePage } from '../more/more';
 import { DEFAULT_PICTURE_ASSET, ProfilePage } from './profile';
 
@@ -46,6 +48,27 @@ describe('ProfilePage', () => {
       }
       const shown = Array.from(card.querySelectorAll('.achievement-row')).map((r) => Array.from(r.querySelectorAll('span')).map((s) => s.textContent?.trim()));
       expect(shown).toEqual(rows);
+      // Without any achievement, the card says so under what it showed before, and shows the way to add one.
+      expect(card.querySelector('sv-empty-state .empty-text')?.textContent?.trim() ?? null).toBe(rows.length === 0 ? 'Belum ada achievement.' : null);
+    });
+
+    it('an empty card leads to the achievement instructions; an empty About Me to profile editing', async () => {
+      const h = await openLoaded(user.photo, { achievement: [], currentUser: { ...user, about_me: '  ' } });
+      const el: HTMLElement = h.fixture.nativeElement;
+      const about = el.querySelector('.text-card:not(.achievement-card)')!;
+      expect(about.querySelector('.card-heading')?.textContent?.trim()).toBe('About Me');
+      expect(about.querySelector('sv-empty-state .empty-text')?.textContent?.trim()).toBe('Belum ada cerita tentang kamu.');
+      about.querySelector<HTMLElement>('sv-empty-state ion-button')!.click();
+      el.querySelector<HTMLElement>('.achievement-card sv-empty-state ion-button')!.click();
+      expect(h.fakes.nav.calls.map((c) => [c.op, c.component])).toEqual([
+        ['push', EditprofilePage],
+        ['push', AchievementPage],
+      ]);
+    });
+
+    it('an about text shows without any line of its own', async () => {
+      const h = await openLoaded();
+      expect((h.fixture.nativeElement as HTMLElement).querySelector('.text-card:not(.achievement-card) sv-empty-state')).toBeNull();
     });
   });
 

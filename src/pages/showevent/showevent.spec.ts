@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MapService } from '../../providers/platform/map';
+import { FakeMap } from '../../testing/fakes';
 import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
 import { Event, Payment } from '../../providers/records';
 import { RegistrasieventPage } from '../registrasievent/registrasievent';
@@ -145,6 +147,53 @@ describe('ShoweventPage', () => {
       const [map] = h.fakes.map.maps;
       expect(map).toMatchObject({ lat: -6.2216, lng: 106.8317, zoom: 15 });
       expect(map.element.classList).toContain('map');
+    });
+
+    function mapCard(h: PageHarness<ShoweventPage>) {
+      const card = (h.fixture.nativeElement as HTMLElement).querySelector('.map-card')!;
+      return {
+        map: card.querySelector('.map'),
+        words: [card.querySelector('.venue')?.textContent?.trim() ?? null, card.querySelector('.address')?.textContent?.trim() ?? null],
+        button: card.querySelector<HTMLElement>('ion-button.open-maps'),
+      };
+    }
+
+    it('with a map: the map and "Buka di Google Maps", which opens the place by its coordinates', async () => {
+      const h = await open(anEvent());
+      const card = mapCard(h);
+      expect(card.map).not.toBeNull();
+      expect(card.words).toEqual([null, null]);
+      expect(card.button?.textContent?.trim()).toBe('Buka di Google Maps');
+      card.button!.click();
+      expect(h.fakes.links.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=-6.2216%2C106.8317']);
+    });
+
+    it('without a map key: no map is asked for; the venue and its address instead, with the same button', async () => {
+      const map = Object.assign(new FakeMap(), { keySet: false });
+      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [{ provide: MapService, useValue: map }]);
+      expect(map.maps).toEqual([]);
+      const card = mapCard(h);
+      expect(card.map).toBeNull();
+      expect(card.words).toEqual(['GOR Kuningan', 'Jakarta']);
+      card.button!.click();
+      expect(h.fakes.links.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=-6.2216%2C106.8317']);
+    });
+
+    it('a map that fails gives way to the place in words; without coordinates the button looks the place up by name', async () => {
+      const h = await createPage(ShoweventPage, { inputs: { event: anEvent({ lat: undefined, long: 'x' }) }, local: { currentUser: USER, token: 't' } });
+      expect(h.fakes.map.maps).toEqual([]);
+      expect(mapCard(h).words).toEqual(['GOR Kuningan', 'Jakarta']);
+      mapCard(h).button!.click();
+      expect(h.fakes.links.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=GOR%20Kuningan%2C%20Jakarta']);
+    });
+
+    it('a map the service could not draw is replaced by the place in words', async () => {
+      const map = Object.assign(new FakeMap(), { result: false });
+      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [{ provide: MapService, useValue: map }]);
+      await h.settle();
+      expect(map.maps).toHaveLength(1);
+      expect(mapCard(h).map).toBeNull();
+      expect(mapCard(h).words).toEqual(['GOR Kuningan', 'Jakarta']);
     });
   });
 

@@ -13,6 +13,12 @@ describe('TambaheventPage', () => {
     expect(h.fakes.links.opened).toEqual([]);
   });
 
+  it('closes on a tap of the backdrop around the picture too', async () => {
+    const h = await createPage(TambaheventPage);
+    (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.notice-backdrop')!.click();
+    expect(h.fakes.modals.dismissals).toBe(1);
+  });
+
   it('the contact button opens the LINE account and leaves the notice open', async () => {
     const h = await createPage(TambaheventPage);
     const button = (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.notice-contact')!;
