@@ -119,7 +119,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = db.transaction(() => {
         const newId = Number(
           db
-            .prepare("INSERT INTO payments (id_user, id_event, status, details, total_price, nota, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?, NULL, ?, ?)")
+            .prepare(
+              "INSERT INTO payments (id_user, id_event, status, details, total_price, nota, created_at, updated_at) VALUES (?, ?, 'waiting', ?, ?, NULL, ?, ?)",
+            )
             .run(user.id, event.id, b.details, sum, stamp, stamp).lastInsertRowid,
         );
         db.prepare('UPDATE payments SET invoice = ? WHERE id = ?').run(invoiceCode(now, newId), newId);
