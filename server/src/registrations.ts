@@ -19,6 +19,16 @@ export const STATUS_LABELS: Record<Status, string> = {
   cancel: 'Cancel',
 };
 
+/** A registration that still counts: a user holds at most one of these per event. */
+export const LIVE_STATUSES: readonly Status[] = ['waiting', 'process', 'confirmed'];
+
+/** True when the user holds a live registration for the event. */
+export function holdsLiveRegistration(db: DB, userId: number, eventId: number): boolean {
+  return !!db
+    .prepare(`SELECT 1 FROM payments WHERE id_user = ? AND id_event = ? AND status IN (${LIVE_STATUSES.map(() => '?').join(',')})`)
+    .get(userId, eventId, ...LIVE_STATUSES);
+}
+
 /** A user has this long after creating a registration to upload the receipt. */
 export const PAYMENT_HOURS = 6;
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { type CategoryRow, type EventRow, findEvent, type TicketRow } from '../records.ts';
-import { ON_THE_SPOT } from '../routes/payments.ts';
+import { type ChosenTicket, chosenTicketsOf, ON_THE_SPOT, TICKET_TYPE_ORDER } from '../registration-pricing.ts';
 import { isoDate, sqlDateTime } from '../time.ts';
 import {
   Checks,
@@ -33,31 +33,14 @@ export interface AdminRoutesOptions {
 
 // ---- registrations by what they chose ---------------------------------------------------
 
-interface Chosen {
-  kater: string;
-  tipe: string;
-}
-
 /** The ticket types (by category and type name) that the event's registrations chose, any status. */
-function chosenByRegistrations(db: DB, eventId: number): Chosen[] {
+function chosenByRegistrations(db: DB, eventId: number): ChosenTicket[] {
   const rows = db.prepare('SELECT details FROM payments WHERE id_event = ?').all(eventId) as { details: string }[];
-  const chosen: Chosen[] = [];
-  for (const { details } of rows) {
-    try {
-      const parsed = JSON.parse(details) as { kategori?: unknown };
-      if (!Array.isArray(parsed.kategori)) continue;
-      for (const k of parsed.kategori as Record<string, unknown>[]) {
-        if (k && typeof k.kater === 'string' && typeof k.tipe === 'string') chosen.push({ kater: k.kater, tipe: k.tipe });
-      }
-    } catch {
-      // a registration whose details cannot be read names no ticket type
-    }
-  }
-  return chosen;
+  return rows.flatMap(({ details }) => chosenTicketsOf(details));
 }
 
-const categoryCount = (chosen: Chosen[], c: CategoryRow) => chosen.filter((x) => x.kater === c.category).length;
-const ticketCount = (chosen: Chosen[], c: CategoryRow, t: TicketRow) => chosen.filter((x) => x.kater === c.category && x.tipe === t.type).length;
+const categoryCount = (chosen: ChosenTicket[], c: CategoryRow) => chosen.filter((x) => x.kater === c.category).length;
+const ticketCount = (chosen: ChosenTicket[], c: CategoryRow, t: TicketRow) => chosen.filter((x) => x.kater === c.category && x.tipe === t.type).length;
 
 // ---- wire forms of the console ----------------------------------------------------------
 
@@ -98,8 +81,8 @@ function adminTicket(t: TicketRow, registrationCount: number) {
   };
 }
 
-function adminCategory(db: DB, c: CategoryRow, chosen: Chosen[]) {
-  const tickets = db.prepare("SELECT * FROM ticket_types WHERE id_category = ? ORDER BY type = 'On The Spot', period_start, id").all(c.id) as TicketRow[];
+function adminCategory(db: DB, c: CategoryRow, chosen: ChosenTicket[]) {
+  const tickets = db.prepare(`SELECT * FROM ticket_types WHERE id_category = ? ORDER BY ${TICKET_TYPE_ORDER}`).all(c.id) as TicketRow[];
   return {
     id: c.id,
     id_event: c.id_event,

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { TICKET_TYPE_ORDER } from '../registration-pricing.ts';
 import { type CategoryRow, categoryOut, type EventRow, eventOut, findEvent, type TicketRow, ticketOut } from '../records.ts';
 
 // Hidden events leave the lists; by id they stay reachable, for the tickets and invoices of
@@ -35,7 +36,7 @@ export function eventRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/get-tickettype/:id_category', { schema: { params: idParams('id_category') } }, async (req) => {
     const id = Number((req.params as { id_category: string }).id_category);
     if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id)) throw new HttpError(404, 'Category not found.', { tickets: [] });
-    const tickets = db.prepare("SELECT * FROM ticket_types WHERE id_category = ? ORDER BY type = 'On The Spot', period_start, id").all(id) as TicketRow[];
+    const tickets = db.prepare(`SELECT * FROM ticket_types WHERE id_category = ? ORDER BY ${TICKET_TYPE_ORDER}`).all(id) as TicketRow[];
     return { tickets: tickets.map(ticketOut) };
   });
 }

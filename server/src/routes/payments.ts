@@ -2,44 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, caller, idParams, idValue, requireSelf } from '../context.ts';
 import { HttpError, toId } from '../errors.ts';
-import { type CategoryRow, findEvent, findPayment, type PaymentRow, paymentOut, type TicketRow } from '../records.ts';
-import { allows, changeStatus, recordCreation, userActor } from '../registrations.ts';
+import { findEvent, findPayment, type PaymentRow, paymentOut } from '../records.ts';
+import { offerOf, parseDetails, priceRegistration, takesRegistrations } from '../registration-pricing.ts';
+import { allows, changeStatus, holdsLiveRegistration, recordCreation, userActor } from '../registrations.ts';
 import { invoiceCode } from '../seed.ts';
 import { admissionOf } from '../checkins.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
 import { decodePictureData, removeStoredPicture, storePicture } from '../uploads.ts';
 
-export const ON_THE_SPOT = 'On The Spot';
-const LIVE_STATUSES = ['waiting', 'process', 'confirmed'];
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
-
-interface ChosenTicket {
-  tipe: string;
-  kater: string;
-}
-
-/** Reads the registration details text; throws 422 with a clear message when it is unusable. */
-function parseDetails(text: string): ChosenTicket[] {
-  let details: unknown;
-  try {
-    details = JSON.parse(text);
-  } catch {
-    throw new HttpError(422, 'The details must be a JSON text.');
-  }
-  if (!details || typeof details !== 'object' || Array.isArray(details)) throw new HttpError(422, 'The details must be a JSON object.');
-  const { kategori, team, member } = details as { kategori?: unknown; team?: unknown; member?: unknown };
-  if (!Array.isArray(kategori) || kategori.length === 0) throw new HttpError(422, 'Choose at least one ticket type (details.kategori is empty).');
-  if (kategori.length > 50) throw new HttpError(422, 'Too many ticket types in one registration.');
-  for (const [i, k] of kategori.entries()) {
-    if (!k || typeof k !== 'object' || typeof k.tipe !== 'string' || typeof k.kater !== 'string') {
-      throw new HttpError(422, `details.kategori[${i}] needs the texts "tipe" (ticket type) and "kater" (category).`);
-    }
-  }
-  if (team !== undefined && !Array.isArray(team)) throw new HttpError(422, 'details.team must be a list.');
-  if (member !== undefined && (typeof member !== 'object' || member === null)) throw new HttpError(422, 'details.member must be an object.');
-  return kategori as ChosenTicket[];
-}
 
 export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -85,34 +57,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (toId(b.id_user) !== user.id) throw new HttpError(403, 'A registration can only be made for yourself.');
       const event = findEvent(db, toId(b.id_event)!);
       if (!event) throw new HttpError(422, 'The event does not exist.');
-      if (event.any_register !== 1 || event.hidden) throw new HttpError(422, 'This event does not take registrations in the app.');
+      if (!takesRegistrations(event)) throw new HttpError(422, 'This event does not take registrations in the app.');
       const chosen = parseDetails(b.details);
-
-      const categories = db.prepare('SELECT * FROM categories WHERE id_event = ?').all(event.id) as CategoryRow[];
-      const ticketsOf = db.prepare('SELECT * FROM ticket_types WHERE id_category = ?');
-      const today = isoDate(new Date());
-      const seen = new Set<number>();
-      let sum = 0;
-      for (const { tipe, kater } of chosen) {
-        const inCategory = categories.filter((c) => c.category === kater);
-        if (inCategory.length === 0) throw new HttpError(422, `The event has no category "${kater}".`);
-        const ticket = inCategory.flatMap((c) => ticketsOf.all(c.id) as TicketRow[]).find((t) => t.type === tipe);
-        if (!ticket) throw new HttpError(422, `The category "${kater}" has no ticket type "${tipe}".`);
-        if (ticket.type === ON_THE_SPOT) throw new HttpError(422, `"${ON_THE_SPOT}" tickets are sold at the venue only.`);
-        if (!(ticket.period_start <= today && today <= ticket.period_end)) {
-          throw new HttpError(422, `The ticket type "${tipe}" of "${kater}" is not on sale today (${ticket.period_start} to ${ticket.period_end}).`);
-        }
-        if (seen.has(ticket.id)) throw new HttpError(422, `The ticket type "${tipe}" of "${kater}" is chosen twice.`);
-        seen.add(ticket.id);
-        sum += ticket.price;
-      }
-      if (Number(b.total_price) !== sum) {
-        throw new HttpError(422, `The total price ${b.total_price} does not match the chosen tickets, which cost ${sum}.`);
-      }
-      const live = db
-        .prepare(`SELECT 1 FROM payments WHERE id_user = ? AND id_event = ? AND status IN (${LIVE_STATUSES.map(() => '?').join(',')})`)
-        .get(user.id, event.id, ...LIVE_STATUSES);
-      if (live) throw new HttpError(409, 'You already hold a registration for this event.');
+      const sum = priceRegistration(offerOf(db, event.id), chosen, b.total_price, isoDate(ctx.clock.now()));
+      if (holdsLiveRegistration(db, user.id, event.id)) throw new HttpError(409, 'You already hold a registration for this event.');
 
       const now = ctx.clock.now();
       const stamp = isoDateTime(now);
