@@ -128,8 +128,7 @@ export const SEED_EVENTS: SeedEvent[] = [
     location: 'Jogja National Museum',
     province: 'Yogyakarta',
     inDays: 40,
-    description:
-      'Session krump dan battle 1 vs 1.\nTema tahun ini: "Rasa dan Jiwa".\n\nPendaftaran dibuka terbatas untuk 64 peserta.',
+    description: 'Session krump dan battle 1 vs 1.\nTema tahun ini: "Rasa dan Jiwa".\n\nPendaftaran dibuka terbatas untuk 64 peserta.',
     organizer: 'Jogja Krump Fam',
     ticket_price: 60000,
     any_register: 1,
@@ -171,8 +170,7 @@ export const SEED_EVENTS: SeedEvent[] = [
     location: 'Lapangan Merdeka',
     province: 'Sumatera Utara',
     inDays: 70,
-    description:
-      'Kejuaraan street dance all style se-Sumatera.\nPendaftaran dibuka bulan depan, siapkan crew kalian!\n\nHadiah total puluhan juta rupiah.',
+    description: 'Kejuaraan street dance all style se-Sumatera.\nPendaftaran dibuka bulan depan, siapkan crew kalian!\n\nHadiah total puluhan juta rupiah.',
     organizer: 'Medan Dance Union',
     ticket_price: 80000,
     any_register: 1,
@@ -210,8 +208,7 @@ const NEWS = [
   },
   {
     judul_news: 'Komunitas Tari Jalanan Tumbuh di Kota Kecil',
-    description:
-      'Dari Kudus sampai Kupang, komunitas tari jalanan  terus bertambah.\n\nBanyak dari mereka berlatih di taman kota dan belajar lewat video.',
+    description: 'Dari Kudus sampai Kupang, komunitas tari jalanan  terus bertambah.\n\nBanyak dari mereka berlatih di taman kota dan belajar lewat video.',
     createdDaysAgo: 9,
     updatedDaysAgo: 3,
   },

@@ -43,13 +43,15 @@ export interface RegistrationLine {
 }
 
 export function listRegistrations(dbFile: string): RegistrationLine[] {
-  return withDb(dbFile, (db) =>
-    db
-      .prepare(
-        `SELECT p.id, p.invoice, p.status, p.total_price, p.created_at, p.nota, u.username, u.email, e.name_event
+  return withDb(
+    dbFile,
+    (db) =>
+      db
+        .prepare(
+          `SELECT p.id, p.invoice, p.status, p.total_price, p.created_at, p.nota, u.username, u.email, e.name_event
          FROM payments p JOIN users u ON u.id = p.id_user JOIN events e ON e.id = p.id_event ORDER BY p.id`,
-      )
-      .all() as RegistrationLine[],
+        )
+        .all() as RegistrationLine[],
   );
 }
 
@@ -188,8 +190,9 @@ export function addEvent(dbFile: string, event: unknown): number {
       db.prepare('UPDATE events SET poster = ? WHERE id = ?').run(ev.poster ?? `images/events/${id}.svg`, id);
       for (const c of ev.categories ?? []) {
         const categoryId = Number(
-          db.prepare('INSERT INTO categories (id_event, category, min_person, max_person) VALUES (?, ?, ?, ?)').run(id, c.category.trim(), c.min_person, c.max_person)
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO categories (id_event, category, min_person, max_person) VALUES (?, ?, ?, ?)')
+            .run(id, c.category.trim(), c.min_person, c.max_person).lastInsertRowid,
         );
         for (const t of c.tickets ?? []) {
           db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)').run(
@@ -240,7 +243,9 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
         const rows = listRegistrations(dbFile);
         if (rows.length === 0) out('No registrations.');
         for (const r of rows) {
-          out(`${String(r.id).padStart(4)}  ${r.invoice ?? '-'}  ${r.status.padEnd(9)}  Rp${r.total_price}  ${r.username} <${r.email}>  ${r.name_event}  ${r.created_at}${r.nota ? `  receipt ${r.nota}` : ''}`);
+          out(
+            `${String(r.id).padStart(4)}  ${r.invoice ?? '-'}  ${r.status.padEnd(9)}  Rp${r.total_price}  ${r.username} <${r.email}>  ${r.name_event}  ${r.created_at}${r.nota ? `  receipt ${r.nota}` : ''}`,
+          );
         }
         return 0;
       }

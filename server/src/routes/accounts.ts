@@ -61,9 +61,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
       dummyHash ??= hashPassword('not a password');
-      const ok = await app.throttles.signIn.check(req, 'user', email, async () =>
-        // an unknown e-mail takes as long as a wrong password
-        (await verifyPassword(password, user?.password_hash ?? (await dummyHash!))) && !!user,
+      const ok = await app.throttles.signIn.check(
+        req,
+        'user',
+        email,
+        async () =>
+          // an unknown e-mail takes as long as a wrong password
+          (await verifyPassword(password, user?.password_hash ?? (await dummyHash!))) && !!user,
       );
       if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
       const token = issueToken(ctx, user.id);
@@ -314,9 +318,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const invalid = () => reply.code(200).send({ email: b.email, status: 'This password reset token is invalid.' });
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(b.email.trim()) as UserRow | undefined;
       if (!user) return invalid();
-      const pending = db
-        .prepare('SELECT * FROM password_resets WHERE user_id = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-        .get(user.id) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+      const pending = db.prepare('SELECT * FROM password_resets WHERE user_id = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(user.id) as
+        { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
       if (!pending || pending.expires_at < Date.now()) return invalid();
       if (pending.code_hash !== sha256(`${user.id}:${b.token.trim()}`)) {
         // a few wrong guesses spend the code
@@ -329,7 +332,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const hash = await hashPassword(b.password);
       // The code is spent by one conditional write: of simultaneous resets with it, one wins.
       const spent = db.transaction(() => {
-        const claimed = db.prepare('UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0 AND expires_at >= ?').run(pending.id, Date.now()).changes === 1;
+        const claimed =
+          db.prepare('UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0 AND expires_at >= ?').run(pending.id, Date.now()).changes === 1;
         if (!claimed) return false;
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlDateTime(new Date()), user.id);
         // every session of the account ends with the old password
