@@ -5,6 +5,8 @@ import { getMeta, setMeta } from './db.ts';
 import { findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
 import { type Actor, recordCreation, recordPastChange, SERVER_ACTOR, type Status, userActor } from './registrations.ts';
 import { DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from './demo-accounts.ts';
+import { insertEventWithOffer, insertUser } from './inserts.ts';
+import { ON_THE_SPOT } from './registration-pricing.ts';
 import { hashPassword } from './security.ts';
 import { compactDate, dayOffset, hoursFrom, isoDateTime, sqlDateTime } from './time.ts';
 
@@ -45,7 +47,7 @@ const SOLO_TICKETS = (base: number): SeedTicket[] => [
   { type: 'Early Bird', period: [-30, -8], price: base - 25000 },
   { type: 'Presale', period: [-7, 14], price: base },
   { type: 'Normal', period: [15, 25], price: base + 25000 },
-  { type: 'On The Spot', period: 'spot', price: base + 50000 },
+  { type: ON_THE_SPOT, period: 'spot', price: base + 50000 },
 ];
 
 export const SEED_EVENTS: SeedEvent[] = [
@@ -72,7 +74,7 @@ export const SEED_EVENTS: SeedEvent[] = [
         tickets: [
           { type: 'Presale Crew', period: [-5, 20], price: 180000 },
           { type: 'Normal Crew', period: [21, 28], price: 210000 },
-          { type: 'On The Spot', period: 'spot', price: 250000 },
+          { type: ON_THE_SPOT, period: 'spot', price: 250000 },
         ],
       },
     ],
@@ -101,7 +103,7 @@ export const SEED_EVENTS: SeedEvent[] = [
         tickets: [
           { type: 'Team Presale', period: [-10, 10], price: 250000 },
           { type: 'Team Normal', period: [11, 18], price: 300000 },
-          { type: 'On The Spot', period: 'spot', price: 350000 },
+          { type: ON_THE_SPOT, period: 'spot', price: 350000 },
         ],
       },
     ],
@@ -159,7 +161,7 @@ export const SEED_EVENTS: SeedEvent[] = [
         max: 5,
         tickets: [
           { type: 'Kelompok Presale', period: [-3, 30], price: 400000 },
-          { type: 'On The Spot', period: 'spot', price: 500000 },
+          { type: ON_THE_SPOT, period: 'spot', price: 500000 },
         ],
       },
     ],
@@ -184,7 +186,7 @@ export const SEED_EVENTS: SeedEvent[] = [
         max: 2,
         tickets: [
           { type: 'Presale', period: [20, 40], price: 150000 },
-          { type: 'On The Spot', period: 'spot', price: 200000 },
+          { type: ON_THE_SPOT, period: 'spot', price: 200000 },
         ],
       },
     ],
@@ -271,51 +273,42 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     return sqlDateTime(d);
   };
 
-  const insertUser = db.prepare(`INSERT INTO users
-    (name, email, username, password_hash, gender, birthdate, province, occupation, photo, no_hp, about_me, team, exp, level, dance_type, created_at, updated_at)
-    VALUES (@name, @email, @username, @password_hash, @gender, @birthdate, @province, @occupation, @photo, @no_hp, @about_me, @team, @exp, @level, @dance_type, @created_at, @updated_at)`);
-  const demoId = Number(
-    insertUser.run({
-      name: 'Demo Sorvik',
-      email: DEMO_EMAIL,
-      username: DEMO_USERNAME,
-      password_hash: demoHash,
-      gender: 'Male',
-      birthdate: '1998-04-17',
-      province: 'Jakarta',
-      occupation: 'Mahasiswa',
-      photo: '/images/photoprofile/default.png',
-      no_hp: '081234567890',
-      about_me: 'Bboy dari Jakarta Selatan. Latihan tiap Rabu dan Sabtu di Blok M, suka battle 1 vs 1.',
-      team: null,
-      exp: 320,
-      level: 3,
-      dance_type: 'Breaking',
-      created_at: daysAgo(200),
-      updated_at: daysAgo(20),
-    }).lastInsertRowid,
-  );
-  const rinaId = Number(
-    insertUser.run({
-      name: 'Rina Kusuma',
-      email: SECOND_EMAIL,
-      username: 'rinakusuma',
-      password_hash: secondHash,
-      gender: 'Female',
-      birthdate: '2000-09-02',
-      province: 'Jawa Barat',
-      occupation: 'Guru tari',
-      photo: '/images/photoprofile/default.png',
-      no_hp: '085698765432',
-      about_me: 'Penari hip hop dari Bandung.',
-      team: 'Sunda Groove',
-      exp: 1020,
-      level: 5,
-      dance_type: 'Hip Hop',
-      created_at: daysAgo(300),
-      updated_at: daysAgo(40),
-    }).lastInsertRowid,
-  );
+  const demoId = insertUser(db, {
+    name: 'Demo Sorvik',
+    email: DEMO_EMAIL,
+    username: DEMO_USERNAME,
+    password_hash: demoHash,
+    gender: 'Male',
+    birthdate: '1998-04-17',
+    province: 'Jakarta',
+    occupation: 'Mahasiswa',
+    no_hp: '081234567890',
+    about_me: 'Bboy dari Jakarta Selatan. Latihan tiap Rabu dan Sabtu di Blok M, suka battle 1 vs 1.',
+    team: null,
+    exp: 320,
+    level: 3,
+    dance_type: 'Breaking',
+    created_at: daysAgo(200),
+    updated_at: daysAgo(20),
+  });
+  const rinaId = insertUser(db, {
+    name: 'Rina Kusuma',
+    email: SECOND_EMAIL,
+    username: 'rinakusuma',
+    password_hash: secondHash,
+    gender: 'Female',
+    birthdate: '2000-09-02',
+    province: 'Jawa Barat',
+    occupation: 'Guru tari',
+    no_hp: '085698765432',
+    about_me: 'Penari hip hop dari Bandung.',
+    team: 'Sunda Groove',
+    exp: 1020,
+    level: 5,
+    dance_type: 'Hip Hop',
+    created_at: daysAgo(300),
+    updated_at: daysAgo(40),
+  });
 
   const insertLevel = db.prepare('INSERT INTO exp_levels (level, title, exp_min, exp_max) VALUES (?, ?, ?, ?)');
   for (const [level, title, min, max] of LEVELS) insertLevel.run(level, title, min, max);
@@ -339,12 +332,6 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   insertAchievement.run(demoId, 'Top 8 Bboy Nasional', String(year - 2), 'Kejurnas Breaking', 100, stamp);
   insertAchievement.run(rinaId, 'Juara 1 Choreo Team', String(year - 1), 'Bandung Dance Cup', 300, stamp);
 
-  const insertEvent = db.prepare(`INSERT INTO events
-    (name_event, dance_type, location, province, date_event, description, organizer, poster, ticket_price, any_register, special, lat, long, created_at, updated_at)
-    VALUES (@name_event, @dance_type, @location, @province, @date_event, @description, @organizer, '', @ticket_price, @any_register, @special, @lat, @long, @created_at, @created_at)`);
-  const setPoster = db.prepare('UPDATE events SET poster = ? WHERE id = ?');
-  const insertCategory = db.prepare('INSERT INTO categories (id_event, category, min_person, max_person, sizes_as_text) VALUES (?, ?, ?, ?, ?)');
-  const insertTicket = db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)');
   const eventIds: number[] = [];
   const eventId = (n: number): number => {
     const id = eventIds[n];
@@ -353,32 +340,32 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   };
   for (const e of SEED_EVENTS) {
     const dateEvent = dayOffset(e.inDays, now);
-    const id = Number(
-      insertEvent.run({
-        name_event: e.name_event,
-        dance_type: e.dance_type,
-        location: e.location,
-        province: e.province,
-        date_event: dateEvent,
-        description: e.description,
-        organizer: e.organizer,
-        ticket_price: e.ticket_price,
-        any_register: e.any_register,
-        special: e.special,
-        lat: e.lat,
-        long: e.long,
-        created_at: daysAgo(45),
-      }).lastInsertRowid,
-    );
-    setPoster.run(`images/events/${id}.svg`, id);
+    const id = insertEventWithOffer(db, {
+      name_event: e.name_event,
+      dance_type: e.dance_type,
+      location: e.location,
+      province: e.province,
+      date_event: dateEvent,
+      description: e.description,
+      organizer: e.organizer,
+      ticket_price: e.ticket_price,
+      any_register: e.any_register,
+      special: e.special,
+      lat: e.lat,
+      long: e.long,
+      created_at: daysAgo(45),
+      categories: e.categories.map((c) => ({
+        category: c.category,
+        min_person: c.min,
+        max_person: c.max,
+        sizes_as_text: c.sizesAsText ? 1 : 0,
+        tickets: c.tickets.map((t) => {
+          const [start, end] = t.period === 'spot' ? [dateEvent, dateEvent] : [dayOffset(t.period[0], now), dayOffset(t.period[1], now)];
+          return { type: t.type, period_start: start, period_end: end, price: t.price };
+        }),
+      })),
+    });
     eventIds.push(id);
-    for (const c of e.categories) {
-      const categoryId = Number(insertCategory.run(id, c.category, c.min, c.max, c.sizesAsText ? 1 : 0).lastInsertRowid);
-      for (const t of c.tickets) {
-        const [start, end] = t.period === 'spot' ? [dateEvent, dateEvent] : [dayOffset(t.period[0], now), dayOffset(t.period[1], now)];
-        insertTicket.run(categoryId, t.type, start, end, t.price);
-      }
-    }
   }
 
   const insertAttendance = db.prepare('INSERT INTO kehadirans (id_user, id_event, created_at) VALUES (?, ?, ?)');

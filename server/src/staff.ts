@@ -15,6 +15,7 @@ import { type DB, openDatabase } from './db.ts';
 import { toId } from './errors.ts';
 import type { PaymentRow } from './records.ts';
 import { type Change, changeStatus, COMMAND_ACTOR, TRANSITIONS } from './registrations.ts';
+import { insertEventWithOffer } from './inserts.ts';
 import { hashPasswordSync } from './security.ts';
 import { readSettings } from './settings.ts';
 import { isCalendarDate, sqlDateTime } from './time.ts';
@@ -102,7 +103,8 @@ export function staffAccounts(dbFile: string): StaffRow[] {
   return withDb(dbFile, listStaff);
 }
 
-export interface NewEvent {
+/** An event file of the add-event command. */
+export interface EventFile {
   name_event: string;
   dance_type: string;
   location: string;
@@ -126,12 +128,12 @@ export interface NewEvent {
 
 const flag = (v: unknown, fallback: number) => (v === undefined ? fallback : v === true || v === 1 || v === '1' ? 1 : 0);
 
-function checkEvent(e: unknown): NewEvent {
+function checkEvent(e: unknown): EventFile {
   const fail = (msg: string): never => {
     throw new StaffError(`Event file: ${msg}`);
   };
   if (!e || typeof e !== 'object' || Array.isArray(e)) fail('it must hold one JSON object.');
-  const ev = e as NewEvent;
+  const ev = e as EventFile;
   for (const key of ['name_event', 'dance_type', 'location', 'province', 'description'] as const) {
     if (typeof ev[key] !== 'string' || !ev[key].trim()) fail(`"${key}" must be a non-empty text.`);
   }
@@ -162,50 +164,28 @@ function checkEvent(e: unknown): NewEvent {
 export function addEvent(dbFile: string, event: unknown): number {
   const ev = checkEvent(event);
   return withDb(dbFile, (db) =>
-    db.transaction(() => {
-      const now = sqlDateTime(new Date());
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO events (name_event, dance_type, location, province, date_event, description, organizer, poster, ticket_price, any_register, special, lat, long, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            ev.name_event.trim(),
-            ev.dance_type.trim(),
-            ev.location.trim(),
-            ev.province.trim(),
-            ev.date_event,
-            ev.description,
-            ev.organizer ?? '',
-            ev.ticket_price ?? null,
-            flag(ev.any_register, 1),
-            flag(ev.special, 0),
-            ev.lat ?? null,
-            ev.long ?? null,
-            now,
-            now,
-          ).lastInsertRowid,
-      );
-      db.prepare('UPDATE events SET poster = ? WHERE id = ?').run(ev.poster ?? `images/events/${id}.svg`, id);
-      for (const c of ev.categories ?? []) {
-        const categoryId = Number(
-          db
-            .prepare('INSERT INTO categories (id_event, category, min_person, max_person) VALUES (?, ?, ?, ?)')
-            .run(id, c.category.trim(), c.min_person, c.max_person).lastInsertRowid,
-        );
-        for (const t of c.tickets ?? []) {
-          db.prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)').run(
-            categoryId,
-            t.type.trim(),
-            t.period_start,
-            t.period_end,
-            t.price,
-          );
-        }
-      }
-      return id;
-    })(),
+    insertEventWithOffer(db, {
+      name_event: ev.name_event.trim(),
+      dance_type: ev.dance_type.trim(),
+      location: ev.location.trim(),
+      province: ev.province.trim(),
+      date_event: ev.date_event,
+      description: ev.description,
+      organizer: ev.organizer ?? '',
+      poster: ev.poster,
+      ticket_price: ev.ticket_price ?? null,
+      any_register: flag(ev.any_register, 1),
+      special: flag(ev.special, 0),
+      lat: ev.lat ?? null,
+      long: ev.long ?? null,
+      created_at: sqlDateTime(new Date()),
+      categories: (ev.categories ?? []).map((c) => ({
+        category: c.category.trim(),
+        min_person: c.min_person,
+        max_person: c.max_person,
+        tickets: (c.tickets ?? []).map((t) => ({ type: t.type.trim(), period_start: t.period_start, period_end: t.period_end, price: t.price })),
+      })),
+    }),
   );
 }
 

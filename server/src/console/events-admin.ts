@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError } from '../errors.ts';
+import { insertCategory, insertEvent, insertTicketType } from '../inserts.ts';
 import { type CategoryRow, type EventRow, findEvent, type TicketRow } from '../records.ts';
 import { type ChosenTicket, chosenTicketsOf, ON_THE_SPOT, TICKET_TYPE_ORDER } from '../registration-pricing.ts';
 import { isoDate, sqlDateTime } from '../time.ts';
@@ -295,22 +296,8 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.post(`${ADMIN_PREFIX}/events`, { ...staffOnly, schema: { body: eventBody } }, async (req, reply) => {
     const v = checkEvent(req.body as EventInput);
-    const stamp = sqlDateTime(now());
-    const id = db.transaction(() => {
-      const newId = Number(
-        db
-          .prepare(
-            `INSERT INTO events (name_event, dance_type, location, province, date_event, time_event, description, organizer, poster,
-               ticket_price, any_register, special, lat, long, created_at, updated_at)
-             VALUES (@name_event, @dance_type, @location, @province, @date_event, @time_event, @description, @organizer, '',
-               @ticket_price, @any_register, @special, @lat, @long, @stamp, @stamp)`,
-          )
-          .run({ ...v, stamp }).lastInsertRowid,
-      );
-      // until a poster is uploaded, the app shows one drawn from the event's texts
-      db.prepare('UPDATE events SET poster = ? WHERE id = ?').run(`images/events/${newId}.svg`, newId);
-      return newId;
-    })();
+    // until a poster is uploaded, the app shows one drawn from the event's texts
+    const id = insertEvent(db, { ...v, created_at: sqlDateTime(now()) });
     return reply.code(201).send(eventReply(id));
   });
 
@@ -370,11 +357,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
   app.post(`${ADMIN_PREFIX}/events/:id/categories`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req, reply) => {
     const event = eventOr404(idOf(req));
     const v = checkCategory(db, event.id, req.body as { category: string; min_person?: number; max_person: number });
-    const id = Number(
-      db
-        .prepare('INSERT INTO categories (id_event, category, min_person, max_person) VALUES (?, ?, ?, ?)')
-        .run(event.id, v.category, v.min_person, v.max_person).lastInsertRowid,
-    );
+    const id = insertCategory(db, event.id, v);
     touchEvent(event.id);
     return reply.code(201).send({ category: adminCategory(db, categoryOr404(id), chosenByRegistrations(db, event.id)) });
   });
@@ -408,11 +391,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
   app.post(`${ADMIN_PREFIX}/categories/:id/tickets`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req, reply) => {
     const category = categoryOr404(idOf(req));
     const v = checkTicket(db, category.id, req.body as TicketInput);
-    const id = Number(
-      db
-        .prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)')
-        .run(category.id, v.type, v.period_start, v.period_end, v.price).lastInsertRowid,
-    );
+    const id = insertTicketType(db, category.id, v);
     touchEvent(category.id_event);
     const chosen = chosenByRegistrations(db, category.id_event);
     return reply.code(201).send({ ticket: adminTicket(ticketOr404(id), ticketCount(chosen, category, ticketOr404(id))) });

@@ -4,13 +4,13 @@ import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
 import { type AppContext, digitsParam, requireSelf } from '../context.ts';
+import { insertUser } from '../inserts.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
 import { accountKey, clientAddress, TooManyAttempts } from '../throttle.ts';
 import { isCalendarDate, sqlDateTime } from '../time.ts';
 import { decodePictureData, storePicture } from '../uploads.ts';
 
-export const DEFAULT_PHOTO = '/images/photoprofile/default.png';
 export const RESET_CODE_MINUTES = 60;
 const RESET_MAX_ATTEMPTS = 5;
 const RESET_CODES_THROTTLED = 'Too many reset codes were asked for. Please try again in a few minutes.';
@@ -137,12 +137,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (Object.keys(errors).length > 0) return reply.code(422).send({ error: errors });
 
       const hash = await hashPassword(password);
-      const now = sqlDateTime(new Date());
       try {
-        db.prepare(
-          `INSERT INTO users (name, email, username, password_hash, gender, birthdate, province, occupation, photo, team, exp, level, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, ?, ?)`,
-        ).run(name, email, username, hash, b.gender ?? null, birthdate, b.province ?? null, b.occupation ?? null, DEFAULT_PHOTO, now, now);
+        insertUser(db, {
+          name,
+          email,
+          username,
+          password_hash: hash,
+          gender: b.gender ?? null,
+          birthdate,
+          province: b.province ?? null,
+          occupation: b.occupation ?? null,
+          created_at: sqlDateTime(new Date()),
+        });
       } catch (err) {
         // a simultaneous sign-up took the e-mail or user name while the password was hashed
         const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? /users\.(email|username)/.exec((err as Error).message)?.[1] : undefined;
