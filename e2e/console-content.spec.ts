@@ -58,6 +58,26 @@ const formField = (scope: Page | Locator, label: string) =>
 const input = (scope: Page | Locator, label: string) => formField(scope, label).locator('input, textarea');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 
+/**
+ * Hides or shows an event in the app through the console's API. The journeys of one worker share
+ * a backend, and the others count the demo events, so these journeys leave the app's lists as
+ * they found them.
+ */
+async function setEventHidden(baseURL: string, name: string, hidden: boolean): Promise<void> {
+  const login = await fetch(`${baseURL}/api/console/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(ADMIN),
+  });
+  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}`, 'Content-Type': 'application/json' };
+  const { events } = (await (await fetch(`${baseURL}/api/console/admin/events?when=all`, { headers })).json()) as {
+    events: { id: number; name_event: string }[];
+  };
+  for (const event of events.filter((e) => e.name_event === name)) {
+    await fetch(`${baseURL}/api/console/admin/events/${event.id}/visibility`, { method: 'PUT', headers, body: JSON.stringify({ hidden }) });
+  }
+}
+
 async function addTicket(page: Page, category: Locator, t: { type: string; price: number; start: string; end: string }) {
   await category.getByRole('button', { name: 'Tambah Tipe Tiket' }).click();
   const d = dialog(page);
@@ -77,137 +97,141 @@ test.describe('publishing from the console', () => {
     browser,
   }) => {
     const name = `Makassar Dance Battle ${Date.now() % 100000}`;
-    const { context, page: staff } = await openConsole(browser, backend.url);
-    await staff.getByRole('link', { name: 'Event', exact: true }).click();
-    await expect(staff.locator('h1')).toHaveText('Event');
-    await shotBoth(staff, 'console-event-list');
-    await staff.getByRole('link', { name: 'Tambah Event' }).click();
-    await expect(staff.locator('h1')).toHaveText('Event baru');
+    try {
+      const { context, page: staff } = await openConsole(browser, backend.url);
+      await staff.getByRole('link', { name: 'Event', exact: true }).click();
+      await expect(staff.locator('h1')).toHaveText('Event');
+      await shotBoth(staff, 'console-event-list');
+      await staff.getByRole('link', { name: 'Tambah Event' }).click();
+      await expect(staff.locator('h1')).toHaveText('Event baru');
 
-    await input(staff, 'Nama event').fill(name);
-    await input(staff, 'Jenis tari').fill('Breaking');
-    await input(staff, 'Penyelenggara').fill('Makassar Crew');
-    await input(staff, 'Tanggal event').fill(day(30));
-    await input(staff, 'Jam mulai').fill('19:00');
-    await input(staff, 'Tempat (venue dan kota)').fill('Pantai Losari, Makassar');
-    await formField(staff, 'Provinsi').locator('mat-select').click();
-    await staff.getByRole('option', { name: 'Sulawesi Selatan' }).click();
-    await input(staff, 'Harga tiket (Rp)').fill('40000');
-    await input(staff, 'Lintang (latitude)').fill('-5.1436');
-    await input(staff, 'Bujur (longitude)').fill('119.4075');
-    await input(staff, 'Tentang event (About)').fill('Battle di tepi pantai.\nSemua gaya boleh ikut.');
-    await staff.getByLabel('Special Event', { exact: false }).check();
-    await staff.locator('sc-picture-field input[type=file]').setInputFiles({
-      name: 'poster.png',
-      mimeType: 'image/png',
-      buffer: solidPng(1600, [20, 90, 160]),
-    });
-    await expect(staff.locator('sc-picture-field img')).toHaveCount(2);
-    await staff.locator('h1').scrollIntoViewIfNeeded();
-    await shotBoth(staff, 'console-event-new');
-    await staff.getByRole('button', { name: 'Simpan' }).click();
-    await expect(staff.locator('h1')).toHaveText(name);
-    await expect(staff).toHaveURL(/\/console\/event\/\d+$/);
-    const eventId = Number(/\/event\/(\d+)$/.exec(staff.url())![1]);
-    await expect(staff.locator('sc-picture-field img').first()).toHaveAttribute('src', /\/images\/events\/event\d+-/);
+      await input(staff, 'Nama event').fill(name);
+      await input(staff, 'Jenis tari').fill('Breaking');
+      await input(staff, 'Penyelenggara').fill('Makassar Crew');
+      await input(staff, 'Tanggal event').fill(day(30));
+      await input(staff, 'Jam mulai').fill('19:00');
+      await input(staff, 'Tempat (venue dan kota)').fill('Pantai Losari, Makassar');
+      await formField(staff, 'Provinsi').locator('mat-select').click();
+      await staff.getByRole('option', { name: 'Sulawesi Selatan' }).click();
+      await input(staff, 'Harga tiket (Rp)').fill('40000');
+      await input(staff, 'Lintang (latitude)').fill('-5.1436');
+      await input(staff, 'Bujur (longitude)').fill('119.4075');
+      await input(staff, 'Tentang event (About)').fill('Battle di tepi pantai.\nSemua gaya boleh ikut.');
+      await staff.getByLabel('Special Event', { exact: false }).check();
+      await staff.locator('sc-picture-field input[type=file]').setInputFiles({
+        name: 'poster.png',
+        mimeType: 'image/png',
+        buffer: solidPng(1600, [20, 90, 160]),
+      });
+      await expect(staff.locator('sc-picture-field img')).toHaveCount(2);
+      await staff.locator('h1').scrollIntoViewIfNeeded();
+      await shotBoth(staff, 'console-event-new');
+      await staff.getByRole('button', { name: 'Simpan' }).click();
+      await expect(staff.locator('h1')).toHaveText(name);
+      await expect(staff).toHaveURL(/\/console\/event\/\d+$/);
+      const eventId = Number(/\/event\/(\d+)$/.exec(staff.url())![1]);
+      await expect(staff.locator('sc-picture-field img').first()).toHaveAttribute('src', /\/images\/events\/event\d+-/);
 
-    await staff.getByRole('button', { name: 'Tambah Kategori' }).click();
-    await input(dialog(staff), 'Nama kategori').fill('Crew Battle 2 vs 2');
-    await input(dialog(staff), 'Orang per tim').fill('2');
-    await shotBoth(staff, 'console-category-dialog');
-    await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
-    const category = staff.locator('[data-category="Crew Battle 2 vs 2"]');
-    await expect(category).toContainText('Tim 2 orang');
-    await addTicket(staff, category, {
-      type: 'Presale',
-      price: 120000,
-      start: day(-1),
-      end: day(10),
-    });
-    await addTicket(staff, category, {
-      type: 'Normal',
-      price: 150000,
-      start: day(11),
-      end: day(29),
-    });
+      await staff.getByRole('button', { name: 'Tambah Kategori' }).click();
+      await input(dialog(staff), 'Nama kategori').fill('Crew Battle 2 vs 2');
+      await input(dialog(staff), 'Orang per tim').fill('2');
+      await shotBoth(staff, 'console-category-dialog');
+      await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
+      const category = staff.locator('[data-category="Crew Battle 2 vs 2"]');
+      await expect(category).toContainText('Tim 2 orang');
+      await addTicket(staff, category, {
+        type: 'Presale',
+        price: 120000,
+        start: day(-1),
+        end: day(10),
+      });
+      await addTicket(staff, category, {
+        type: 'Normal',
+        price: 150000,
+        start: day(11),
+        end: day(29),
+      });
 
-    // a check of the form: the period may not end before it starts
-    await category.getByRole('button', { name: 'Tambah Tipe Tiket' }).click();
-    await input(dialog(staff), 'Nama tipe tiket').fill('Salah');
-    await input(dialog(staff), 'Harga (Rp)').fill('1000.5');
-    await input(dialog(staff), 'Awal penjualan').fill(day(5));
-    await input(dialog(staff), 'Akhir penjualan').fill(day(4));
-    await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
-    await expect(dialog(staff)).toContainText('Periode penjualan berakhir sebelum dimulai.');
-    await expect(dialog(staff)).toContainText('Harga harus bilangan bulat rupiah, tanpa sen.');
-    await shotBoth(staff, 'console-ticket-dialog');
-    await dialog(staff).getByRole('button', { name: 'Batal' }).click();
+      // a check of the form: the period may not end before it starts
+      await category.getByRole('button', { name: 'Tambah Tipe Tiket' }).click();
+      await input(dialog(staff), 'Nama tipe tiket').fill('Salah');
+      await input(dialog(staff), 'Harga (Rp)').fill('1000.5');
+      await input(dialog(staff), 'Awal penjualan').fill(day(5));
+      await input(dialog(staff), 'Akhir penjualan').fill(day(4));
+      await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
+      await expect(dialog(staff)).toContainText('Periode penjualan berakhir sebelum dimulai.');
+      await expect(dialog(staff)).toContainText('Harga harus bilangan bulat rupiah, tanpa sen.');
+      await shotBoth(staff, 'console-ticket-dialog');
+      await dialog(staff).getByRole('button', { name: 'Batal' }).click();
 
-    // the presale's price changes before anyone bought it
-    await category.getByRole('button', { name: 'Ubah Presale' }).click();
-    await input(dialog(staff), 'Harga (Rp)').fill('135000');
-    await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
-    await expect(category.locator('[data-ticket="Presale"]')).toContainText('Rp135,000.00');
-    await staff.locator('.categories').scrollIntoViewIfNeeded();
-    await shotBoth(staff, 'console-event-page');
+      // the presale's price changes before anyone bought it
+      await category.getByRole('button', { name: 'Ubah Presale' }).click();
+      await input(dialog(staff), 'Harga (Rp)').fill('135000');
+      await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
+      await expect(category.locator('[data-ticket="Presale"]')).toContainText('Rp135,000.00');
+      await staff.locator('.categories').scrollIntoViewIfNeeded();
+      await shotBoth(staff, 'console-event-page');
 
-    // the phone app
-    const account = await newAccount(backend);
-    const session = await apiSignIn(backend, account);
-    await openSignedIn(page, session);
-    await page.getByRole('tab', { name: 'Event' }).click();
-    const list = page.locator('page-event');
-    await expect(list.locator('[data-section="special"] .event-card', { hasText: name })).toBeVisible();
-    const card = list.locator('[data-section="all"] .event-card', {
-      hasText: name,
-    });
-    await expect(card).toContainText('Breaking');
-    await expect(card).toContainText('Pantai Losari, Makassar, Sulawesi Selatan');
-    await expect(card.locator('img.poster')).toHaveJSProperty('complete', true);
-    expect(await card.locator('img.poster').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
-    await card.click();
-    const detail = page.locator('page-showevent');
-    await expect(detail.locator('.name')).toHaveText(name);
-    await expect(detail.locator('[data-row="price"]')).toHaveText('Rp40,000.00');
-    await expect(detail.locator('[data-row="organizer"]')).toHaveText('by Makassar Crew');
-    await expect(detail.locator('.description')).toContainText('Semua gaya boleh ikut.');
-    await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
+      // the phone app
+      const account = await newAccount(backend);
+      const session = await apiSignIn(backend, account);
+      await openSignedIn(page, session);
+      await page.getByRole('tab', { name: 'Event' }).click();
+      const list = page.locator('page-event');
+      await expect(list.locator('[data-section="special"] .event-card', { hasText: name })).toBeVisible();
+      const card = list.locator('[data-section="all"] .event-card', {
+        hasText: name,
+      });
+      await expect(card).toContainText('Breaking');
+      await expect(card).toContainText('Pantai Losari, Makassar, Sulawesi Selatan');
+      await expect(card.locator('img.poster')).toHaveJSProperty('complete', true);
+      expect(await card.locator('img.poster').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
+      await card.click();
+      const detail = page.locator('page-showevent');
+      await expect(detail.locator('.name')).toHaveText(name);
+      await expect(detail.locator('[data-row="price"]')).toHaveText('Rp40,000.00');
+      await expect(detail.locator('[data-row="organizer"]')).toHaveText('by Makassar Crew');
+      await expect(detail.locator('.description')).toContainText('Semua gaya boleh ikut.');
+      await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
 
-    const choice = page.locator('page-registrasievent');
-    const team = choice.locator('ion-card.category', {
-      hasText: 'Kategori Crew Battle 2 vs 2',
-    });
-    const presale = team.locator('.grid.ticket', { hasText: 'Presale' });
-    await expect(presale).toContainText('135,000');
-    await expect(team.locator('.grid.ticket', { hasText: 'Normal' }).locator('ion-checkbox')).toHaveCount(0);
-    await presale.locator('ion-checkbox').click();
-    await choice.getByRole('button', { name: 'Lanjutkan' }).click();
-    const data = page.locator('page-datapeserta');
-    const teamCard = data.locator('ion-card', {
-      hasText: 'Kategori Crew Battle 2 vs 2',
-    });
-    await expect(teamCard.locator('.field')).toHaveCount(3);
-    await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Losari Crew');
-    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
-    await data.getByRole('button', { name: 'Lanjutkan' }).click();
-    const review = page.locator('page-konfirmasipendaftaran');
-    await expect(review.locator('.total')).toHaveText('Rp 135000,-');
-    await review.getByRole('button', { name: 'konfirmasi' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Ya', exact: true }).click();
-    const invoice = page.locator('page-invoice');
-    await expect(invoice.locator('.entry', { hasText: 'Total Harga' }).locator('.big')).toHaveText('Rp135,000.00');
-    const payments = (await apiCall(backend, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments;
-    expect(payments.map((p: { id_event: string; total_price: number }) => [Number(p.id_event), p.total_price])).toEqual([[eventId, 135000]]);
+      const choice = page.locator('page-registrasievent');
+      const team = choice.locator('ion-card.category', {
+        hasText: 'Kategori Crew Battle 2 vs 2',
+      });
+      const presale = team.locator('.grid.ticket', { hasText: 'Presale' });
+      await expect(presale).toContainText('135,000');
+      await expect(team.locator('.grid.ticket', { hasText: 'Normal' }).locator('ion-checkbox')).toHaveCount(0);
+      await presale.locator('ion-checkbox').click();
+      await choice.getByRole('button', { name: 'Lanjutkan' }).click();
+      const data = page.locator('page-datapeserta');
+      const teamCard = data.locator('ion-card', {
+        hasText: 'Kategori Crew Battle 2 vs 2',
+      });
+      await expect(teamCard.locator('.field')).toHaveCount(3);
+      await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Losari Crew');
+      await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
+      await data.getByRole('button', { name: 'Lanjutkan' }).click();
+      const review = page.locator('page-konfirmasipendaftaran');
+      await expect(review.locator('.total')).toHaveText('Rp 135000,-');
+      await review.getByRole('button', { name: 'konfirmasi' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Ya', exact: true }).click();
+      const invoice = page.locator('page-invoice');
+      await expect(invoice.locator('.entry', { hasText: 'Total Harga' }).locator('.big')).toHaveText('Rp135,000.00');
+      const payments = (await apiCall(backend, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments;
+      expect(payments.map((p: { id_event: string; total_price: number }) => [Number(p.id_event), p.total_price])).toEqual([[eventId, 135000]]);
 
-    // now the price is locked in the console, with the reason next to it
-    await staff.reload();
-    const locked = staff.locator('[data-category="Crew Battle 2 vs 2"]');
-    await expect(locked).toContainText('Sudah ada pendaftaran: kategori ini tidak bisa dihapus dan namanya tetap.');
-    await locked.getByRole('button', { name: 'Ubah Presale' }).click();
-    await expect(input(dialog(staff), 'Harga (Rp)')).toBeDisabled();
-    await expect(formField(dialog(staff), 'Harga (Rp)')).toContainText('sudah ada pendaftaran: harga tidak bisa diubah');
-    await shotBoth(staff, 'console-ticket-locked');
-    await context.close();
+      // now the price is locked in the console, with the reason next to it
+      await staff.reload();
+      const locked = staff.locator('[data-category="Crew Battle 2 vs 2"]');
+      await expect(locked).toContainText('Sudah ada pendaftaran: kategori ini tidak bisa dihapus dan namanya tetap.');
+      await locked.getByRole('button', { name: 'Ubah Presale' }).click();
+      await expect(input(dialog(staff), 'Harga (Rp)')).toBeDisabled();
+      await expect(formField(dialog(staff), 'Harga (Rp)')).toContainText('sudah ada pendaftaran: harga tidak bisa diubah');
+      await shotBoth(staff, 'console-ticket-locked');
+      await context.close();
+    } finally {
+      await setEventHidden(backend.url, name, true);
+    }
   });
 
   test('an edited news article shows on the app Home', async ({ page, backend, browser }) => {
@@ -235,29 +259,33 @@ test.describe('publishing from the console', () => {
   });
 
   test('a hidden event leaves the app lists and its registrations stay in the console', async ({ page, backend, browser }) => {
-    const { context, page: staff } = await openConsole(browser, backend.url);
-    await staff.getByRole('link', { name: 'Event', exact: true }).click();
-    await staff.locator('mat-button-toggle', { hasText: 'Semua' }).click();
-    await staff.locator('tr[data-event-id]', { hasText: 'Battle Nusantara Jakarta' }).locator('a.name').click();
-    await expect(staff.locator('h1')).toHaveText('Battle Nusantara Jakarta');
-    await staff.getByRole('button', { name: 'Sembunyikan dari aplikasi' }).click();
-    await dialog(staff).getByRole('button', { name: 'Sembunyikan' }).click();
-    await expect(staff.getByText('Event disembunyikan dari aplikasi.')).toBeVisible();
-    await expect(staff.getByRole('button', { name: 'Tampilkan di aplikasi' })).toBeVisible();
+    try {
+      const { context, page: staff } = await openConsole(browser, backend.url);
+      await staff.getByRole('link', { name: 'Event', exact: true }).click();
+      await staff.locator('mat-button-toggle', { hasText: 'Semua' }).click();
+      await staff.locator('tr[data-event-id]', { hasText: 'Battle Nusantara Jakarta' }).locator('a.name').click();
+      await expect(staff.locator('h1')).toHaveText('Battle Nusantara Jakarta');
+      await staff.getByRole('button', { name: 'Sembunyikan dari aplikasi' }).click();
+      await dialog(staff).getByRole('button', { name: 'Sembunyikan' }).click();
+      await expect(staff.getByText('Event disembunyikan dari aplikasi.')).toBeVisible();
+      await expect(staff.getByRole('button', { name: 'Tampilkan di aplikasi' })).toBeVisible();
 
-    const session = await apiSignIn(backend, await newAccount(backend));
-    await openSignedIn(page, session);
-    await page.getByRole('tab', { name: 'Event' }).click();
-    const list = page.locator('page-event');
-    await expect(list.locator('[data-section="all"] .event-card').first()).toBeVisible();
-    await expect(list.locator('.event-card', { hasText: 'Bandung Hip Hop Jam' }).first()).toBeVisible();
-    await expect(list.locator('.event-card', { hasText: 'Battle Nusantara Jakarta' })).toHaveCount(0);
+      const session = await apiSignIn(backend, await newAccount(backend));
+      await openSignedIn(page, session);
+      await page.getByRole('tab', { name: 'Event' }).click();
+      const list = page.locator('page-event');
+      await expect(list.locator('[data-section="all"] .event-card').first()).toBeVisible();
+      await expect(list.locator('.event-card', { hasText: 'Bandung Hip Hop Jam' }).first()).toBeVisible();
+      await expect(list.locator('.event-card', { hasText: 'Battle Nusantara Jakarta' })).toHaveCount(0);
 
-    // the event's registrations are still there for staff
-    await staff.getByRole('link', { name: /^Pendaftaran \(\d+\)$/ }).click();
-    await expect(staff).toHaveURL(/\/console\/pendaftaran\/\d+/);
-    await expect(staff.locator('table')).toContainText('Rina');
-    await context.close();
+      // the event's registrations are still there for staff
+      await staff.getByRole('link', { name: /^Pendaftaran \(\d+\)$/ }).click();
+      await expect(staff).toHaveURL(/\/console\/pendaftaran\/\d+/);
+      await expect(staff.locator('table')).toContainText('Rina');
+      await context.close();
+    } finally {
+      await setEventHidden(backend.url, 'Battle Nusantara Jakarta', false);
+    }
   });
 
   test('advertisements: the promotions page of the console and its link check', async ({ backend, browser }) => {
