@@ -61,6 +61,11 @@ export interface StartOptions {
   mapsApiKey?: string;
   /** time a request may take, body included (default 120 s) */
   requestTimeoutMs?: number;
+  /**
+   * the most the database may grow to, in bytes; beyond it writes fail as on a full disk
+   * (used to try out a full disk)
+   */
+  dbMaxBytes?: number;
 }
 
 export interface RunningServer {
@@ -161,6 +166,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let stopKeeper: (() => void) | undefined;
   try {
     db = openDatabase(dbFile);
+    if (opts.dbMaxBytes) {
+      const pageSize = db.pragma('page_size', { simple: true }) as number;
+      db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
+    }
     await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
     const warn = (line: string) => {
       if (!opts.quiet) console.warn(`[tickets] ${line}`);

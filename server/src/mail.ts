@@ -1,7 +1,7 @@
 // Outgoing mail. With a mail server configured (SMTP address) mails are sent through it;
 // otherwise each mail is written as one JSON file into the outbox folder, for development
 // and for tests that read the reset code from there.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface MailAttachment {
@@ -48,7 +48,10 @@ function stamp(d: Date): string {
   return d.toISOString().replace(/[-:]/g, '').replace('.', '');
 }
 
-export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?: string; quiet?: boolean }): Mailer {
+/** The outbox keeps this many mails; writing one more deletes the oldest. */
+export const OUTBOX_KEEP = 1000;
+
+export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?: string; quiet?: boolean; keep?: number }): Mailer {
   const from = opts.from ?? 'Sorvik <no-reply@sorvik.id>';
   if (opts.smtpUrl) {
     const smtpUrl = opts.smtpUrl;
@@ -86,6 +89,14 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
           : {}),
       };
       writeFileSync(join(opts.outboxDir, file), JSON.stringify(entry, null, 2) + '\n');
+      const mails = readdirSync(opts.outboxDir).filter((f) => f.endsWith('.json')).sort();
+      for (const old of mails.slice(0, Math.max(0, mails.length - (opts.keep ?? OUTBOX_KEEP)))) {
+        try {
+          unlinkSync(join(opts.outboxDir, old));
+        } catch {
+          // already gone
+        }
+      }
       if (!opts.quiet) {
         const codeNote = mail.code ? ` code ${mail.code}` : '';
         console.log(`[mail] ${kind} for ${mail.to}:${codeNote} (outbox ${file})`);

@@ -1,10 +1,14 @@
 // Uploaded pictures (profile photos and transfer receipts) arrive as data addresses.
 // The label of the address is not trusted: the app labels JPEG pictures "image/png" too,
-// so the kind is read from the decoded bytes.
+// so the kind is read from the decoded bytes. A user uploads a limited number of pictures an
+// hour; a picture is on disk for good before the database points at it, and the picture it
+// replaces is deleted once the database no longer does.
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from './errors.ts';
+import { TooManyAttempts } from './throttle.ts';
 
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
 
@@ -51,14 +55,40 @@ export function decodePictureData(dataUrl: string, field: string): { bytes: Buff
   return { bytes, kind };
 }
 
+/** Writes a file and its name to disk for good: the bytes are synced, then the rename, then the folder. */
+function writeDurably(dir: string, name: string, bytes: Buffer): void {
+  const tmp = join(dir, `.${name}.tmp`);
+  try {
+    const fd = openSync(tmp, 'w');
+    try {
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, join(dir, name));
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // not written at all
+    }
+    throw err;
+  }
+  const folder = openSync(dir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
 /** Stores picture bytes under picturesDir/<folder>/ and gives the public path "/images/<folder>/<file>". */
 export function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): string {
   const dir = join(picturesDir, folder);
   mkdirSync(dir, { recursive: true });
   const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}.${kind}`;
-  const tmp = join(dir, `.${name}.tmp`);
-  writeFileSync(tmp, bytes);
-  renameSync(tmp, join(dir, name));
+  writeDurably(dir, name, bytes);
   return `/images/${folder}/${name}`;
 }
 
@@ -72,4 +102,38 @@ export function removeStoredPicture(picturesDir: string, publicPath: string | nu
   } catch {
     // already gone
   }
+}
+
+export const UPLOADS_THROTTLED = 'Too many pictures were uploaded in the last hour. Please try again later.';
+
+/**
+ * Takes an upload of the user's through its steps: the hourly cap (429 when it is used up), the
+ * picture's checks, the durable write, then `commit`, which points the database at the new
+ * picture and gives the path it replaced. When commit throws, the new file is deleted again;
+ * after it, the replaced one. Only kept uploads count against the cap.
+ */
+export async function acceptUpload(
+  req: FastifyRequest,
+  picturesDir: string,
+  upload: { userId: number; folder: 'photoprofile' | 'nota'; prefix: string; dataUrl: string; field: string },
+  commit: (path: string) => string | null | undefined,
+): Promise<string> {
+  const slot = await req.server.throttles.uploadsPerUser.take(req, String(upload.userId));
+  if (!slot.allowed) {
+    await slot.giveBack();
+    throw new TooManyAttempts(UPLOADS_THROTTLED, slot.retryAfterSeconds);
+  }
+  let stored: string | undefined;
+  let replaced: string | null | undefined;
+  try {
+    const { bytes, kind } = decodePictureData(upload.dataUrl, upload.field);
+    stored = storePicture(picturesDir, upload.folder, upload.prefix, bytes, kind);
+    replaced = commit(stored);
+  } catch (err) {
+    if (stored) removeStoredPicture(picturesDir, stored);
+    await slot.giveBack();
+    throw err;
+  }
+  if (replaced && replaced !== stored) removeStoredPicture(picturesDir, replaced);
+  return stored;
 }

@@ -1,7 +1,5 @@
 // Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
 import type { FastifyInstance } from 'fastify';
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
 import { type AppContext, digitsParam, requireSelf } from '../context.ts';
 import { insertUser } from '../inserts.ts';
@@ -9,7 +7,7 @@ import { findUser, type UserRow, userOut } from '../records.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
 import { accountKey, clientAddress, TooManyAttempts } from '../throttle.ts';
 import { isCalendarDate, sqlDateTime } from '../time.ts';
-import { decodePictureData, storePicture } from '../uploads.ts';
+import { acceptUpload } from '../uploads.ts';
 
 export const RESET_CODE_MINUTES = 60;
 const RESET_MAX_ATTEMPTS = 5;
@@ -232,10 +230,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const user = requireSelf(req, Number((req.params as { id: string }).id));
-      const { bytes, kind } = decodePictureData((req.body as { photo: string }).photo, 'photo');
-      const photo = storePicture(ctx.picturesDir, 'photoprofile', `user${user.id}`, bytes, kind);
-      db.prepare('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?').run(photo, sqlDateTime(new Date()), user.id);
-      removeUploadedPhoto(ctx, user.photo);
+      const upload = { userId: user.id, folder: 'photoprofile', prefix: `user${user.id}`, dataUrl: (req.body as { photo: string }).photo, field: 'photo' } as const;
+      const photo = await acceptUpload(req, ctx.picturesDir, upload, (path) =>
+        // the photo replaced is the one the database holds at this moment, not the one read at sign-in
+        db.transaction(() => {
+          const before = findUser(db, user.id)?.photo ?? null;
+          db.prepare('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(new Date()), user.id);
+          return before;
+        })(),
+      );
       return { status: 200, message: 'Foto profil berhasil diperbarui.', photo, currentuser: userOut(findUser(db, user.id)!) };
     },
   );
@@ -351,15 +354,4 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(200).send({ email: user.email, status: 'Your password has been reset!' });
     },
   );
-}
-
-function removeUploadedPhoto(ctx: AppContext, photo: string): void {
-  const m = /^\/images\/photoprofile\/(user[0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(photo);
-  const name = m?.[1];
-  if (!name) return;
-  try {
-    unlinkSync(join(ctx.picturesDir, 'photoprofile', name));
-  } catch {
-    // already gone
-  }
 }

@@ -9,7 +9,7 @@ import { invoiceCode } from '../seed.ts';
 import { admissionOf } from '../checkins.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
-import { decodePictureData, removeStoredPicture, storePicture } from '../uploads.ts';
+import { acceptUpload } from '../uploads.ts';
 
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -128,16 +128,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cannotUpload = (p: PaymentRow) => refuse(p, `A receipt cannot be uploaded for a registration in status "${p.status}".`);
       if (!allows('upload', payment.status)) throw cannotUpload(payment);
       if (!b.nota) throw new HttpError(422, 'The nota field (the receipt picture) is required.');
-      const { bytes, kind } = decodePictureData(b.nota, 'nota');
-      const nota = storePicture(ctx.picturesDir, 'nota', `payment${id}`, bytes, kind);
-      const result = changeStatus(db, ctx.clock, id, 'upload', actor, { nota });
-      if (result.outcome !== 'changed') {
-        // the registration moved on while the picture was stored: keep nothing of this upload
-        removeStoredPicture(ctx.picturesDir, nota);
+      let after: PaymentRow | undefined;
+      await acceptUpload(req, ctx.picturesDir, { userId: user.id, folder: 'nota', prefix: `payment${id}`, dataUrl: b.nota, field: 'nota' }, (nota) => {
+        const result = changeStatus(db, ctx.clock, id, 'upload', actor, { nota });
+        // the registration moved on while the picture was stored: nothing of this upload is kept
         if (result.outcome === 'missing') throw new HttpError(404, 'Registration not found.');
-        throw cannotUpload(result.current);
-      }
-      return { success: registrationOut(result.after) };
+        if (result.outcome === 'conflict') throw cannotUpload(result.current);
+        after = result.after;
+        return result.before.nota;
+      });
+      return { success: registrationOut(after!) };
     },
   );
 }
