@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 
 export const ROOT = resolve(new URL('..', import.meta.url).pathname);
 export const SERVER = join(ROOT, 'server');
@@ -32,16 +33,18 @@ export async function ensureInstalled(dir) {
 
 /**
  * Builds the workspace's two applications for production: the phone app (project "sorvik") and
- * the organisers' console (project "console"). Output folders default to angular.json's
- * (dist/app, dist/console). Resolves with the first failing exit code, or 0.
+ * the organisers' console (project "console"), each with the brotli and gzip copies of its text
+ * files that the backend sends. Output folders default to angular.json's (dist/app,
+ * dist/console). Resolves with the first failing exit code, or 0.
  */
 export async function buildApps({ appDir, consoleDir } = {}) {
-  for (const [project, out] of [
-    ['sorvik', appDir],
-    ['console', consoleDir],
+  for (const [project, out, defaultOut] of [
+    ['sorvik', appDir, join(ROOT, 'dist', 'app')],
+    ['console', consoleDir, join(ROOT, 'dist', 'console')],
   ]) {
     const code = await run('npx', ['ng', 'build', project, '--configuration', 'production', ...(out ? ['--output-path', out] : [])]);
     if (code !== 0) return code;
+    await compressBuild(browserFiles(out ?? defaultOut));
   }
   return 0;
 }

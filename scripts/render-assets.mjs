@@ -1,8 +1,9 @@
 // Renders the app's own drawings to the pictures the screens show. Each assets-src/<name>.<ext>.svg
-// becomes src/assets/imgs/<name>.<ext> (png or jpg) at the SVG's own width and height, twice
-// the size for sharp phone screens. The home-screen icons of the web app manifest are drawn from
-// assets-src/app-icon/*.svg at each size the manifest lists (src/assets/icon/<name>-<size>.png).
-// Usage: npm run assets [-- name.ext ...]
+// becomes src/assets/imgs/<name>.<ext> (png, jpg or webp) at the SVG's own width and height, twice
+// the size for sharp phone screens; a drawing with data-px-width="N" is drawn N pixels wide instead
+// (a picture shown small, sized for the sharpest phone screens). The home-screen icons of the web
+// app manifest are drawn from assets-src/app-icon/*.svg at each size the manifest lists
+// (src/assets/icon/<name>-<size>.png). Usage: npm run assets [-- name.ext ...]
 import { chromium } from '@playwright/test';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,31 @@ const ICONS_OUT = join(ROOT, 'src', 'assets', 'icon');
 const MANIFEST = join(ROOT, 'src', 'manifest.webmanifest');
 const only = process.argv.slice(2);
 
-const files = readdirSync(SRC).filter((f) => /\.(png|jpg)\.svg$/.test(f) && (only.length === 0 || only.includes(f.replace(/\.svg$/, ''))));
+const files = readdirSync(SRC).filter((f) => /\.(png|jpg|webp)\.svg$/.test(f) && (only.length === 0 || only.includes(f.replace(/\.svg$/, ''))));
+/** The PNG drawn, scaled to the given pixel width and encoded as WebP by the browser's canvas. */
+async function toWebp(png, pxWidth, width, height) {
+  const pxHeight = Math.round((pxWidth * height) / width);
+  const data = await page.evaluate(
+    async ({ src, w, h }) => {
+      // (runs in the page)
+      const { Image, document } = globalThis;
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d');
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(img, 0, 0, w, h);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, w: pxWidth, h: pxHeight },
+  );
+  if (!data.startsWith('data:image/webp;base64,')) throw new Error('This browser cannot write WebP');
+  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--no-first-run', '--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 2 });
 for (const file of files) {
@@ -24,9 +49,11 @@ for (const file of files) {
   const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 512);
   const target = file.replace(/\.svg$/, '');
   const type = target.endsWith('.jpg') ? 'jpeg' : 'png';
+  const webp = target.endsWith('.webp');
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  const shot = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 88 : undefined, clip: { x: 0, y: 0, width, height } });
+  let shot = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 88 : undefined, clip: { x: 0, y: 0, width, height } });
+  if (webp) shot = await toWebp(shot, Number(/data-px-width="(\d+)"/.exec(svg)?.[1] ?? width * 2), width, height);
   const out = target.startsWith('favicon') ? join(ROOT, 'src', 'assets', 'icon', target) : join(OUT, target);
   writeFileSync(out, shot);
   console.log(`${file} -> ${out.replace(ROOT + '/', '')}`);

@@ -1,5 +1,6 @@
 // The Sorvik backend: one Fastify server with the JSON API under /api/, the pictures under
 // /images/, and optionally the built app itself at "/" on the same origin.
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,10 +94,14 @@ export interface AppOptions {
   requestTimeoutMs?: number;
 }
 
+/** Replies from this size on are sent compressed when the browser accepts it. */
+export const COMPRESS_FROM_BYTES = 1024;
+
 /** A request (its body included) that takes longer than this is answered 408 and closed. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 
-export function buildApp(ctx: AppContext, opts: AppOptions = {}): FastifyInstance {
+/** The server with its plugins loaded and its routes; the plugins load first so that every route gets their hooks. */
+export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'warn' },
@@ -131,7 +136,10 @@ export function buildApp(ctx: AppContext, opts: AppOptions = {}): FastifyInstanc
     return reply.code(status).send({ message: err.message });
   });
 
-  app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey });
+  await app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey });
+  // Replies of the API and the drawn pictures go compressed from 1 kB on (the built app's files
+  // go as the build's own compressed copies); request bodies are taken only as sent, uncompressed.
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   installThrottles(app, opts.limits ?? DEFAULT_LIMITS);
   installAuth(app, ctx);
   accountRoutes(app, ctx);
@@ -194,7 +202,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       staffTokenHours: opts.staffTokenHours ?? DEFAULT_STAFF_TOKEN_HOURS,
       tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_DAYS) * 86_400_000,
     };
-    const app = buildApp(ctx, opts);
+    const app = await buildApp(ctx, opts);
     // the organisers' events, news and advertisements: admins only
     registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute

@@ -1,7 +1,8 @@
 // Pictures under /images/...: files in the pictures folder (uploads, or pictures staff put
 // there) first; the demo records' posters and pictures are drawn on request from the records.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AppContext } from '../context.ts';
 import { adPosterSvg, eventPosterSvg, newsPictureSvg } from '../drawings.ts';
@@ -53,9 +54,82 @@ export function fileBelow(root: string, urlPath: string): string | undefined {
   }
 }
 
-export function sendFile(reply: FastifyReply, file: string, cacheControl: string) {
+/** The compressed copies the build writes beside each text file, best first. */
+export const PRECOMPRESSED: readonly { encoding: string; suffix: string }[] = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+
+/**
+ * The content codings an Accept-Encoding header allows (q above 0), by name. "*" allows every
+ * coding the header does not refuse by name.
+ */
+export function acceptedEncodings(header: string | undefined): (encoding: string) => boolean {
+  const named = new Map<string, boolean>();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const allowed = q === undefined || Number(q) > 0;
+    if (name === '*') any = allowed;
+    else named.set(name, allowed);
+  }
+  return (encoding) => named.get(encoding) ?? any;
+}
+
+const isTextType = (type: string) => /^text\/|json|javascript|svg|xml/.test(type);
+
+function statOf(file: string): { size: number; mtime: Date } | undefined {
+  try {
+    const s = statSync(file);
+    return s.isFile() ? s : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends a file with its type, the given caching and a validator (ETag and Last-Modified), so a
+ * browser that revalidates gets 304 without the body. A text file goes as the build's brotli or
+ * gzip copy beside it when the request accepts that coding.
+ */
+export async function sendFile(reply: FastifyReply, file: string, cacheControl: string): Promise<FastifyReply> {
   const type = MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply.type(type).header('cache-control', cacheControl).header('x-content-type-options', 'nosniff').send(createReadStream(file));
+  reply.type(type).header('cache-control', cacheControl).header('x-content-type-options', 'nosniff');
+  let path = file;
+  let stat = statOf(file);
+  let encoding: string | undefined;
+  if (isTextType(type)) {
+    reply.header('vary', 'Accept-Encoding');
+    const accepts = acceptedEncodings(reply.request.headers['accept-encoding']);
+    for (const copy of PRECOMPRESSED) {
+      const copyStat = accepts(copy.encoding) ? statOf(file + copy.suffix) : undefined;
+      if (copyStat) {
+        path = file + copy.suffix;
+        stat = copyStat;
+        encoding = copy.encoding;
+        break;
+      }
+    }
+  }
+  if (!stat) return reply.code(404).send({ message: 'Not found.' });
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtime.getTime()).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  reply.header('etag', etag).header('last-modified', stat.mtime.toUTCString());
+  if (encoding) reply.header('content-encoding', encoding);
+  if (isFresh(reply.request.headers, etag, stat.mtime)) return reply.code(304).send();
+  // whole files (the build's largest is a few hundred kB): the length goes with the reply
+  return reply.send(await readFile(path));
+}
+
+/** Whether the browser's copy is still the one it names (If-None-Match, else If-Modified-Since). */
+function isFresh(headers: FastifyRequest['headers'], etag: string, mtime: Date): boolean {
+  const match = headers['if-none-match'];
+  if (match !== undefined) return match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*');
+  const since = headers['if-modified-since'];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  return !Number.isNaN(time) && Math.floor(mtime.getTime() / 1000) <= Math.floor(time / 1000);
 }
 
 let defaultPng: Buffer | undefined;
@@ -90,21 +164,28 @@ export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+/**
+ * Whether a built file carries its content's hash in its name (the build's chunks, styles and
+ * media): those are kept for a year. The copied assets, index.html, the service worker and its
+ * manifest keep their names across builds and are revalidated on every use.
+ */
+export function isHashedName(relativePath: string): boolean {
+  if (relativePath.startsWith('assets/')) return false;
+  const name = relativePath.split('/').pop() ?? '';
+  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(name) || /\.[0-9a-f]{8,}\.[a-z0-9]+$/.test(name);
+}
+
 /** Serves a built single-page app from a folder; unknown paths get its index.html. */
-export function serveApp(appDir: string, urlPath: string, reply: FastifyReply) {
+export async function serveApp(appDir: string, urlPath: string, reply: FastifyReply): Promise<FastifyReply> {
   const path = urlPath.split('?')[0] ?? urlPath;
   const file = fileBelow(appDir, path);
   if (file) {
-    const immutable = /\.[0-9a-f]{8,}\./i.test(file) || /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-    return sendFile(reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const relative = file.slice(resolve(appDir).length + 1).split(sep).join('/');
+    return sendFile(reply, file, isHashedName(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
   // a missing file (a name with an extension) is a 404, not the app's page
   if (/\.[A-Za-z0-9]+$/.test(path)) return reply.code(404).send({ message: 'Not found.' });
   const index = join(appDir, 'index.html');
-  try {
-    statSync(index);
-  } catch {
-    return reply.code(404).send({ message: 'Not found.' });
-  }
+  if (!statOf(index)) return reply.code(404).send({ message: 'Not found.' });
   return sendFile(reply, index, 'no-cache');
 }

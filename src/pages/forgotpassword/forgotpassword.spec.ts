@@ -31,7 +31,7 @@ async function atNewPassword(): Promise<PageHarness<ForgotpasswordPage>> {
 describe('ForgotpasswordPage asking for a code', () => {
   it('shows the logo and the first phase with its texts', async () => {
     const h = await createPage(ForgotpasswordPage);
-    expect(root(h).querySelector('img.account-logo')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(root(h).querySelector('img.account-logo')?.getAttribute('src')).toBe('assets/imgs/logo.webp');
     expect(root(h).querySelector('ion-header')).toBeNull();
     for (const text of ['Please enter your email address to get the code to change your password', 'Example: yourname@mail.com', 'Send Code', 'Back']) {
       expect(h.text()).toContain(text);

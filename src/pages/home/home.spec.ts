@@ -84,9 +84,11 @@ describe('HomePage loading', () => {
 
     reply(news, { news: NEWS });
     await h.settle();
-    // The cards are there before the advertisements answer, the overlay still up.
+    // The cards are there before the advertisements answer, the overlay still up, and the
+    // banners' place is kept blank so that the cards do not move when the slider comes.
     expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
     expect(h.fakes.dialogs.openLoadings()).toBe(1);
+    expect(el(h).querySelector('.slider-space')).not.toBeNull();
 
     const ads = expectRequest(h.http, 'GET', '/api/get-advertisements');
     expect(ads.request.headers.get('Authorization')).toBe('Bearer tok');
@@ -94,6 +96,8 @@ describe('HomePage loading', () => {
     await h.settle();
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    expect(el(h).querySelector('.slider-space')).toBeNull();
+    expect(el(h).querySelector('[data-testid="home-slider"]')).not.toBeNull();
     h.http.verify();
   });
 
@@ -109,6 +113,7 @@ describe('HomePage loading', () => {
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(0);
     expect(sliders.made).toEqual([]);
+    expect(el(h).querySelector('.slider-space')).toBeNull();
     expect(h.text()).toContain('Temukan Promo Menarik Disini !');
   });
 
@@ -141,6 +146,7 @@ describe('HomePage loading', () => {
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
     expect(el(h).querySelector('[data-testid="home-slider"]')).toBeNull();
+    expect(el(h).querySelector('.slider-space')).toBeNull();
     expect(sliders.made).toEqual([]);
   });
 

@@ -70,7 +70,7 @@ describe('LoginPage form', () => {
   it('shows the logo, the fields and the links with their texts', async () => {
     const h = await createPage(LoginPage, { local: { statusVersion: 'true' } });
     const root = h.fixture.nativeElement as HTMLElement;
-    expect(root.querySelector('img.account-logo')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(root.querySelector('img.account-logo')?.getAttribute('src')).toBe('assets/imgs/logo.webp');
     expect(root.querySelector('.email-input')?.getAttribute('placeholder')).toBe('Email');
     expect(root.querySelector('.email-input')?.getAttribute('type')).toBe('email');
     expect(root.querySelector('.password-input')?.getAttribute('placeholder')).toBe('Password');
