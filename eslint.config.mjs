@@ -28,7 +28,7 @@ const commonRules = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'dist/**', '.e2e/**', '.angular/**', 'out-tsc/**', 'coverage/**', 'src/assets/**', 'server/data/**', 'server/.data/**'],
+    ignores: ['**/node_modules/**', 'dist/**', '.e2e/**', '.bench/**', '.angular/**', 'out-tsc/**', 'coverage/**', 'src/assets/**', 'server/data/**', 'server/.data/**'],
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -103,7 +103,7 @@ export default tseslint.config(
 
   // The reference backend, the browser journeys and the configuration files in TypeScript.
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
       globals: globals.node,
@@ -116,7 +116,7 @@ export default tseslint.config(
     rules: { ...commonRules, ...typedRules },
   },
   {
-    files: ['e2e/**/*.ts', 'server/test/**/*.ts'],
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'server/test/**/*.ts'],
     rules: {
       // Tests read JSON replies field by field.
       '@typescript-eslint/no-explicit-any': 'off',

@@ -1,5 +1,5 @@
 // Type checks of everything in TypeScript: the phone app (its templates too), its tests, the
-// reference backend, the browser journeys and, when present, the other applications under
+// reference backend, the browser journeys, the bench and, when present, the other applications under
 // projects/. Prints one line per project and fails when one of them fails.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -12,6 +12,7 @@ function checks() {
     ['app tests', 'tsc', ['-p', 'tsconfig.spec.json', '--noEmit']],
     ['server', 'tsc', ['-p', 'server/tsconfig.json', '--noEmit']],
     ['e2e', 'tsc', ['-p', 'e2e/tsconfig.json', '--noEmit']],
+    ['bench', 'tsc', ['-p', 'bench/tsconfig.json', '--noEmit']],
   ];
   const projects = join(ROOT, 'projects');
   if (existsSync(projects)) {
