@@ -12,7 +12,7 @@ await ensureInstalled(ROOT);
 await ensureInstalled(SERVER);
 const out = join(ROOT, '.bench', 'app');
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  if ((await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out])) !== 0) process.exit(1);
+  if ((await run('npx', ['ng', 'build', 'sorvik', '--configuration', 'production', '--output-path', out])) !== 0) process.exit(1);
 }
 const appDir = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 if (process.env.BENCH_SKIP_BUILD !== '1') await compressBuild(appDir);
