@@ -45,8 +45,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const page = await browser.newPage({ deviceScaleFactor: 2 });
 for (const file of files) {
   const svg = readFileSync(join(SRC, file), 'utf8');
-  const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 512);
-  const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 512);
+  const width = Number(/\swidth="(\d+)"/.exec(svg)?.[1] ?? 512);
+  const height = Number(/\sheight="(\d+)"/.exec(svg)?.[1] ?? 512);
   const target = file.replace(/\.svg$/, '');
   const type = target.endsWith('.jpg') ? 'jpeg' : 'png';
   const webp = target.endsWith('.webp');
