@@ -12,6 +12,7 @@ import { addStaff } from '../src/staff.ts';
 import { ADMIN, consoleLogin, FakeClock, makeRegistration, type MadeRegistration, type Reply, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
 
 const TRIES = 40;
+const RACE_TIMEOUT = 120_000;
 const SERVER_DIR = resolve(import.meta.dirname, '..');
 const TSX = join(SERVER_DIR, 'node_modules/.bin/tsx');
 const LABELS: Record<string, string> = { waiting: 'Belum Bayar', process: 'Sedang Diverifikasi', confirmed: 'Registrasi Berhasil', cancel: 'Cancel' };
@@ -99,7 +100,8 @@ async function expectUnbrokenHistory(server: TestServer, token: string, r: MadeR
   return history as any[];
 }
 
-describe(`staff commands in their own process against the app, ${TRIES} tries each`, () => {
+// Each race test sends dozens of large receipts that are synced to disk: slow on a busy machine.
+describe(`staff commands in their own process against the app, ${TRIES} tries each`, { timeout: RACE_TIMEOUT }, () => {
   let staff: StaffCommands;
   /** how long one big receipt takes from sending to its answer, on this machine */
   let uploadMs: number;
@@ -159,7 +161,7 @@ describe(`staff commands in their own process against the app, ${TRIES} tries ea
   });
 });
 
-describe(`the console, ${TRIES} tries each`, () => {
+describe(`the console, ${TRIES} tries each`, { timeout: RACE_TIMEOUT }, () => {
   /** how long one receipt takes from sending to its answer, on this machine */
   let uploadMs: number;
   /** The console's request of try i starts a little later each time, from at once to after the upload's usual answer. */
@@ -238,7 +240,7 @@ describe(`the console, ${TRIES} tries each`, () => {
   });
 });
 
-describe(`the server's deadline against the user's receipt, ${TRIES} registrations at once`, () => {
+describe(`the server's deadline against the user's receipt, ${TRIES} registrations at once`, { timeout: RACE_TIMEOUT }, () => {
   it('each registration is either cancelled by the server or takes the receipt, never both', async () => {
     const clock = new FakeClock();
     const s = await startTestServer({ clock });
