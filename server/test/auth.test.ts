@@ -79,11 +79,19 @@ describe('the token check goes by the route the router matched, not by the text 
   /** Writes the first letter of "api" as %61, which the router decodes to the same route. */
   const encoded = (path: string) => path.replace('/api/', '/%61pi/');
 
-  it.each(PROTECTED.filter(([, path]) => path !== '/api/no-such-route'))('%s %s with "api" percent-encoded answers 401 without a token', async (method, path, body) => {
-    const r = await rawRequest(t.url, { method, path: encoded(path), body: body === undefined ? undefined : JSON.stringify(body), headers: body === undefined ? {} : { 'content-type': 'application/json' } });
-    expect(r.status).toBe(401);
-    expect(r.json.message).toBe('Unauthenticated.');
-  });
+  it.each(PROTECTED.filter(([, path]) => path !== '/api/no-such-route'))(
+    '%s %s with "api" percent-encoded answers 401 without a token',
+    async (method, path, body) => {
+      const r = await rawRequest(t.url, {
+        method,
+        path: encoded(path),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      });
+      expect(r.status).toBe(401);
+      expect(r.json.message).toBe('Unauthenticated.');
+    },
+  );
 
   it.each([
     ['an encoded letter of the route', '/api/get-%65vents'],
