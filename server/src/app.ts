@@ -1,7 +1,7 @@
 // The Sorvik backend: one Fastify server with the JSON API under /api/, the pictures under
 // /images/, and optionally the built app itself at "/" on the same origin.
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -67,6 +67,8 @@ export interface StartOptions {
    * (used to try out a full disk)
    */
   dbMaxBytes?: number;
+  /** told of every route as it is registered (the tests list the routes this way) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface RunningServer {
@@ -92,6 +94,7 @@ export interface AppOptions {
   allowedOrigins?: string[];
   mapsApiKey?: string;
   requestTimeoutMs?: number;
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Replies from this size on are sent compressed when the browser accepts it. */
@@ -113,6 +116,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     // ids arrive as numbers or as texts of digits; the schemas say which, nothing is coerced
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
+  // first of all, so that it hears of every route, those of plugins included
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {

@@ -1,15 +1,46 @@
-// Every /api/ route but sign-in, sign-up and the two reset routes needs a valid bearer token,
-// and a user reaches only their own records.
+// Every route the server registers needs a session of its kind unless it is one of the few open
+// ones: a user's bearer token for the app's /api/ routes, a staff token for /api/console/. The
+// routes are taken from the server itself as it registers them, so a new route is checked
+// without being listed here. A user reaches only their own records.
+import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asAppDataUrl, DEMO, RINA, rawRequest, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
+import { SESSION_ENDED } from '../src/console/auth.ts';
+import { asAppDataUrl, consoleLogin, DEMO, RINA, rawRequest, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
 
-let t: TestServer;
+/** The routes reached without any session; every other route the server registers must refuse. */
+const OPEN = new Set([
+  // the app's sign-in, sign-up and password reset
+  'POST /api/login',
+  'POST /api/register',
+  'POST /api/password/email',
+  'POST /api/password/reset',
+  // the console's sign-in
+  'POST /api/console/login',
+  // pictures, the console's files, and the browsers' preflights
+  'GET /images/*',
+  'GET /console',
+  'GET /console/*',
+  'OPTIONS *',
+]);
+
+interface Registered {
+  method: string;
+  url: string;
+}
+const registered: Registered[] = [];
+const collect = (route: RouteOptions) => {
+  for (const method of [route.method].flat()) registered.push({ method, url: route.url });
+};
+
+// started here, before the cases are collected: they are made from the routes it registers
+const t: TestServer = await startTestServer({ onRoute: collect });
 let token: string;
+let staffToken: string;
 let rinaId: number;
 let rinaPaymentId: number;
 beforeAll(async () => {
-  t = await startTestServer();
   ({ token } = await t.login(DEMO));
+  staffToken = (await consoleLogin(t)).token;
   const rina = await t.login(RINA);
   rinaId = rina.user.id;
   rinaPaymentId = (await t.request('GET', `/api/get-payments-by-iduser/${rinaId}`, { token: rina.token })).json.payments[0].id;
@@ -18,32 +49,46 @@ afterAll(async () => {
   await t.stop();
 });
 
-const PROTECTED: [string, string, unknown?][] = [
-  ['GET', '/api/users/1/edit'],
-  ['PUT', '/api/users/1/update', { name: 'X' }],
-  ['PUT', '/api/users/1/photo', { photo: asAppDataUrl(TINY_PNG) }],
-  ['GET', '/api/get-history'],
-  ['GET', '/api/get-exps'],
-  ['GET', '/api/get-achievement'],
-  ['GET', '/api/get-kehadirans'],
-  ['GET', '/api/get-events'],
-  ['GET', '/api/get-events-special'],
-  ['GET', '/api/get-event-by-id/1'],
-  ['GET', '/api/get-payments-by-iduser/1'],
-  ['GET', '/api/get-categories/1'],
-  ['GET', '/api/get-tickettype/1'],
-  ['POST', '/api/post-payment', { id_user: 1, id_event: 1, status: 'waiting', details: '{}', total_price: 0 }],
-  ['PUT', '/api/payment/1/nota-update', { id: 1, status: 'cancel' }],
-  ['GET', '/api/get-news'],
-  ['GET', '/api/get-advertisements'],
-  ['GET', '/api/no-such-route'],
-];
+/** A HEAD route goes with its GET route. */
+const isOpen = ({ method, url }: Registered) => OPEN.has(`${method === 'HEAD' ? 'GET' : method} ${url}`);
+const forStaff = (url: string) => url === '/api/console' || url.startsWith('/api/console/');
+/** An address the route answers: each parameter and wildcard filled in. */
+const addressOf = (url: string) => url.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, 'x');
+
+describe('the routes the server registers', () => {
+  it('are read from the server itself, the open ones among them', () => {
+    const keys = registered.map((r) => `${r.method} ${r.url}`);
+    // the list is the server's own, not an empty one
+    expect(keys).toEqual(
+      expect.arrayContaining(['POST /api/post-payment', 'GET /api/console/queue', 'PUT /api/console/admin/tickets/:id', 'HEAD /api/get-events']),
+    );
+    // every open route is still there (a route removed or renamed shows here)
+    for (const open of OPEN) expect(keys).toContain(open);
+  });
+});
+
+/** The registered routes that must refuse, as [method, route]. */
+const PROTECTED = registered.filter((r) => !isOpen(r)).map((r) => [r.method, r.url] as const);
 
 describe('bearer token', () => {
-  it.each(PROTECTED)('%s %s without a token answers 401 JSON', async (method, path, body) => {
-    const r = await t.request(method, path, { body });
+  it('guards the server\u2019s routes, not a few', () => {
+    expect(PROTECTED.length).toBeGreaterThan(50);
+  });
+
+  it.each(PROTECTED)('%s %s refuses a request without a token and one with a token of the other kind', async (method, url) => {
+    const path = addressOf(url);
+    const body = method === 'GET' || method === 'HEAD' ? undefined : {};
+    for (const attempt of [undefined, forStaff(url) ? token : staffToken]) {
+      const r = await t.request(method, path, { token: attempt, body });
+      expect(r.status, `${attempt ? 'a token of the other kind' : 'no token'}: ${r.text.slice(0, 80)}`).toBe(401);
+      if (method !== 'HEAD') expect(r.json.message).toEqual(expect.any(String));
+    }
+  });
+
+  it('an unknown /api/ address answers 401 without a token, as the routes do', async () => {
+    const r = await t.request('GET', '/api/no-such-route');
     expect(r.status).toBe(401);
-    expect(r.json.message).toEqual(expect.any(String));
+    expect(r.json.message).toBe('Unauthenticated.');
   });
 
   it.each([
@@ -79,17 +124,19 @@ describe('the token check goes by the route the router matched, not by the text 
   /** Writes the first letter of "api" as %61, which the router decodes to the same route. */
   const encoded = (path: string) => path.replace('/api/', '/%61pi/');
 
-  it.each(PROTECTED.filter(([, path]) => path !== '/api/no-such-route'))(
+  it.each(PROTECTED.filter(([method, url]) => method !== 'HEAD' && url.startsWith('/api/')))(
     '%s %s with "api" percent-encoded answers 401 without a token',
-    async (method, path, body) => {
+    async (method, url) => {
+      const body = method === 'GET' ? undefined : '{}';
       const r = await rawRequest(t.url, {
         method,
-        path: encoded(path),
-        body: body === undefined ? undefined : JSON.stringify(body),
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        path: encoded(addressOf(url)),
+        body,
+        // written out: Node's client sends a DELETE body without it
+        headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(body.length) },
       });
       expect(r.status).toBe(401);
-      expect(r.json.message).toBe('Unauthenticated.');
+      expect(r.json.message).toBe(forStaff(url) ? SESSION_ENDED : 'Unauthenticated.');
     },
   );
 
