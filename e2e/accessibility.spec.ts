@@ -84,9 +84,11 @@ test.describe('accessibility', () => {
     const list = page.locator('page-event');
     await expect(list.locator('[data-section="all"] .event-card')).toHaveCount(6);
     await log.scan(page, 'event list');
+    await shot(page, 'event-list');
     await list.getByRole('button', { name: 'Tambah event' }).click();
     await expect(page.locator('page-tambahevent')).toBeVisible();
     await log.scan(page, 'add-event notice');
+    await shot(page, 'notice');
     await page.keyboard.press('Escape');
     await list.getByRole('button', { name: 'Tiket' }).click();
     await expect(page.locator('page-tiket sv-empty-state')).toBeVisible();
@@ -175,17 +177,27 @@ test.describe('accessibility', () => {
     await expect(page.locator('page-home').getByTestId('news-card').first()).toBeVisible();
 
     await tabTo(page, 'ion-tab-button', 'Event');
-    // The focus ring shows on the tab.
-    await expect(page.locator('#tab-button-event')).toHaveClass(/ion-focused/);
-    expect(await page.locator('#tab-button-event').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    // The focus ring shows on the tab (Ionic marks keyboard focus once its focus handling, loaded
+    // when the app is idle, runs: until then, leaving the tab and coming back).
+    await expect(async () => {
+      if (!(await page.locator('#tab-button-event.ion-focused').count())) {
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+      }
+      await expect(page.locator('#tab-button-event')).toHaveClass(/ion-focused/, { timeout: 500 });
+      expect(await page.locator('#tab-button-event').evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    }).toPass();
+    await shot(page, 'focus-tab');
     await page.keyboard.press('Enter');
     await expect(tab(page, 'Event')).toHaveAttribute('aria-selected', 'true');
     const list = page.locator('page-event');
     await expect.poll(() => focusIn(page)).toBe('page-event ion-title');
+    await shot(page, 'focus-title');
 
     // A push: the focus moves to the new screen's title.
     await tabTo(page, 'button', await list.locator('.event-card').first().locator('.name').innerText());
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+    await shot(page, 'focus-card');
     await page.keyboard.press('Enter');
     const detail = page.locator('page-showevent');
     await expect(detail).toBeVisible();

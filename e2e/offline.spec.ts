@@ -2,7 +2,7 @@ import { BrowserContext, BrowserType, devices, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appSettledIn, brokenPictures, pressBackButton } from './checks';
+import { appSettledIn, brokenPictures, pressBackButton, settled } from './checks';
 import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
 
 // These journeys are about the app's service worker.
@@ -90,6 +90,13 @@ async function registerFor(backend: Backend, session: SignedIn, name: string): P
   expect(res.status).toBe(200);
 }
 
+/** A picture of the screen for review, when SHOTS_DIR names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!process.env.SHOTS_DIR) return;
+  await settled(page);
+  await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const offlineBar = (page: Page) => page.locator('sv-offline-bar');
 
@@ -162,11 +169,20 @@ test.describe('installable and offline', () => {
       await expect(offlineBar(page)).toHaveText(OFFLINE_BAR);
       await expect(page.getByRole('status')).toHaveText(OFFLINE_BAR);
       expect(await brokenPictures(page)).toEqual([]);
+      await shot(page, 'offline-home');
+      // The promotions come from the kept banners.
+      await home.locator('.promo-card').click();
+      await expect(page.locator('page-promotions [data-testid="promotion"]').first()).toBeVisible();
+      expect(await brokenPictures(page)).toEqual([]);
+      await pressBackButton(page);
+      await expect(page.locator('page-promotions')).toHaveCount(0);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
 
       await tab(page, 'Event').click();
       await expect(list.locator('[data-section="special"] .event-card')).toHaveCount(3);
       await expect(list.locator('[data-section="all"] .event-card')).toHaveCount(6);
       expect(await brokenPictures(page)).toEqual([]);
+      await shot(page, 'offline-event');
 
       // The event seen before: its categories and the registration come from the kept replies.
       await list.locator('[data-section="all"] .event-card', { hasText: 'Krump Session Yogyakarta' }).click();
@@ -174,6 +190,7 @@ test.describe('installable and offline', () => {
       await expect(detail.locator('.action ion-button')).toHaveText('Sudah Terdaftar');
       await expect(detail.locator('.map-card .venue')).toHaveText('Jogja National Museum');
       expect(await brokenPictures(page)).toEqual([]);
+      await shot(page, 'offline-detail');
       // The browser's back gesture goes back in the app.
       await page.goBack();
       await expect(detail).toHaveCount(0);
@@ -194,6 +211,7 @@ test.describe('installable and offline', () => {
       await expect(tickets.locator('.ticket-card')).toHaveCount(1);
       await expect(tickets.locator('.ticket-card .name')).toHaveText('Krump Session Yogyakarta');
       expect(await brokenPictures(page)).toEqual([]);
+      await shot(page, 'offline-tiket');
       await pressBackButton(page);
       await expect(tickets).toHaveCount(0);
 
@@ -208,9 +226,16 @@ test.describe('installable and offline', () => {
       await pressBackButton(page);
       await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 
-      // Signing out forgets what was kept for this user; a write offline fails at once, as without the worker.
+      // Profile editing cannot load its form: it says so.
       await tab(page, 'Profile').click();
       await profile.locator('.more-button').click();
+      await page.locator('page-more .menu-card', { hasText: 'Edit Profile' }).click();
+      await expect(page.locator('page-editprofile ion-title')).toHaveText('Edit Profile');
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT, CONNECTION_ALERT, CONNECTION_ALERT]);
+      await page.goBack();
+      await expect(page.locator('page-editprofile')).toHaveCount(0);
+
+      // Signing out forgets what was kept for this user; a write offline fails at once, as without the worker.
       await page.locator('page-more .menu-card', { hasText: 'Logout' }).click();
       await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
       await expect.poll(() => keptReplies(page)).toEqual([]);

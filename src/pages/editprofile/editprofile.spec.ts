@@ -228,15 +228,17 @@ describe('EditprofilePage', () => {
   });
 
   it.each([
-    ['still loading', null],
-    ['after a failed load', 500],
-  ])('"Update Akun" %s sends nothing and leaves no overlay', async (_case, status) => {
+    ['still loading', null, 0],
+    ['after a failed load', 500, 0],
+    ['after a load without a connection, which says so', 0, 1],
+  ])('"Update Akun" %s sends nothing and leaves no overlay', async (_case, status, connectionAlerts) => {
     const h = await open();
     const load = expectRequest(h.http, 'GET', '/api/users/7/edit');
     if (status !== null) {
       reply(load, { message: 'Server Error' }, status);
       await h.settle();
-      expect(h.fakes.dialogs.alerts).toEqual([]); // the failed load itself says nothing
+      expect(h.fakes.dialogs.alerts).toEqual([]); // the failed load itself shows no dialog of the app's
+      expect(h.fakes.dialogs.connectionAlerts).toBe(connectionAlerts);
       expect(inputValue(h, 'Full Name') ?? '').toBe('');
     }
     await h.page.editProfil();

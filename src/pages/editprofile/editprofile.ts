@@ -86,7 +86,11 @@ export class EditprofilePage implements OnInit {
     if (!this.stored) return;
     void this.api.userEdit(this.stored.id).then((reply) => {
       const record = reply.json?.currentuser;
-      if (!reply.ok || !record || typeof record !== 'object') return; // the form stays empty
+      if (!reply.ok || !record || typeof record !== 'object') {
+        // The form stays empty and cannot be sent; without a connection the user is told why.
+        if (reply.status === 0) void this.dialogs.connectionAlert();
+        return;
+      }
       this.fill(record);
     });
   }
