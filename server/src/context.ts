@@ -57,5 +57,4 @@ export const idValue = {
     { type: 'string', pattern: '^[0-9]{1,12}$' },
   ],
 } as const;
-export const idParams = (name: string) =>
-  ({ type: 'object', required: [name], properties: { [name]: digitsParam } }) as const;
+export const idParams = (name: string) => ({ type: 'object', required: [name], properties: { [name]: digitsParam } }) as const;

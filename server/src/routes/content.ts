@@ -7,7 +7,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/api/get-news', async () => {
-    const news = db.prepare('SELECT id, judul_news, description, image, created_at, updated_at FROM news WHERE hidden = 0 ORDER BY created_at DESC, id DESC').all();
+    const news = db
+      .prepare('SELECT id, judul_news, description, image, created_at, updated_at FROM news WHERE hidden = 0 ORDER BY created_at DESC, id DESC')
+      .all();
     return { news };
   });
 

@@ -180,7 +180,10 @@ export async function serveApp(appDir: string, urlPath: string, reply: FastifyRe
   const path = urlPath.split('?')[0] ?? urlPath;
   const file = fileBelow(appDir, path);
   if (file) {
-    const relative = file.slice(resolve(appDir).length + 1).split(sep).join('/');
+    const relative = file
+      .slice(resolve(appDir).length + 1)
+      .split(sep)
+      .join('/');
     return sendFile(reply, file, isHashedName(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
   // a missing file (a name with an extension) is a 404, not the app's page
