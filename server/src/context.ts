@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { DB } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -57,4 +58,13 @@ export const idValue = {
     { type: 'string', pattern: '^[0-9]{1,12}$' },
   ],
 } as const;
-export const idParams = (name: string) => ({ type: 'object', required: [name], properties: { [name]: digitsParam } }) as const;
+/** The params schema of a route with one id in its path, e.g. `idParams('id_user')` for `/:id_user`. */
+export const idParams = <N extends string>(name: N) =>
+  ({ type: 'object', required: [name], properties: { [name]: digitsParam } as { [K in N]: typeof digitsParam } }) as const;
+
+/**
+ * The server whose route handlers read their request's types from the route's own schemas
+ * (`req.params`, `req.query`, `req.body` as the JSON schemas declare them): the schema is the
+ * one place that says what a route takes. Schemas are written `as const`.
+ */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaToTsProvider>();

@@ -1,6 +1,6 @@
 // Registrations for events ("payments"): listing, creating, cancelling and the transfer receipt.
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, caller, idParams, idValue, requireSelf } from '../context.ts';
+import { type AppContext, caller, idParams, idValue, requireSelf, typed } from '../context.ts';
 import { HttpError, toId } from '../errors.ts';
 import { findEvent, findPayment, type PaymentRow, paymentOut } from '../records.ts';
 import { offerOf, parseDetails, priceRegistration, takesRegistrations } from '../registration-pricing.ts';
@@ -13,7 +13,8 @@ import { acceptUpload } from '../uploads.ts';
 
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
 
-export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function paymentRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = typed(server);
   const { db } = ctx;
   // a confirmed registration carries its ticket's token (what the app draws as the QR code) and,
   // once its holder is in, when that was
@@ -24,7 +25,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/api/get-payments-by-iduser/:id_user', { schema: { params: idParams('id_user') } }, async (req) => {
-    const user = requireSelf(req, Number((req.params as { id_user: string }).id_user));
+    const user = requireSelf(req, Number(req.params.id_user));
     const payments = db.prepare('SELECT * FROM payments WHERE id_user = ? ORDER BY id').all(user.id) as PaymentRow[];
     return { payments: payments.map(registrationOut) };
   });
@@ -52,7 +53,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const b = req.body as { id_user: number | string; id_event: number | string; details: string; total_price: number | string };
+      const b = req.body;
       const user = caller(req);
       if (toId(b.id_user) !== user.id) throw new HttpError(403, 'A registration can only be made for yourself.');
       const event = findEvent(db, toId(b.id_event)!);
@@ -98,8 +99,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const id = Number((req.params as { id: string }).id);
-      const b = req.body as { id?: number | string; status: 'cancel' | 'process'; nota?: string };
+      const id = Number(req.params.id);
+      const b = req.body;
       const user = caller(req);
       const payment = findPayment(db, id);
       if (!payment) throw new HttpError(404, 'Registration not found.');
