@@ -1,7 +1,7 @@
 // Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
-import { type AppContext, digitsParam, requireSelf } from '../context.ts';
+import { type AppContext, digitsParam, requireSelf, typed } from '../context.ts';
 import { insertUser } from '../inserts.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
@@ -38,7 +38,8 @@ function validationField(err: { instancePath?: string; params?: Record<string, u
   return fromPath || String(err.params?.missingProperty ?? 'body');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const app = typed(server);
   const { db } = ctx;
 
   app.post(
@@ -53,7 +54,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req, reply) => {
-      const { email, password } = (req.body ?? {}) as { email?: string; password?: string };
+      const { email, password } = req.body;
       if (!email || !password) {
         return reply.code(422).send({ status: 422, message: 'The email and password fields are required.' });
       }
@@ -111,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
         return reply.code(422).send({ error: errors });
       }
-      const b = (req.body ?? {}) as Record<string, string | null | undefined>;
+      const b = req.body;
       const name = b.name?.trim() ?? '';
       const email = b.email?.trim() ?? '';
       const username = b.username?.trim() ?? '';
@@ -158,7 +159,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.get('/api/users/:id/edit', { schema: { params: userIdParams } }, async (req) => {
-    const user = requireSelf(req, Number((req.params as { id: string }).id));
+    const user = requireSelf(req, Number(req.params.id));
     return { status: 200, currentuser: userOut(user) };
   });
 
@@ -184,8 +185,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req, reply) => {
-      const user = requireSelf(req, Number((req.params as { id: string }).id));
-      const b = req.body as Record<string, string | null | undefined>;
+      const user = requireSelf(req, Number(req.params.id));
+      const b = req.body;
       const errors: Record<string, string[]> = {};
       const changes: Partial<Record<keyof UserRow, string | null>> = {};
       if (b.name !== undefined) {
@@ -229,8 +230,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req) => {
-      const user = requireSelf(req, Number((req.params as { id: string }).id));
-      const upload = { userId: user.id, folder: 'photoprofile', prefix: `user${user.id}`, dataUrl: (req.body as { photo: string }).photo, field: 'photo' } as const;
+      const user = requireSelf(req, Number(req.params.id));
+      const upload = { userId: user.id, folder: 'photoprofile', prefix: `user${user.id}`, dataUrl: req.body.photo, field: 'photo' } as const;
       const photo = await acceptUpload(req, ctx.picturesDir, upload, (path) =>
         // the photo replaced is the one the database holds at this moment, not the one read at sign-in
         db.transaction(() => {
@@ -251,8 +252,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } } },
     },
     async (req, reply) => {
-      const email = ((req.body as { email?: unknown } | null)?.email ?? '') as string;
-      if (req.validationError || typeof email !== 'string' || !EMAIL_RE.test(email.trim())) {
+      // the body is read only once it has passed its schema
+      const email = req.validationError ? '' : (req.body.email ?? '');
+      if (!EMAIL_RE.test(email.trim())) {
         return reply.code(422).send({ message: 'The email must be a valid email address.', errors: { email: ['The email must be a valid email address.'] } });
       }
       for (const [throttle, key] of [
@@ -313,7 +315,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req, reply) => {
-      const b = req.body as { email: string; password: string; password_confirmation: string; token: string };
+      const b = req.body;
       const errors: Record<string, string[]> = {};
       if (!EMAIL_RE.test(b.email.trim())) errors.email = ['The email must be a valid email address.'];
       if (b.password.length < 6) errors.password = ['The password must be at least 6 characters.'];
