@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { AppContext } from '../context.ts';
+import type { AppContext, WildcardRoute } from '../context.ts';
 import { adPosterSvg, eventPosterSvg, newsPictureSvg } from '../drawings.ts';
 import { defaultProfilePng, demoReceiptPng } from '../png.ts';
 import type { AdRow, EventRow, NewsRow } from '../records.ts';
@@ -138,8 +138,8 @@ let receiptPng: Buffer | undefined;
 export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/images/*', async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
+  app.get<WildcardRoute>('/images/*', async (req, reply) => {
+    const rest = req.params['*'];
     const file = fileBelow(ctx.picturesDir, rest);
     if (file) return sendFile(reply, file, 'public, max-age=300');
 
