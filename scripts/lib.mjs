@@ -7,11 +7,19 @@ import { compressBuild } from './compress-build.mjs';
 export const ROOT = resolve(new URL('..', import.meta.url).pathname);
 export const SERVER = join(ROOT, 'server');
 
-/** Runs a command, streaming its output; resolves with its exit code. */
-export function run(command, args, options = {}) {
+/**
+ * Runs a command, streaming its output; resolves with its exit code. With `forwardSignals`, an
+ * interrupt or termination of this process is passed on to the command, which then ends itself.
+ */
+export function run(command, args, { forwardSignals = false, ...options } = {}) {
   return new Promise((ok) => {
     const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options, env: { ...process.env, NO_COLOR: '1', ...options.env } });
-    child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+    const forward = (signal) => child.kill(signal);
+    if (forwardSignals) for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, forward);
+    child.on('exit', (code, signal) => {
+      for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, forward);
+      ok(code ?? (signal ? 1 : 0));
+    });
     child.on('error', (error) => {
       console.error(error.message);
       ok(1);

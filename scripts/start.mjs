@@ -1,25 +1,21 @@
 // Runs the app with the reference backend on an embedded database filled with demo data:
 // installs what is missing, builds the app and the organisers' console, and serves them on one
-// loopback address (the console at /console/).
+// loopback address (the console at /console/). The backend reads the address from SORVIK_HOST /
+// SORVIK_PORT, or HOST / PORT, and prints it with the demo accounts once it listens.
+// SORVIK_SKIP_BUILD=1 serves the apps as they were last built.
 import { join } from 'node:path';
 import { browserFiles, buildApps, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
-
-const port = process.env.SORVIK_PORT ?? '8100';
-const host = process.env.SORVIK_HOST ?? '127.0.0.1';
 
 async function main() {
   await ensureInstalled(ROOT);
   await ensureInstalled(SERVER);
-  if ((await buildApps()) !== 0) process.exit(1);
+  if (process.env.SORVIK_SKIP_BUILD !== '1' && (await buildApps()) !== 0) process.exit(1);
   const appDir = join(ROOT, 'dist', 'app');
   const consoleDir = browserFiles(join(ROOT, 'dist', 'console'));
-  console.log(`\nSorvik runs at http://${host}:${port}/`);
-  console.log(`Organisers' console: http://${host}:${port}/console/`);
-  console.log(`Demo account: demo@sorvik.id / ${process.env.SORVIK_DEMO_PASSWORD ?? 'sorvik123'}`);
-  console.log(`Demo admin (console): admin@sorvik.id / ${process.env.SORVIK_DEMO_STAFF_PASSWORD ?? 'sorvikadmin'}\n`);
   const code = await run(join(SERVER, 'node_modules', '.bin', 'tsx'), [join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER,
-    env: { SORVIK_HOST: host, SORVIK_PORT: port, SORVIK_APP_DIR: appDir, SORVIK_CONSOLE_DIR: consoleDir },
+    env: { SORVIK_APP_DIR: appDir, SORVIK_CONSOLE_DIR: consoleDir },
+    forwardSignals: true,
   });
   process.exit(code);
 }

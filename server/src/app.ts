@@ -2,11 +2,12 @@
 // /images/, and optionally the built app itself at "/" on the same origin.
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
 import { installSecurityHeaders } from './headers.ts';
+import { databaseFailure, listenFailure, usableFolder } from './startup.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { registerAdminRoutes } from './console/admin-routes.ts';
 import { staffGuard } from './console/auth.ts';
@@ -27,7 +28,7 @@ import { issueMissingTickets } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
 import { DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
-import { DEFAULT_CHECKIN_POINTS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
+import { DEFAULT_CHECKIN_POINTS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_HOST, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
 import { ticketMailer } from './ticket-mail.ts';
 
 export interface StartOptions {
@@ -173,12 +174,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const dbFile = opts.dbFile ?? join(tempDir!, 'sorvik.db');
   const picturesDir = resolve(opts.picturesDir ?? join(tempDir!, 'pictures'));
   const outboxDir = resolve(opts.outboxDir ?? join(tempDir!, 'outbox'));
-  mkdirSync(picturesDir, { recursive: true });
 
   let db: DB | undefined;
   let stopKeeper: (() => void) | undefined;
   try {
-    db = openDatabase(dbFile);
+    usableFolder('SORVIK_PICTURES', picturesDir);
+    if (!opts.smtpUrl) usableFolder('SORVIK_OUTBOX', outboxDir);
+    if (dbFile !== ':memory:') usableFolder('SORVIK_DB', dirname(resolve(dbFile)), 'database folder');
+    try {
+      db = openDatabase(dbFile);
+    } catch (err) {
+      throw databaseFailure('SORVIK_DB', resolve(dbFile), err);
+    }
     if (opts.dbMaxBytes) {
       const pageSize = db.pragma('page_size', { simple: true }) as number;
       db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
@@ -221,8 +228,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       stopDeadline();
       stopMails();
     };
-    const host = opts.host ?? '127.0.0.1';
-    await app.listen({ host, port: opts.port ?? 0 });
+    const host = opts.host ?? DEFAULT_HOST;
+    try {
+      await app.listen({ host, port: opts.port ?? 0 });
+    } catch (err) {
+      await app.close().catch(() => undefined);
+      throw listenFailure(err, host, opts.port ?? 0) ?? err;
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
     const shownHost = host.includes(':') ? `[${host}]` : host;

@@ -1,9 +1,25 @@
-// `npm start`: runs the backend with the settings from the environment.
-import { startServer } from './app.ts';
-import { readSettings } from './settings.ts';
+// `npm start`: runs the backend with the settings from the environment. Its address and the demo
+// accounts are printed once it listens; what keeps it from starting is said in one line, and
+// the command ends with a non-zero exit code.
+import { type RunningServer, startServer } from './app.ts';
+import { readSettings, type Settings, SettingError } from './settings.ts';
+import { StartupError } from './startup.ts';
 
-const settings = readSettings();
-const server = await startServer({ ...settings, quiet: false });
+function fail(err: unknown): never {
+  if (err instanceof SettingError || err instanceof StartupError) console.error(err.message);
+  else console.error(err);
+  process.exit(1);
+}
+
+let settings: Settings;
+let server: RunningServer;
+try {
+  settings = readSettings();
+  server = await startServer({ ...settings, quiet: false });
+} catch (err) {
+  fail(err);
+}
+
 console.log(`Sorvik backend listening on ${server.url}`);
 console.log(`  database ${settings.dbFile}`);
 console.log(`  pictures ${settings.picturesDir}`);
@@ -11,6 +27,12 @@ console.log(`  ticket key ${settings.ticketKeyFile ?? 'ticket-key.pem beside the
 console.log(settings.smtpUrl ? '  mail through the configured mail server' : `  mail outbox ${settings.outboxDir}`);
 if (settings.appDir) console.log(`  app ${settings.appDir} at ${server.url}/`);
 if (settings.consoleDir) console.log(`  console ${settings.consoleDir} at ${server.url}/console/`);
+console.log('');
+if (settings.appDir) console.log(`Sorvik runs at ${server.url}/`);
+if (settings.consoleDir) console.log(`Organisers' console: ${server.url}/console/`);
+console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
+console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
+console.log('');
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

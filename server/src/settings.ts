@@ -8,6 +8,8 @@ import { parseLimits, type ThrottleLimits } from './throttle.ts';
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD };
 export const DEFAULT_STAFF_TOKEN_HOURS = 12;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8100;
 /** A session ends after this many days without use. */
 export const DEFAULT_TOKEN_DAYS = 30;
 export const DEFAULT_CHECKIN_POINTS = 10;
@@ -40,6 +42,15 @@ export interface Settings {
 /** A setting that cannot be used; the message names the variable and its value. */
 export class SettingError extends Error {}
 
+/** The first of the variables that is set and not blank, with its value. */
+function firstSet(env: NodeJS.ProcessEnv, ...names: string[]): [string, string] | undefined {
+  for (const name of names) {
+    const value = env[name];
+    if (value !== undefined && value.trim() !== '') return [name, value];
+  }
+  return undefined;
+}
+
 function origins(text: string | undefined): string[] {
   const list = (text ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
   for (const origin of list) {
@@ -51,8 +62,12 @@ function origins(text: string | undefined): string[] {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = Number(env.SORVIK_PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`SORVIK_PORT must be a port number, not "${env.SORVIK_PORT}"`);
+  // Hosting platforms and tools pass PORT and HOST; the SORVIK_ names win when both are given.
+  const [portName, portText] = firstSet(env, 'SORVIK_PORT', 'PORT') ?? ['', String(DEFAULT_PORT)];
+  const port = Number(portText);
+  if (!/^\s*[0-9]+\s*$/.test(portText) || !Number.isInteger(port) || port > 65535) {
+    throw new SettingError(`${portName} must be a port number from 0 to 65535, not "${portText}"`);
+  }
   const days = Number(env.SORVIK_TOKEN_DAYS || DEFAULT_TOKEN_DAYS);
   if (!(days > 0 && days <= 3650)) throw new SettingError(`SORVIK_TOKEN_DAYS must be a number of days (up to 3650), not "${env.SORVIK_TOKEN_DAYS}"`);
   let limits: ThrottleLimits;
@@ -70,7 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingError(`SORVIK_CHECKIN_POINTS must be a whole number of points from 0 to 100000, not "${env.SORVIK_CHECKIN_POINTS}"`);
   }
   return {
-    host: env.SORVIK_HOST || '127.0.0.1',
+    host: firstSet(env, 'SORVIK_HOST', 'HOST')?.[1].trim() ?? DEFAULT_HOST,
     port,
     dbFile: env.SORVIK_DB === ':memory:' ? ':memory:' : resolve(env.SORVIK_DB || resolve(SERVER_ROOT, 'data/sorvik.db')),
     picturesDir: resolve(env.SORVIK_PICTURES || resolve(SERVER_ROOT, 'data/pictures')),

@@ -1,0 +1,166 @@
+// The start commands: `npm start` at the top (building skipped by SORVIK_SKIP_BUILD) and the
+// backend's own entry. They listen where PORT / HOST or SORVIK_PORT / SORVIK_HOST say, print the
+// address and the demo accounts once they listen, and end with one clear line and a non-zero
+// exit code when they cannot start.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const SERVER_DIR = resolve(import.meta.dirname, '..');
+const ROOT = resolve(SERVER_DIR, '..');
+const TSX = join(SERVER_DIR, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number>;
+}
+
+const started: Run[] = [];
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvik-start-'));
+});
+afterEach(async () => {
+  for (const run of started.splice(0)) {
+    if (run.child.exitCode === null && run.child.signalCode === null) process.kill(-run.child.pid!, 'SIGTERM');
+    await run.exited;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Data folders of this test; PORT, HOST and the SORVIK_ address settings only as given. */
+function env(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const base = { ...process.env };
+  for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR']) delete base[name];
+  return { ...base, SORVIK_DB: join(dir, 'sorvik.db'), SORVIK_PICTURES: join(dir, 'pictures'), SORVIK_OUTBOX: join(dir, 'outbox'), SORVIK_SKIP_BUILD: '1', ...extra };
+}
+
+function start(command: string, args: string[], extra: Record<string, string>, cwd = ROOT): Run {
+  // a process group of its own, so that the test ends everything it started
+  const child = spawn(command, args, { cwd, env: env(extra), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const run: Run = { child, output: () => out, exited: new Promise((r) => child.once('exit', (code) => r(code ?? 1))) };
+  started.push(run);
+  return run;
+}
+const npmStart = (extra: Record<string, string>) => start('npm', ['start'], extra);
+const backend = (extra: Record<string, string>) => start(TSX, [join(SERVER_DIR, 'src', 'main.ts')], extra, SERVER_DIR);
+
+/** Resolves once the output matches; fails when the command ends first. */
+async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (;;) {
+    const m = run.output().match(pattern);
+    if (m) return m;
+    const ended = await Promise.race([run.exited.then(() => true), new Promise<false>((r) => run.child.stdout!.once('data', () => r(false)))]);
+    if (ended) {
+      const last = run.output().match(pattern);
+      if (last) return last;
+      throw new Error(`ended before printing ${pattern}:\n${run.output()}`);
+    }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** Someone else's program on a port. */
+function occupy(): Promise<{ port: number; server: Server }> {
+  return new Promise((ok) => {
+    const server = createServer().listen(0, '127.0.0.1', () => ok({ port: (server.address() as { port: number }).port, server }));
+  });
+}
+
+describe('npm start', () => {
+  it('listens on PORT, and prints that address and the demo accounts only once it listens', async () => {
+    const port = await freePort();
+    const run = npmStart({ PORT: String(port), HOST: '127.0.0.1' });
+    const [, url] = await waitFor(run, /Sorvik runs at (http:\/\/[^\s]+)\//);
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    // the address answers the moment it is printed
+    const res = await fetch(`${url}/api/get-news`);
+    expect(res.status).toBe(401);
+    await res.arrayBuffer();
+    await waitFor(run, /Demo admin \(console\): admin@sorvik\.id \/ sorvikadmin/);
+    const out = run.output();
+    expect(out.indexOf(`Sorvik backend listening on ${url}`)).toBeLessThan(out.indexOf('Sorvik runs at'));
+    expect(out).toContain('Demo account: demo@sorvik.id / sorvik123');
+  });
+
+  it('takes SORVIK_PORT over PORT when both are given', async () => {
+    const [port, other] = [await freePort(), await freePort()];
+    const run = npmStart({ PORT: String(other), SORVIK_PORT: String(port) });
+    const [, url] = await waitFor(run, /Sorvik runs at (http:\/\/[^\s]+)\//);
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+  });
+
+  it('ends with one clear line and a non-zero exit when the port is taken', async () => {
+    const { port, server } = await occupy();
+    try {
+      const run = npmStart({ PORT: String(port) });
+      const code = await run.exited;
+      expect(code).not.toBe(0);
+      const out = run.output();
+      expect(out).toContain(`Port ${port} is already in use; set PORT or SORVIK_PORT to another port\n`);
+      expect(out).not.toMatch(/Sorvik runs at|Demo account|\n\s+at |Error:/);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('ends with one clear line and a non-zero exit when the address cannot be bound', async () => {
+    // an address of the documentation range, which no interface of this machine has
+    const run = npmStart({ HOST: '192.0.2.1', PORT: String(await freePort()) });
+    expect(await run.exited).not.toBe(0);
+    expect(run.output()).toContain('Address 192.0.2.1 cannot be used on this machine; set HOST or SORVIK_HOST to another address\n');
+    expect(run.output()).not.toMatch(/Sorvik runs at|\n\s+at |Error:/);
+  });
+});
+
+describe('the backend\u2019s own start', () => {
+  const failures: [string, () => Record<string, string>, RegExp][] = [
+    ['a taken port', () => ({}), /^Port (\d+) is already in use; set PORT or SORVIK_PORT to another port$/],
+    ['a port that is no number', () => ({ SORVIK_PORT: '', PORT: 'delapan' }), /^PORT must be a port number from 0 to 65535, not "delapan"$/],
+    [
+      'a pictures path that is a file',
+      () => (writeFileSync(join(dir, 'gambar'), 'x'), { SORVIK_PICTURES: join(dir, 'gambar') }),
+      /^SORVIK_PICTURES: \S+gambar is a file, not a folder; set SORVIK_PICTURES to a folder$/,
+    ],
+    [
+      'a database folder that cannot be made',
+      () => (writeFileSync(join(dir, 'berkas'), 'x'), { SORVIK_DB: join(dir, 'berkas', 'data', 'sorvik.db') }),
+      /^SORVIK_DB: the database folder \S+berkas\/data cannot be written \(a part of the path is a file\); set SORVIK_DB to a database folder this user may write$/,
+    ],
+    [
+      'a database file that is no database',
+      () => (writeFileSync(join(dir, 'rusak.db'), 'bukan basis data '.repeat(100)), { SORVIK_DB: join(dir, 'rusak.db') }),
+      /^SORVIK_DB: \S+rusak\.db cannot be opened as the database \(file is not a database\); set SORVIK_DB to another file$/,
+    ],
+  ];
+
+  it.each(failures)('ends %s with one line naming the setting, and a non-zero exit', async (_name, setUp, line) => {
+    const { port, server } = await occupy();
+    try {
+      const run = backend({ SORVIK_PORT: String(port), ...setUp() });
+      expect(await run.exited).toBe(1);
+      const lines = run.output().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+    } finally {
+      server.close();
+    }
+  });
+});
