@@ -3,7 +3,7 @@
 // with their CSV export. Every route names the roles that may use it.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { digitsParam } from '../context.ts';
+import { idParams, typed } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
@@ -17,7 +17,6 @@ import {
   consoleEvents,
   type ConsoleRegistration,
   eventRegistrations,
-  type EventFilter,
   processCount,
   registrationById,
   registrationsCsv,
@@ -34,7 +33,7 @@ export const NOT_FOUND = 'Pendaftaran tidak ditemukan.';
 export const EVENT_NOT_FOUND = 'Event tidak ditemukan.';
 export const REASON_MAX = 500;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+const idParam = idParams('id');
 
 function validationErrors(err: FastifyError): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
@@ -52,8 +51,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // every staff check (these routes' and the organisers' other routes') leaves the staff member here
   app.decorateRequest('staff', null);
-  app.register(async (scope) => {
-    installConsoleAuth(scope, ctx);
+  app.register(async (plain) => {
+    installConsoleAuth(plain, ctx);
+    const scope = typed(plain);
     // replies carry tokens and people's data: never kept by caches
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('cache-control', 'no-store');
@@ -89,7 +89,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (req, reply) => {
-        const { email, password } = req.body as { email: string; password: string };
+        const { email, password } = req.body;
         const staff = findStaffByEmail(db, email);
         // an unknown e-mail takes as long as a wrong password
         dummyHash ??= hashPassword('not a password');
@@ -117,8 +117,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get('/api/console/queue', { config: { console: CASHIERS } }, async () => ({ registrations: verificationQueue(db) }));
 
-    scope.get('/api/console/registrations/:id', { config: { console: CASHIERS }, schema: { params: idParams } }, async (req) => {
-      const id = Number((req.params as { id: string }).id);
+    scope.get('/api/console/registrations/:id', { config: { console: CASHIERS }, schema: { params: idParam } }, async (req) => {
+      const id = Number(req.params.id);
       return { registration: registrationOr404(id), history: historyOf(db, id) };
     });
 
@@ -130,11 +130,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       '/api/console/registrations/:id/confirm',
       {
         config: { console: CASHIERS },
-        schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: { nota: seenNota } } },
+        schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: { nota: seenNota } } },
       },
       async (req, reply) => {
-        const id = Number((req.params as { id: string }).id);
-        const body = (req.body ?? {}) as { nota?: string | null };
+        const id = Number(req.params.id);
+        const body = req.body;
         const result = changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
@@ -149,7 +149,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       {
         config: { console: CASHIERS },
         schema: {
-          params: idParams,
+          params: idParam,
           body: {
             type: 'object',
             required: ['reason'],
@@ -159,8 +159,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       async (req, reply) => {
-        const id = Number((req.params as { id: string }).id);
-        const body = req.body as { reason: string; nota?: string | null };
+        const id = Number(req.params.id);
+        const body = req.body;
         const reason = body.reason.trim();
         if (reason.length < 1 || reason.length > REASON_MAX) {
           const message = reason.length < 1 ? 'Alasan penolakan wajib diisi.' : `Alasan penolakan paling banyak ${REASON_MAX} karakter.`;
@@ -188,13 +188,13 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get(
       '/api/console/events/:id/registrations',
-      { config: { console: CASHIERS }, schema: { params: idParams, querystring: filterQuery } },
+      { config: { console: CASHIERS }, schema: { params: idParam, querystring: filterQuery } },
       async (req) => {
-        const id = Number((req.params as { id: string }).id);
+        const id = Number(req.params.id);
         const event = eventOr404(id);
         return {
           event,
-          registrations: eventRegistrations(db, id, req.query as EventFilter),
+          registrations: eventRegistrations(db, id, req.query),
           counts: event.counts,
           confirmed_total: confirmedTotal(db, id),
         };
@@ -203,19 +203,19 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get(
       '/api/console/events/:id/registrations.csv',
-      { config: { console: CASHIERS }, schema: { params: idParams, querystring: filterQuery } },
+      { config: { console: CASHIERS }, schema: { params: idParam, querystring: filterQuery } },
       async (req, reply) => {
-        const id = Number((req.params as { id: string }).id);
+        const id = Number(req.params.id);
         eventOr404(id);
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pendaftaran-${id}.csv"`)
-          .send(registrationsCsv(eventRegistrations(db, id, req.query as EventFilter)));
+          .send(registrationsCsv(eventRegistrations(db, id, req.query)));
       },
     );
 
     // e-tickets: re-issue, and the event-day door
-    ticketRoutes(scope, ctx);
+    ticketRoutes(plain, ctx);
 
     // an unknown console address is answered by the console, for staff only
     // (a browser's preflight stays with the server's CORS answer)
