@@ -2,9 +2,9 @@
 // pintu, and admins): an event's confirmed tickets with the public key, so the door can decide
 // without a connection, and the check-ins the door sends, one at a time or as its queue.
 import type { FastifyInstance } from 'fastify';
-import { admissionOf, type CheckinInput, doorCounts, duplicatesOf, recordCheckin } from '../checkins.ts';
+import { admissionOf, doorCounts, duplicatesOf, recordCheckin } from '../checkins.ts';
 import type { AppContext } from '../context.ts';
-import { digitsParam } from '../context.ts';
+import { idParams, typed } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { participantsOf, type Participants } from '../participants.ts';
@@ -25,7 +25,7 @@ export const ONE_WAY_TO_NAME = 'Setiap check-in menyebut tepat satu dari: token,
 /** the most check-ins one request may carry (a door's queue after a long time offline) */
 export const MAX_BATCH = 500;
 
-const idParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+const idParam = idParams('id');
 
 export interface DoorTicket {
   registration_id: number;
@@ -113,14 +113,15 @@ const checkinItem = {
   },
 } as const;
 
-export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
+export function ticketRoutes(plain: FastifyInstance, ctx: AppContext): void {
+  const scope = typed(plain);
   const { db } = ctx;
 
   scope.post(
     '/api/console/registrations/:id/ticket',
-    { config: { console: CASHIERS }, schema: { params: idParams, body: { type: 'object', additionalProperties: false, properties: {} } } },
+    { config: { console: CASHIERS }, schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: {} } } },
     async (req, reply) => {
-      const id = Number((req.params as { id: string }).id);
+      const id = Number(req.params.id);
       const payment = findPayment(db, id);
       if (!payment) throw new HttpError(404, NOT_FOUND);
       if (payment.status !== 'confirmed') {
@@ -141,8 +142,8 @@ export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
     return { events: events.map((e) => ({ ...e, counts: doorCounts(db, e.id) })) };
   });
 
-  scope.get('/api/console/door/events/:id', { config: { console: DOOR }, schema: { params: idParams } }, async (req) =>
-    doorSnapshot(ctx, Number((req.params as { id: string }).id)),
+  scope.get('/api/console/door/events/:id', { config: { console: DOOR }, schema: { params: idParam } }, async (req) =>
+    doorSnapshot(ctx, Number(req.params.id)),
   );
 
   scope.post(
@@ -150,7 +151,7 @@ export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
     {
       config: { console: DOOR },
       schema: {
-        params: idParams,
+        params: idParam,
         body: {
           type: 'object',
           required: ['checkins'],
@@ -160,9 +161,9 @@ export function ticketRoutes(scope: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (req, reply) => {
-      const eventId = Number((req.params as { id: string }).id);
+      const eventId = Number(req.params.id);
       doorEvent(db, eventId);
-      const { checkins } = req.body as { checkins: CheckinInput[] };
+      const { checkins } = req.body;
       const unnamed = checkins.findIndex((c) => [c.token, c.code, c.registration_id].filter((v) => v !== undefined).length !== 1);
       if (unnamed >= 0) return reply.code(422).send({ message: ONE_WAY_TO_NAME, errors: { [`checkins.${unnamed}`]: [ONE_WAY_TO_NAME] } });
       const staff = staffCaller(req);
