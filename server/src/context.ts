@@ -68,6 +68,7 @@ export const idParams = <N extends string>(name: N) =>
  * one place that says what a route takes. Schemas are written `as const`.
  */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<JsonSchemaToTsProvider>();
+export type TypedApp = ReturnType<typeof typed>;
 
 /** The route generic of a wildcard route (`/images/*`): the rest of the path, as the router matched it. */
 export interface WildcardRoute {

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
@@ -136,12 +137,13 @@ export function installIndonesianErrors(app: FastifyInstance): void {
   });
 }
 
-export const idParam = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
+export const idParam = idParams('id');
 export const pictureBody = { type: 'object', required: ['picture'], properties: { picture: { type: 'string' } } } as const;
 /** Room for a picture of the size limit written as base64 text. */
 export const PICTURE_BODY_LIMIT = 10 * 1024 * 1024;
 
-export const idOf = (req: FastifyRequest) => Number((req.params as { id: string }).id);
+/** The id in the address of a route whose params are `idParam`. */
+export const idOf = (req: { params: { id: string } }) => Number(req.params.id);
 
 export function notFound(what: string): never {
   throw new HttpError(404, `${what} tidak ditemukan.`);

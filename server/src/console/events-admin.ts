@@ -3,7 +3,7 @@
 // A category or ticket type that has registrations keeps its name (registrations name what
 // they chose) and a ticket type its price (registrations keep what they paid).
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import { type AppContext, typed } from '../context.ts';
 import type { DB } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { insertCategory, insertEvent, insertTicketType } from '../inserts.ts';
@@ -232,11 +232,12 @@ function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number
 
 // ---- routes -----------------------------------------------------------------------------
 
-export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
+export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
   const now = () => opts.ctx.clock.now();
-  installIndonesianErrors(app);
-  app.addHook('onRequest', opts.guard);
+  installIndonesianErrors(plugin);
+  plugin.addHook('onRequest', opts.guard);
+  const app = typed(plugin);
   // console routes: the guard checks the staff session; the app users' bearer check stays out
   const staffOnly = { config: { console: ['admin'] as const } };
 
@@ -259,7 +260,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
       },
     },
     async (req) => {
-      const { q = '', when = 'all' } = req.query as { q?: string; when?: 'all' | 'upcoming' | 'past' };
+      const { q = '', when = 'all' } = req.query;
       const today = isoDate(now());
       const where: string[] = [];
       const args: unknown[] = [];
@@ -295,7 +296,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
   });
 
   app.post(`${ADMIN_PREFIX}/events`, { ...staffOnly, schema: { body: eventBody } }, async (req, reply) => {
-    const v = checkEvent(req.body as EventInput);
+    const v = checkEvent(req.body);
     // until a poster is uploaded, the app shows one drawn from the event's texts
     const id = insertEvent(db, { ...v, created_at: sqlDateTime(now()) });
     return reply.code(201).send(eventReply(id));
@@ -303,7 +304,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.put(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam, body: eventBody } }, async (req) => {
     const event = eventOr404(idOf(req));
-    const v = checkEvent(req.body as EventInput);
+    const v = checkEvent(req.body);
     db.prepare(
       `UPDATE events SET name_event = @name_event, dance_type = @dance_type, location = @location, province = @province,
          date_event = @date_event, time_event = @time_event, description = @description, organizer = @organizer,
@@ -318,11 +319,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
     { ...staffOnly, schema: { params: idParam, body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } } } },
     async (req) => {
       const event = eventOr404(idOf(req));
-      db.prepare('UPDATE events SET hidden = ?, updated_at = ? WHERE id = ?').run(
-        (req.body as { hidden: boolean }).hidden ? 1 : 0,
-        sqlDateTime(now()),
-        event.id,
-      );
+      db.prepare('UPDATE events SET hidden = ?, updated_at = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, sqlDateTime(now()), event.id);
       return eventReply(event.id);
     },
   );
@@ -340,7 +337,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.put(`${ADMIN_PREFIX}/events/:id/poster`, { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = eventOr404(idOf(req)).id;
-    const path = await storeUploadedPicture(picturesDir, 'event', id, (req.body as { picture: string }).picture);
+    const path = await storeUploadedPicture(picturesDir, 'event', id, req.body.picture);
     // read again after the wait: another upload may have replaced the poster meanwhile
     const current = findEvent(db, id);
     if (!current) {
@@ -356,7 +353,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.post(`${ADMIN_PREFIX}/events/:id/categories`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req, reply) => {
     const event = eventOr404(idOf(req));
-    const v = checkCategory(db, event.id, req.body as { category: string; min_person?: number; max_person: number });
+    const v = checkCategory(db, event.id, req.body);
     const id = insertCategory(db, event.id, v);
     touchEvent(event.id);
     return reply.code(201).send({ category: adminCategory(db, categoryOr404(id), chosenByRegistrations(db, event.id)) });
@@ -364,7 +361,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.put(`${ADMIN_PREFIX}/categories/:id`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req) => {
     const category = categoryOr404(idOf(req));
-    const v = checkCategory(db, category.id_event, req.body as { category: string; min_person?: number; max_person: number }, category.id);
+    const v = checkCategory(db, category.id_event, req.body, category.id);
     const chosen = chosenByRegistrations(db, category.id_event);
     const n = categoryCount(chosen, category);
     if (n > 0 && v.category !== category.category) {
@@ -390,7 +387,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
 
   app.post(`${ADMIN_PREFIX}/categories/:id/tickets`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req, reply) => {
     const category = categoryOr404(idOf(req));
-    const v = checkTicket(db, category.id, req.body as TicketInput);
+    const v = checkTicket(db, category.id, req.body);
     const id = insertTicketType(db, category.id, v);
     touchEvent(category.id_event);
     const chosen = chosenByRegistrations(db, category.id_event);
@@ -400,7 +397,7 @@ export async function eventsAdminRoutes(app: FastifyInstance, opts: AdminRoutesO
   app.put(`${ADMIN_PREFIX}/tickets/:id`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req) => {
     const ticket = ticketOr404(idOf(req));
     const category = categoryOr404(ticket.id_category);
-    const v = checkTicket(db, category.id, req.body as TicketInput, ticket.id);
+    const v = checkTicket(db, category.id, req.body, ticket.id);
     const n = ticketCount(chosenByRegistrations(db, category.id_event), category, ticket);
     if (n > 0) {
       const errors: Record<string, string[]> = {};
