@@ -1,6 +1,7 @@
 // Organisers' routes for the home feed: news articles ("Berita") and advertisements ("Iklan":
 // posters of the home slider and entries of the promotions list). Hidden ones leave the app.
 import type { FastifyInstance } from 'fastify';
+import { typed, type TypedApp } from '../context.ts';
 import type { DB } from '../db.ts';
 import type { AdRow, NewsRow } from '../records.ts';
 import { sqlDateTime } from '../time.ts';
@@ -92,7 +93,7 @@ function checkAd(b: { title: string; category: number; url?: string }) {
 }
 
 function pictureRoute(
-  app: FastifyInstance,
+  app: TypedApp,
   db: DB,
   picturesDir: string,
   now: () => Date,
@@ -101,7 +102,7 @@ function pictureRoute(
   app.put(o.path, { config: { console: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = idOf(req);
     if (!db.prepare(`SELECT 1 FROM ${o.table} WHERE id = ?`).get(id)) notFound(o.what);
-    const path = await storeUploadedPicture(picturesDir, o.kind, id, (req.body as { picture: string }).picture);
+    const path = await storeUploadedPicture(picturesDir, o.kind, id, req.body.picture);
     // read again after the wait: another upload may have replaced the picture meanwhile
     const current = db.prepare(`SELECT ${o.column} AS picture FROM ${o.table} WHERE id = ?`).get(id) as { picture: string } | undefined;
     if (!current) {
@@ -115,11 +116,12 @@ function pictureRoute(
   });
 }
 
-export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
+export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
   const now = () => opts.ctx.clock.now();
-  installIndonesianErrors(app);
-  app.addHook('onRequest', opts.guard);
+  installIndonesianErrors(plugin);
+  plugin.addHook('onRequest', opts.guard);
+  const app = typed(plugin);
   const staffOnly = { config: { console: ['admin'] as const } };
 
   const findNews = (id: number) => (db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined) ?? notFound('Berita');
@@ -137,7 +139,7 @@ export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutes
   app.get(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => newsReply(findNews(idOf(req)).id));
 
   app.post(`${ADMIN_PREFIX}/news`, { ...staffOnly, schema: { body: newsBody } }, async (req, reply) => {
-    const v = checkNews(req.body as { judul_news: string; description: string });
+    const v = checkNews(req.body);
     const stamp = sqlDateTime(now());
     const id = db.transaction(() => {
       const newId = Number(
@@ -154,14 +156,14 @@ export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutes
 
   app.put(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam, body: newsBody } }, async (req) => {
     const n = findNews(idOf(req));
-    const v = checkNews(req.body as { judul_news: string; description: string });
+    const v = checkNews(req.body);
     db.prepare('UPDATE news SET judul_news = ?, description = ?, updated_at = ? WHERE id = ?').run(v.judul_news, v.description, sqlDateTime(now()), n.id);
     return newsReply(n.id);
   });
 
   app.put(`${ADMIN_PREFIX}/news/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
     const n = findNews(idOf(req));
-    db.prepare('UPDATE news SET hidden = ? WHERE id = ?').run((req.body as { hidden: boolean }).hidden ? 1 : 0, n.id);
+    db.prepare('UPDATE news SET hidden = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, n.id);
     return newsReply(n.id);
   });
 
@@ -184,7 +186,7 @@ export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutes
   app.get(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => adReply(findAd(idOf(req)).id));
 
   app.post(`${ADMIN_PREFIX}/ads`, { ...staffOnly, schema: { body: adBody } }, async (req, reply) => {
-    const v = checkAd(req.body as { title: string; category: number; url?: string });
+    const v = checkAd(req.body);
     const id = Number(
       db.prepare("INSERT INTO advertisements (title, category, poster, url) VALUES (?, ?, '', ?)").run(v.title, v.category, v.url).lastInsertRowid,
     );
@@ -193,14 +195,14 @@ export async function contentAdminRoutes(app: FastifyInstance, opts: AdminRoutes
 
   app.put(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam, body: adBody } }, async (req) => {
     const a = findAd(idOf(req));
-    const v = checkAd(req.body as { title: string; category: number; url?: string });
+    const v = checkAd(req.body);
     db.prepare('UPDATE advertisements SET title = ?, category = ?, url = ? WHERE id = ?').run(v.title, v.category, v.url, a.id);
     return adReply(a.id);
   });
 
   app.put(`${ADMIN_PREFIX}/ads/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
     const a = findAd(idOf(req));
-    db.prepare('UPDATE advertisements SET hidden = ? WHERE id = ?').run((req.body as { hidden: boolean }).hidden ? 1 : 0, a.id);
+    db.prepare('UPDATE advertisements SET hidden = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, a.id);
     return adReply(a.id);
   });
 
