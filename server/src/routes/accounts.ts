@@ -1,7 +1,7 @@
 // Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
-import { type AppContext, digitsParam, requireSelf, typed } from '../context.ts';
+import { type AppContext, idParams, requireSelf, typed } from '../context.ts';
 import { insertUser } from '../inserts.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
@@ -19,7 +19,7 @@ const GENDERS = ['Female', 'Male'];
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const userIdParams = { type: 'object', required: ['id'], properties: { id: digitsParam } } as const;
+const userIdParams = idParams('id');
 
 // A hash to compare against when the e-mail is unknown, so that both refusals take as long.
 let dummyHash: Promise<string> | undefined;
