@@ -158,6 +158,47 @@ export function lastMailTo(backend: Backend, address: string): Record<string, un
   return null;
 }
 
+/**
+ * A reference backend of its own: a fresh database with demo data, on a free loopback port,
+ * serving the built app from `appDir` (and the console, when it was built).
+ */
+export async function startBackend(appDir: string): Promise<{ backend: Backend; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvik-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    SORVIK_HOST: '127.0.0.1',
+    SORVIK_PORT: String(port),
+    SORVIK_DB: join(dir, 'sorvik.db'),
+    SORVIK_PICTURES: join(dir, 'pictures'),
+    SORVIK_OUTBOX: join(dir, 'outbox'),
+    SORVIK_APP_DIR: resolve(appDir),
+    // The organisers' console at /console/, when it was built (scripts/e2e.mjs builds it).
+    ...(process.env.E2E_CONSOLE_DIR ? { SORVIK_CONSOLE_DIR: resolve(process.env.E2E_CONSOLE_DIR) } : {}),
+  };
+  let output = '';
+  const child = spawn(TSX, [join(SERVER, 'src', 'main.ts')], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const staff = async (...args: string[]) => {
+    const { stdout } = await promisify(execFile)(TSX, [join(SERVER, 'src', 'staff.ts'), ...args], { cwd: SERVER, env });
+    return stdout;
+  };
+  return { backend: { url, dbFile: env.SORVIK_DB, outboxDir: env.SORVIK_OUTBOX, staff }, stop };
+}
+
 export const test = base.extend<object, { backend: Backend }>({
   // Every journey runs under the server's security headers: whatever they refuse (a script,
   // style, picture or connection outside the page's policy) fails the journey.
@@ -168,41 +209,17 @@ export const test = base.extend<object, { backend: Backend }>({
       if (/Content Security Policy|Permissions-Policy|Permissions policy/i.test(text)) refused.push(text);
     });
     await use(page);
-    expect(refused, 'what the page\'s security headers refused').toEqual([]);
+    expect(refused, "what the page's security headers refused").toEqual([]);
   },
   backend: [
     async ({}, use) => {
       const appDir = process.env.E2E_APP_DIR;
       if (!appDir) throw new Error('E2E_APP_DIR must name the built app (scripts/e2e.mjs sets it).');
-      const dir = mkdtempSync(join(tmpdir(), 'sorvik-e2e-'));
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const env = {
-        ...process.env,
-        SORVIK_HOST: '127.0.0.1',
-        SORVIK_PORT: String(port),
-        SORVIK_DB: join(dir, 'sorvik.db'),
-        SORVIK_PICTURES: join(dir, 'pictures'),
-        SORVIK_OUTBOX: join(dir, 'outbox'),
-        SORVIK_APP_DIR: resolve(appDir),
-        // The organisers' console at /console/, when it was built (scripts/e2e.mjs builds it).
-        ...(process.env.E2E_CONSOLE_DIR ? { SORVIK_CONSOLE_DIR: resolve(process.env.E2E_CONSOLE_DIR) } : {}),
-      };
-      let output = '';
-      const child = spawn(TSX, [join(SERVER, 'src', 'main.ts')], { cwd: SERVER, env, stdio: ['ignore', 'pipe', 'pipe'] });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
+      const running = await startBackend(appDir);
       try {
-        await waitUntilUp(url, child, () => output);
-        const staff = async (...args: string[]) => {
-          const { stdout } = await promisify(execFile)(TSX, [join(SERVER, 'src', 'staff.ts'), ...args], { cwd: SERVER, env });
-          return stdout;
-        };
-        await use({ url, dbFile: env.SORVIK_DB, outboxDir: env.SORVIK_OUTBOX, staff });
+        await use(running.backend);
       } finally {
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-        rmSync(dir, { recursive: true, force: true });
+        await running.stop();
       }
     },
     { scope: 'worker' },

@@ -1,9 +1,10 @@
 import { BrowserContext, BrowserType, devices, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { appSettledIn, brokenPictures, pressBackButton, settled } from './checks';
-import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
+import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, startBackend, test } from './fixtures';
 
 // These journeys are about the app's service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -247,6 +248,76 @@ test.describe('installable and offline', () => {
       await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     } finally {
       await done();
+    }
+  });
+});
+
+/**
+ * A deploy of a new version into a served copy of the build: its start-up script changes (and
+ * says which version runs), the old one is gone from the server, and the worker's list of files
+ * is made anew, as the build makes it. The files changed go without the build's compressed
+ * copies, which the server would otherwise send in their place.
+ */
+function deployNewVersion(served: string): string {
+  const main = readdirSync(served).find((f) => /^main-[A-Z0-9]+\.js$/.test(f))!;
+  const next = main.replace(/^main-/, 'main-V2');
+  const drop = (file: string) => ['', '.br', '.gz'].forEach((suffix) => rmSync(join(served, file + suffix), { force: true }));
+  writeFileSync(join(served, next), `${readFileSync(join(served, main), 'utf8')}\nwindow.svVersion = 2;\n`);
+  drop(main);
+  const index = readFileSync(join(served, 'index.html'), 'utf8');
+  drop('index.html');
+  writeFileSync(join(served, 'index.html'), index.replaceAll(main, next));
+  drop('ngsw.json');
+  const root = resolve(__dirname, '..');
+  // The tool takes both paths relative to where it runs.
+  execFileSync(join(root, 'node_modules', '.bin', 'ngsw-config'), [relative(root, served), 'ngsw-config.json'], { cwd: root });
+  return next;
+}
+
+test.describe('a new version of the app', () => {
+  test('is taken on the next start, whole: the app running meanwhile keeps its own files', async ({ playwright }) => {
+    const served = mkdtempSync(join(tmpdir(), 'sorvik-app-'));
+    cpSync(process.env.E2E_APP_DIR!, served, { recursive: true });
+    const running = await startBackend(served);
+    const { page, done } = await phoneBrowser(playwright, running.backend);
+    const version = () =>
+      page.evaluate(() => [
+        (window as { svVersion?: number }).svVersion ?? 1,
+        document.querySelector<HTMLScriptElement>('script[src*="main-"]')?.getAttribute('src'),
+      ]);
+    try {
+      await page.goto('/');
+      await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
+      await expect.poll(() => filesNotKept(page), { timeout: 30_000 }).toEqual([]);
+      const [, firstMain] = await version();
+
+      const nextMain = deployNewVersion(served);
+      // The start right after the deploy runs the version the worker holds, all of it, also
+      // the code it loads on demand, although the server no longer has its start-up script.
+      await page.reload();
+      await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+      expect(await version()).toEqual([1, firstMain]);
+      await page.locator('button', { hasText: 'Sign Up' }).click();
+      await expect(page.locator('page-signup')).toBeVisible();
+      // Meanwhile the worker fetches the new version (once the app has been idle a few seconds);
+      // the next start is the new version, whole.
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            await expect(page.locator('input[placeholder="Email"]')).toBeVisible();
+            return version();
+          },
+          { timeout: 60_000, intervals: [6000] },
+        )
+        .toEqual([2, nextMain]);
+      await page.locator('button', { hasText: 'Sign Up' }).click();
+      await expect(page.locator('page-signup')).toBeVisible();
+    } finally {
+      await done();
+      await running.stop();
+      rmSync(served, { recursive: true, force: true });
     }
   });
 });
