@@ -106,6 +106,30 @@ describe('EventFormPage', () => {
     expect(c.text()).toContain('Tambah Kategori');
   });
 
+  it('a new event whose poster is refused opens its page and still says the poster was not saved', async () => {
+    const c = await openConsole('/event/baru', { staff: ADMIN });
+    await c.at('/event/baru');
+    typeInto(field('Nama event'), 'Makassar Dance Battle');
+    typeInto(field('Jenis tari'), 'Breaking');
+    typeInto(field('Tanggal event'), '2030-05-01');
+    typeInto(field('Tempat (venue dan kota)'), 'Pantai Losari, Makassar');
+    await pickOption('Provinsi', 'Sulawesi Selatan', c);
+    typeInto(field('Tentang event (About)'), 'Battle di tepi pantai.');
+    chooseFile(find<HTMLInputElement>('input[type=file]')!, pngFile());
+    await c.settle();
+    button('Simpan').click();
+    await c.settle();
+    (await c.expect('POST', `${A}/events`)).flush({ event: adminEvent({ id: 78 }) });
+    await c.settle();
+    const refusal = 'Gambar harus berupa file PNG atau JPEG.';
+    fail(await c.expect('PUT', `${A}/events/78/poster`), 422, { message: refusal, errors: { picture: [refusal] } });
+    await c.at('/event/78');
+    (await c.expect('GET', `${A}/events/78`)).flush({ event: adminEvent({ id: 78 }), categories: [] });
+    await c.settle();
+    expect(c.text()).toContain(`Event tersimpan, tetapi poster belum: ${refusal}`);
+    expect(c.text()).not.toContain('Event baru tersimpan.');
+  });
+
   it('shows the checks next to the fields and sends nothing while one fails', async () => {
     const c = await openConsole('/event/baru', { staff: ADMIN });
     await c.at('/event/baru');

@@ -236,11 +236,15 @@ export class EventFormPage {
       } catch (error) {
         this.saving.set(false);
         if (endedSession(error)) return;
-        this.formError.set(`Event tersimpan, tetapi poster belum: ${failureText(error)}`);
-        if (!current)
+        const notice = `Event tersimpan, tetapi poster belum: ${failureText(error)}`;
+        this.formError.set(notice);
+        if (!current) {
+          // the new event's own page is another page: the notice goes with the snack bar and stays until closed
+          this.snackBar.open(notice, 'Tutup', { duration: 0 });
           await this.router.navigate(['/event', saved.id], {
             replaceUrl: true,
           });
+        }
         return;
       }
     }
