@@ -288,6 +288,33 @@ test.describe('publishing from the console', () => {
     }
   });
 
+  test("at a phone's width the tables' empty notices show on the screen, not beyond the table's scrolled-away side", async ({ backend, browser }) => {
+    const { context, page: staff } = await openConsole(browser, backend.url);
+    await staff.setViewportSize(PHONE);
+    /** The notice's own text lies within the visible part of its table. */
+    const onScreen = (cell: Locator) =>
+      cell.evaluate((td) => {
+        const range = document.createRange();
+        range.selectNodeContents(td);
+        const text = range.getBoundingClientRect();
+        const frame = td.closest('table')!.parentElement!.getBoundingClientRect();
+        return text.width > 0 && text.left >= frame.left && text.right <= Math.min(frame.right, window.innerWidth);
+      });
+    await staff.goto('/console/event');
+    await staff.getByLabel('Cari event').fill('tidak ada yang bernama begini');
+    const noEvent = staff.locator('td.empty', { hasText: 'Tidak ada event.' });
+    await expect(noEvent).toBeAttached();
+    expect(await onScreen(noEvent)).toBe(true);
+    // Medan Street Dance Championship has no registrations in the demo data
+    await staff.goto('/console/pendaftaran');
+    await staff.getByLabel('Event').click();
+    await staff.getByRole('option', { name: /Medan Street Dance Championship/ }).click();
+    const noRegistration = staff.locator('td.empty', { hasText: 'Tidak ada pendaftaran yang cocok.' });
+    await expect(noRegistration).toBeAttached();
+    expect(await onScreen(noRegistration)).toBe(true);
+    await context.close();
+  });
+
   test('advertisements: the promotions page of the console and its link check', async ({ backend, browser }) => {
     const { context, page: staff } = await openConsole(browser, backend.url);
     await staff.getByRole('link', { name: 'Iklan' }).click();
