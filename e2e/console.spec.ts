@@ -166,6 +166,21 @@ test.describe("the organisers' console", () => {
 
     await expect(await ticketBadge(page, 'Krump Session Yogyakarta')).toHaveText('Registrasi Berhasil');
   });
+
+  test("on a phone a long refusal reason without blanks (a pasted link) wraps inside the registration's card", async ({ page, backend, browser }) => {
+    const code = await registerFor(page, 'Festival Tari Kontemporer Bali', 'Solo Kontemporer', 'Presale');
+    await payWithReceipt(page, solidPng(32, [90, 90, 200]));
+    const staff = await staffBrowser(browser, backend, { width: 390, height: 844 });
+    await signInToConsole(staff);
+    const reason = `Transfer tidak ditemukan, cek https://bank.example/mutasi/${'a1b2c3d4'.repeat(12)}`;
+    await decide(staff, queueCard(staff, code), 'Tolak', reason);
+    const [refused] = await paymentsOf(backend, session);
+    await staff.goto(`/console/registrasi/${refused!.id}`);
+    const shown = staff.locator('.reject-reason');
+    await expect(shown).toHaveText(`Alasan penolakan terakhir: ${reason}`);
+    const fits = await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth);
+    expect(fits).toBe(true);
+  });
 });
 
 /** Reads a CSV text as RFC 4180 writes it: quoted fields with doubled quotes, CRLF lines. */

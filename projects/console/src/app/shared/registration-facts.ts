@@ -101,6 +101,7 @@ import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe, sinceText } from './f
     .reject-reason {
       margin: 12px 0 0;
       font-size: 14px;
+      overflow-wrap: anywhere;
     }
   `,
 })
