@@ -181,6 +181,18 @@ test.describe("the organisers' console", () => {
     const fits = await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth);
     expect(fits).toBe(true);
   });
+
+  test('a page that cannot be loaded without a connection says so, and opens once the connection is back', async ({ browser, backend }) => {
+    const staff = await staffBrowser(browser, backend);
+    await signInToConsole(staff);
+    await staff.context().setOffline(true);
+    await staff.getByRole('link', { name: 'Pendaftaran', exact: true }).click();
+    await expect(snackBar(staff, 'Halaman tidak dapat dibuka. Periksa koneksi lalu coba lagi.')).toBeVisible();
+    await expect(staff).toHaveURL(/\/console\/verifikasi$/);
+    await staff.context().setOffline(false);
+    await staff.getByRole('link', { name: 'Pendaftaran', exact: true }).click();
+    await expect(staff.getByRole('heading', { name: 'Pendaftaran' })).toBeVisible();
+  });
 });
 
 /** Reads a CSV text as RFC 4180 writes it: quoted fields with doubled quotes, CRLF lines. */
