@@ -276,6 +276,8 @@ function deployNewVersion(served: string): string {
 
 test.describe('a new version of the app', () => {
   test('is taken on the next start, whole: the app running meanwhile keeps its own files', async ({ playwright }) => {
+    // The worker looks for a new version only once the app has been idle a while.
+    test.setTimeout(120_000);
     const served = mkdtempSync(join(tmpdir(), 'sorvik-app-'));
     cpSync(process.env.E2E_APP_DIR!, served, { recursive: true });
     const running = await startBackend(served);
@@ -315,9 +317,12 @@ test.describe('a new version of the app', () => {
       await page.locator('button', { hasText: 'Sign Up' }).click();
       await expect(page.locator('page-signup')).toBeVisible();
     } finally {
-      await done();
-      await running.stop();
-      rmSync(served, { recursive: true, force: true });
+      try {
+        await done();
+      } finally {
+        await running.stop();
+        rmSync(served, { recursive: true, force: true });
+      }
     }
   });
 });
