@@ -42,8 +42,10 @@ describe('replaced pictures', () => {
   it('keeps only the photo the user record points at, also when ten uploads arrive at once', () =>
     withServer(async (t) => {
       const { token, user } = await t.login(RINA);
+      // pictures of some size, so that their bodies arrive in pieces and the uploads overlap
+      const big = Buffer.concat([TINY_PNG, Buffer.alloc(2 * 1024 * 1024)]);
       const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, i) => t.request('PUT', `/api/users/${user.id}/photo`, { token, body: { photo: asAppDataUrl(i % 2 ? TINY_JPEG : TINY_PNG) } })),
+        Array.from({ length: 10 }, () => t.request('PUT', `/api/users/${user.id}/photo`, { token, body: { photo: asAppDataUrl(big) } })),
       );
       expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
       const photo: string = (await t.request('GET', `/api/users/${user.id}/edit`, { token })).json.currentuser.photo;
