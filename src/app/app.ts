@@ -1,11 +1,31 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import {
+  afterNextRender,
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { LoginPage } from '../pages/login/login';
 import { AppNav } from '../providers/platform/app-nav';
 import { BrokenPictures } from '../providers/platform/broken-pictures';
 import { KeptReplies } from '../providers/platform/kept-replies';
 import { whenIdle } from '../providers/platform/app-worker';
 import { OfflineBar } from '../shared/offline-bar';
+import { angularStackDelegate } from './stack-delegate';
+
+defineApp();
+defineNav();
+
+/** The `ion-nav` element's own methods that the root stack uses. */
+type NavElement = HTMLElement & Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop'>;
 
 /**
  * The root of the app: one stack holding the sign-in screen or the tab shell, under the bar that
@@ -13,14 +33,16 @@ import { OfflineBar } from '../shared/offline-bar';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, OfflineBar],
+  imports: [OfflineBar],
+  // Ionic's elements themselves (their Angular wrappers would weigh on the first screen)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<div class="status-region" role="status">
       @if (offline()) {
         <sv-offline-bar />
       }
     </div>
     <div class="app-area" [class.under-bar]="offline()">
-      <ion-app><ion-nav [root]="loginPage" [swipeGesture]="false"></ion-nav></ion-app>
+      <ion-app><ion-nav #nav [delegate]="delegate" [root]="loginPage" [swipeGesture]="false"></ion-nav></ion-app>
     </div>`,
   styles: `
     :host {
@@ -45,13 +67,17 @@ import { OfflineBar } from '../shared/offline-bar';
 })
 export class AppComponent {
   readonly loginPage = LoginPage;
-  private readonly nav = viewChild.required(IonNav);
+  readonly delegate = angularStackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef));
+  private readonly navRef = viewChild.required<ElementRef<NavElement>>('nav');
   private readonly kept = inject(KeptReplies);
   readonly offline = computed(() => this.kept.since() !== null);
 
   constructor() {
+    const nav = () => this.navRef().nativeElement;
     inject(AppNav).register({
-      setRoot: (component, params, opts) => this.nav().setRoot(component, params, opts),
+      setRoot: (component, params, opts) => nav().setRoot(component, params, opts),
+      push: (component, params, opts) => nav().push(component, params, opts),
+      pop: () => nav().pop(),
     });
     inject(BrokenPictures).install();
     const injector = inject(Injector);

@@ -61,11 +61,19 @@ export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'set
 }
 
 /** The root stack of the app. */
-export class FakeAppNav implements Pick<AppNav, 'register' | 'setRoot'> {
+export class FakeAppNav implements Pick<AppNav, 'register' | 'setRoot' | 'push' | 'pop'> {
   readonly calls: NavCall[] = [];
   register() {}
   setRoot(component: Type<unknown>, params?: Record<string, unknown>, opts?: NavOptions) {
     this.calls.push({ op: 'setRoot', component, params, opts });
+    return Promise.resolve(true);
+  }
+  push(component: Type<unknown>, params?: Record<string, unknown>, opts?: NavOptions) {
+    this.calls.push({ op: 'push', component, params, opts });
+    return Promise.resolve(true);
+  }
+  pop() {
+    this.calls.push({ op: 'pop' });
     return Promise.resolve(true);
   }
 }

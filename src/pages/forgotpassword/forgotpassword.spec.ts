@@ -85,7 +85,7 @@ describe('ForgotpasswordPage asking for a code', () => {
   it('"Back" on the first phase pops to the sign-in screen with nothing sent', async () => {
     const h = await createPage(ForgotpasswordPage);
     await tap(h, 'Back');
-    expect(h.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(h.fakes.appNav.calls).toEqual([{ op: 'pop' }]);
     h.http.expectNone(() => true);
   });
 });
@@ -157,7 +157,7 @@ describe('ForgotpasswordPage setting the new password', () => {
   it('"Back" returns to the first phase with the address still filled in, and sends nothing', async () => {
     const h = await atNewPassword();
     await tap(h, 'Back');
-    expect(h.fakes.nav.calls).toEqual([]);
+    expect(h.fakes.appNav.calls).toEqual([]);
     expect(h.text()).toContain('Send Code');
     expect(root(h).querySelector<HTMLIonInputElement>('.email-input')!.value).toBe('ayu@contoh.id');
     h.http.expectNone(() => true);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { key, lockClosed, mail } from 'ionicons/icons';
 import { Api } from '../../providers/api';
@@ -53,7 +53,6 @@ export class ForgotpasswordPage {
   private readonly api = inject(Api);
   private readonly appNav = inject(AppNav);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
 
   readonly typed = typedValue;
   readonly phase = signal<Phase>('find-email');
@@ -102,7 +101,7 @@ export class ForgotpasswordPage {
 
   back(): void {
     if (this.phase() === 'new-password') this.phase.set('find-email');
-    else void this.nav.pop();
+    else void this.appNav.pop();
   }
 
   private success(message: string): void {

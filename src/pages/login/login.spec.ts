@@ -74,7 +74,9 @@ describe('LoginPage form', () => {
     expect(root.querySelector('.email-input')?.getAttribute('placeholder')).toBe('Email');
     expect(root.querySelector('.email-input')?.getAttribute('type')).toBe('email');
     expect(root.querySelector('.password-input')?.getAttribute('placeholder')).toBe('Password');
-    expect(Array.from(root.querySelectorAll('.account-field ion-icon')).map((i) => i.getAttribute('name'))).toEqual(['person', 'lock-closed']);
+    // the logo keeps its place before it has loaded; the fields' icons are drawn in the page
+    expect([root.querySelector('img.account-logo')?.getAttribute('width'), root.querySelector('img.account-logo')?.getAttribute('height')]).toEqual(['600', '200']);
+    expect(root.querySelectorAll('.account-field svg.field-icon path').length).toBe(2);
     for (const text of ['Unhide', 'Forgot password?', 'Sign In', 'Don`t have an account ? Sign Up']) expect(h.text()).toContain(text);
   });
 
@@ -96,12 +98,13 @@ describe('LoginPage form', () => {
   it.each([
     ['Forgot password?', ForgotpasswordPage],
     ['Sign Up', SignupPage],
-  ])('"%s" pushes its screen over the sign-in screen', async (text, component) => {
+  ])('"%s" pushes its screen over the sign-in screen, in the app\'s root stack', async (text, component) => {
     const h = await createPage(LoginPage, { local: { statusVersion: 'true' } });
     tap(h, text);
     // The screen's code loads on demand.
-    await vi.waitFor(() => expect(h.fakes.nav.calls).toHaveLength(1));
-    expect(h.fakes.nav.calls).toEqual([{ op: 'push', component, params: undefined, opts: undefined }]);
+    await vi.waitFor(() => expect(h.fakes.appNav.calls).toHaveLength(1));
+    expect(h.fakes.appNav.calls).toEqual([{ op: 'push', component, params: undefined, opts: undefined }]);
+    expect(h.fakes.nav.calls).toEqual([]);
     h.http.expectNone(() => true);
   });
 });

@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Api, isStatus200 } from '../../providers/api';
 import { AppNav } from '../../providers/platform/app-nav';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { Session } from '../../providers/session';
 import { openTabShell } from '../../shared/navigation';
 import { typedValue } from '../../shared/typed-value';
+
+// Ionic's elements themselves: their Angular wrappers all live in one module, which would bring
+// every element of the app (and Angular's router) into the first screen.
+defineContent();
+defineInput();
+defineButton();
 
 export const NO_CONNECTION_TOAST = 'Tidak ada koneksi. Cek kembali sambungan Internet perangkat Anda';
 export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';
@@ -18,7 +26,7 @@ export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonContent, IonInput, IonIcon, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -27,8 +35,6 @@ export class LoginPage {
   private readonly appNav = inject(AppNav);
   private readonly api = inject(Api);
   private readonly dialogs = inject(Dialogs);
-  /** The root stack, which holds this screen; sign-up and password reset go over it. */
-  private readonly nav = inject(IonNav);
 
   /** Whether the level table was held when this screen was made. */
   readonly levelTableHeld: boolean;
@@ -57,12 +63,13 @@ export class LoginPage {
 
   async openForgotPassword(): Promise<void> {
     const { ForgotpasswordPage } = await import('../forgotpassword/forgotpassword');
-    await this.nav.push(ForgotpasswordPage);
+    // sign-up and password reset go over this screen in the app's root stack
+    await this.appNav.push(ForgotpasswordPage);
   }
 
   async openSignup(): Promise<void> {
     const { SignupPage } = await import('../signup/signup');
-    await this.nav.push(SignupPage);
+    await this.appNav.push(SignupPage);
   }
 
   async onLogin(): Promise<void> {

@@ -157,7 +157,7 @@ describe('SignupPage', () => {
     const h = await createPage(SignupPage);
     tap(h, 'Back');
     await h.settle();
-    expect(h.fakes.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(h.fakes.appNav.calls).toEqual([{ op: 'pop' }]);
     h.http.expectNone(() => true);
   });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonNav } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { briefcase, calendar, chevronDown, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
 import { BirthdateField, birthdateText } from '../../shared/birthdate-field';
@@ -82,7 +82,6 @@ export class SignupPage {
   private readonly api = inject(Api);
   private readonly appNav = inject(AppNav);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly genders = ['Female', 'Male'] as const;
@@ -131,7 +130,7 @@ export class SignupPage {
   }
 
   back(): void {
-    void this.nav.pop();
+    void this.appNav.pop();
   }
 
   async onSignup(): Promise<void> {

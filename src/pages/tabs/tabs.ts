@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
 import { IonLabel, IonNav } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowUndo } from 'ionicons/icons';
+import { IONIC_ANGULAR_PROVIDERS } from '../../app/ionic-angular';
 import { defineTabElements } from '../../app/ionic-elements';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { TabBar } from '../../providers/platform/tab-bar';
@@ -8,6 +11,8 @@ import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
 
 defineTabElements();
+// the back control of every screen pushed in a tab (Ionic's setting names the icon)
+addIcons({ 'arrow-undo': arrowUndo });
 
 export type TabName = 'home' | 'event' | 'profile';
 
@@ -41,6 +46,8 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   imports: [IonLabel, IonNav],
+  // Ionic's Angular delegate for the tabs' stacks, loaded with the shell
+  providers: IONIC_ANGULAR_PROVIDERS,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { compareFn, ProvinceData, ProvinceEntry } from '../domain/province-data';
-import { Dialogs } from './dialogs';
+import { Dialogs, OverlayControllers, OVERLAY_CONTROLLERS } from './dialogs';
 
 /** An overlay element whose presenting the test controls. */
 function fakeOverlay() {
@@ -44,10 +43,10 @@ describe('Dialogs', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: controller },
-        { provide: ToastController, useValue: controller },
-        { provide: AlertController, useValue: controller },
-        { provide: ActionSheetController, useValue: controller },
+        {
+          provide: OVERLAY_CONTROLLERS,
+          useValue: () => Promise.resolve({ loading: controller, toast: controller, alert: controller, actionSheet: controller } as unknown as OverlayControllers),
+        },
       ],
     });
     dialogs = TestBed.inject(Dialogs);
@@ -172,5 +171,42 @@ describe('Dialogs', () => {
       void ask();
       await vi.waitFor(() => expect(overlays).toHaveLength(2));
     });
+  });
+});
+
+describe('Dialogs whose overlays load on demand', () => {
+  it('load the overlays once, on the first dialog or on preload, and not before', async () => {
+    const loader = vi.fn(() => new Promise<OverlayControllers>(() => undefined));
+    TestBed.configureTestingModule({ providers: [{ provide: OVERLAY_CONTROLLERS, useValue: loader }] });
+    const dialogs = TestBed.inject(Dialogs);
+    expect(loader).not.toHaveBeenCalled();
+    dialogs.preload();
+    dialogs.loading();
+    void dialogs.toast('Tersimpan');
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+  });
+
+  it('when the overlays cannot be had: the overlay is gone at once, toasts go on, the connection alert still shows', async () => {
+    const loader = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    TestBed.configureTestingModule({ providers: [{ provide: OVERLAY_CONTROLLERS, useValue: loader }] });
+    const dialogs = TestBed.inject(Dialogs);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const handle = dialogs.loading();
+    handle.dismiss();
+    await handle.whenGone();
+    await dialogs.toast('satu');
+    await dialogs.toast('dua');
+    await dialogs.connectionAlert();
+    expect(alert).toHaveBeenCalledWith('Check your connection and try again');
+    alert.mockRestore();
+  });
+
+  it('the default loader gives Ionic\u2019s controllers, loading their code once', async () => {
+    const load = TestBed.inject(OVERLAY_CONTROLLERS);
+    const [a, b] = await Promise.all([load(), load()]);
+    expect(a).toBe(b);
+    expect(Object.keys(a).sort()).toEqual(['actionSheet', 'alert', 'loading', 'toast']);
+    expect(customElements.get('ion-loading')).toBeDefined();
+    expect(customElements.get('ion-toast')).toBeDefined();
   });
 });

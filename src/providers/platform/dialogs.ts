@@ -1,7 +1,7 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 
 export const LOADING_TEXT = 'Tunggu sebentar...';
 export const CONNECTION_ALERT = 'Check your connection and try again';
@@ -53,27 +53,54 @@ function showChecked(el: HTMLElement): void {
   el.querySelector('[role="radio"][aria-checked="true"]')?.scrollIntoView({ block: 'center' });
 }
 
-/** The shared dialogs of every screen. */
+/** Ionic's overlay controllers, as the dialogs use them. */
+export interface OverlayControllers {
+  loading: Pick<typeof loadingController, 'create'>;
+  toast: Pick<typeof toastController, 'create'>;
+  alert: Pick<typeof alertController, 'create'>;
+  actionSheet: Pick<typeof actionSheetController, 'create'>;
+}
+
+/** Gives the overlay controllers; by default their code loads on the first call. */
+export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('OVERLAY_CONTROLLERS', {
+  providedIn: 'root',
+  factory: () => {
+    let loaded: Promise<OverlayControllers> | undefined;
+    return () => (loaded ??= import('./overlays').then((m) => m.IONIC_OVERLAYS));
+  },
+});
+
+/**
+ * The shared dialogs of every screen. The overlays' code loads when the first one is asked for
+ * (`preload` fetches it ahead, once the first screen is up); the connection alert is the
+ * platform's own message box and needs nothing loaded, also without a connection.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private toastQueue: Promise<void> = Promise.resolve();
   /** Whether a choice dialog is on its way or open: a second tap does not open another. */
   private choosing = false;
 
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly sheetCtrl = inject(ActionSheetController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
+
+  /** Loads the overlays' code ahead of the first dialog; a failure is left to that dialog. */
+  preload(): void {
+    this.overlays().catch(() => undefined);
+  }
 
   /** Shows the loading overlay at once; safe to dismiss before it has finished appearing. */
   loading(text: string = LOADING_TEXT): LoadingHandle {
     let dismissed = false;
     let gone!: () => void;
     const goneOff = new Promise<void>((resolve) => (gone = resolve));
-    const overlay = this.loadingCtrl.create({ message: text, backdropDismiss: false }).then(async (el) => {
-      if (!dismissed) await el.present();
-      return el;
-    });
+    const overlay = this.overlays()
+      .then((c) => c.loading.create({ message: text, backdropDismiss: false }))
+      .then(async (el) => {
+        if (!dismissed) await el.present();
+        return el;
+      });
+    // an overlay that could not be had shows nothing; its dismissal below finds nothing to do
+    void overlay.catch(() => undefined);
     return {
       dismiss: () => {
         if (dismissed) return;
@@ -94,7 +121,7 @@ export class Dialogs {
   toast(message: string): Promise<void> {
     this.toastQueue = this.toastQueue.then(async () => {
       try {
-        const el = await this.toastCtrl.create({ message, duration: TOAST_MS, position: 'bottom' });
+        const el = await (await this.overlays()).toast.create({ message, duration: TOAST_MS, position: 'bottom' });
         await el.present();
         await el.onDidDismiss();
       } catch {
@@ -105,7 +132,7 @@ export class Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const el = await this.alertCtrl.create({
+    const el = await (await this.overlays()).alert.create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
@@ -115,7 +142,7 @@ export class Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const el = await this.sheetCtrl.create({
+    const el = await (await this.overlays()).actionSheet.create({
       header: options.title,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
@@ -141,7 +168,7 @@ export class Dialogs {
     const same = options.same ?? Object.is;
     const selected = options.selected;
     let picked: T | undefined;
-    const el = await this.alertCtrl.create({
+    const el = await (await this.overlays()).alert.create({
       header: options.title,
       inputs: options.items.map((item) => ({
         type: 'radio' as const,

@@ -1,0 +1,43 @@
+import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, Type } from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/** The moments Ionic tells a screen's element of, called on the screen when it has them. */
+const MOMENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
+
+/**
+ * Puts Angular screens into an `ion-nav` element, as Ionic's Angular package does, for the app's
+ * root stack: each screen is created with its parameters as inputs, attached to the
+ * application's change detection, told of its moments (`ionViewWillEnter` ...), and destroyed
+ * when the stack lets it go.
+ */
+export function angularStackDelegate(environmentInjector: EnvironmentInjector, elementInjector: Injector, appRef: ApplicationRef): FrameworkDelegate {
+  const screens = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
+  return {
+    attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
+      const ref = createComponent(component, { environmentInjector, elementInjector });
+      for (const [key, value] of Object.entries(params ?? {})) ref.setInput(key, value);
+      const el = ref.location.nativeElement as HTMLElement;
+      for (const cssClass of cssClasses ?? []) el.classList.add(cssClass);
+      const screen = ref.instance as Partial<Record<(typeof MOMENTS)[number], (detail: unknown) => void>>;
+      const listeners = MOMENTS.filter((moment) => typeof screen[moment] === 'function').map((moment) => {
+        const listener = (event: Event) => screen[moment]!.call(screen, (event as CustomEvent).detail);
+        el.addEventListener(moment, listener);
+        return () => el.removeEventListener(moment, listener);
+      });
+      container.appendChild(el);
+      appRef.attachView(ref.hostView);
+      ref.changeDetectorRef.detectChanges();
+      screens.set(el, { ref, unbind: () => listeners.forEach((off) => off()) });
+      return Promise.resolve(el);
+    },
+    removeViewFromDom(_container: HTMLElement, el: HTMLElement): Promise<void> {
+      const screen = screens.get(el);
+      if (screen) {
+        screens.delete(el);
+        screen.unbind();
+        screen.ref.destroy();
+      }
+      return Promise.resolve();
+    },
+  };
+}
