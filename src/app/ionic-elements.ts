@@ -4,6 +4,8 @@
  * module), so the shell and its screens use the elements themselves, defined when their code loads.
  * They take properties and give DOM events (`CUSTOM_ELEMENTS_SCHEMA` where they are used).
  */
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -23,4 +25,10 @@ export function defineTabElements(): void {
 export function defineRefresherElements(): void {
   defineRefresher();
   defineRefresherContent();
+}
+
+/** ion-infinite-scroll and its content: long lists shown a page at a time as they scroll. */
+export function defineInfiniteScrollElements(): void {
+  defineInfiniteScroll();
+  defineInfiniteScrollContent();
 }

@@ -161,7 +161,7 @@ describe('EventPage', () => {
     await flush(h);
     const content = (h.fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
     const shown = Array.from(content.children)
-      .filter((c) => c.tagName !== 'ION-REFRESHER')
+      .filter((c) => c.tagName !== 'ION-REFRESHER' && c.tagName !== 'ION-INFINITE-SCROLL')
       .map((c) => c.textContent!.trim());
     expect(shown).toEqual(['Special Event', '', 'All Event', '']);
     expect(content.querySelectorAll('.event-card')).toHaveLength(0);
@@ -418,5 +418,76 @@ describe('EventPage opened on an event link', () => {
     const h = await openOn(null);
     h.http.expectNone((req) => req.url.includes('/api/get-event-by-id'));
     expect(h.fakes.nav.calls).toEqual([]);
+  });
+});
+
+describe('EventPage long lists', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const many = (count: number, from: number, name = 'Kompetisi'): Event[] =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, name_event: `${name} ${from + i}`, dance_type: 'Hip Hop', location: 'Gedung', province: 'Bali', date_event: '2027-01-01' }));
+
+  /** The screen with these lists answered. */
+  async function withLists(special: Event[], all: Event[]): Promise<PageHarness<EventPage>> {
+    const h = await open({ token: 't', currentUser: USER });
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: special });
+    reply(expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7'), { payments: [] });
+    await flush(h, 1000);
+    reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: all });
+    await flush(h);
+    return h;
+  }
+
+  /** The end of the list comes into view once; gives whether the infinite scroll was told it is done. */
+  async function reachEnd(h: PageHarness<EventPage>): Promise<boolean> {
+    const complete = vi.fn();
+    const scroll = el(h).querySelector('ion-infinite-scroll')!;
+    h.page.showMore({ target: Object.assign(scroll, { complete }) });
+    await flush(h);
+    return complete.mock.calls.length === 1;
+  }
+
+  const names = (from: number, to: number, name = 'Kompetisi') => Array.from({ length: to - from + 1 }, (_, i) => `${name} ${from + i}`);
+  const scrollDisabled = (h: PageHarness<EventPage>) => (el(h).querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean }).disabled;
+
+  it('shows all events twenty at a time, in their order, as the end of the list comes into view', async () => {
+    const h = await withLists([SPECIAL], many(45, 1));
+    expect(cardTexts(h, 'special')).toEqual(['Battle Nusantara Jakarta']);
+    expect(cardTexts(h, 'all')).toEqual(names(1, 20));
+    expect(scrollDisabled(h)).toBe(false);
+    expect(await reachEnd(h)).toBe(true);
+    expect(cardTexts(h, 'all')).toEqual(names(1, 40));
+    expect(await reachEnd(h)).toBe(true);
+    expect(cardTexts(h, 'all')).toEqual(names(1, 45));
+    expect(scrollDisabled(h)).toBe(true);
+    // nothing more to show: the infinite scroll is still told, and nothing changes
+    expect(await reachEnd(h)).toBe(true);
+    expect(cardTexts(h, 'all')).toHaveLength(45);
+  });
+
+  it('a long special list comes whole before "All Event" gets its cards, both headings always shown', async () => {
+    const h = await withLists(many(25, 100, 'Spesial'), many(30, 1));
+    expect(cardTexts(h, 'special')).toEqual(names(100, 119, 'Spesial'));
+    expect(cardTexts(h, 'all')).toEqual([]);
+    expect(el(h).textContent).toContain('All Event');
+    await reachEnd(h);
+    expect(cardTexts(h, 'special')).toEqual(names(100, 124, 'Spesial'));
+    expect(cardTexts(h, 'all')).toEqual(names(1, 20));
+    await reachEnd(h);
+    expect(cardTexts(h, 'all')).toEqual(names(1, 30));
+  });
+
+  it('searches the whole list, not only the cards on screen, and starts the results at their first page', async () => {
+    const list = [...many(60, 1), { ...BALI, id: 500 }, ...many(30, 61)];
+    const h = await withLists([SPECIAL], list);
+    await reachEnd(h);
+    expect(cardTexts(h, 'all')).toHaveLength(40);
+    await search(h, 'kontemporer');
+    expect(cardTexts(h, 'all')).toEqual(['Festival Tari Kontemporer']);
+    await search(h, 'kompetisi');
+    expect(cardTexts(h, 'all')).toEqual(names(1, 20));
+    await search(h, '');
+    expect(cardTexts(h, 'all')).toEqual(names(1, 20));
+    expect(cardTexts(h, 'special')).toEqual(['Battle Nusantara Jakarta']);
   });
 });

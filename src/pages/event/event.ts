@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, i
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, archiveOutline, searchOutline } from 'ionicons/icons';
-import { defineRefresherElements } from '../../app/ionic-elements';
+import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { filterEvents } from '../../providers/domain/event-search';
@@ -16,6 +16,7 @@ import { ModalScreens } from '../../providers/platform/modal-screens';
 import { Event, Payment } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
+import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { ShoweventPage } from '../showevent/showevent';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { NOTICE_LABEL, TambaheventPage } from '../tambahevent/tambahevent';
@@ -23,6 +24,7 @@ import { TiketPage } from '../tiket/tiket';
 
 addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline, 'search-outline': searchOutline });
 defineRefresherElements();
+defineInfiniteScrollElements();
 
 /** Waiting time before all events are asked for, after the special ones. */
 export const ALL_EVENTS_DELAY_MS = 1000;
@@ -65,6 +67,14 @@ export class EventPage implements OnInit {
 
   readonly shownSpecial = computed(() => filterEvents(this.eventSpecial(), this.query()));
   readonly shownEvents = computed(() => filterEvents(this.events(), this.query()));
+  /**
+   * What is on screen of the (searched) lists: a page of cards at a time as the list scrolls, the
+   * special events first; "All Event" gets its cards once every special event is on screen.
+   */
+  readonly specialPart = new ShownPart(this.shownSpecial);
+  readonly eventsPart = new ShownPart(this.shownEvents);
+  readonly allCards = computed(() => (this.specialPart.hasMore() ? [] : this.eventsPart.items()));
+  readonly hasMore = computed(() => this.specialPart.hasMore() || this.eventsPart.hasMore());
   readonly noResult = computed(() => this.query().trim() !== '' && this.shownSpecial().length === 0 && this.shownEvents().length === 0);
   readonly noResultText = computed(() => noResultText(this.query()));
   /** The all-events request failed: its section offers to load it again. */
@@ -98,7 +108,17 @@ export class EventPage implements OnInit {
 
   /** The search filters as the user types: the lists are here already, nothing is asked for. */
   search(field: HTMLInputElement): void {
+    if (field.value === this.query()) return;
     this.query.set(field.value);
+    // a new search starts at the top of its results
+    this.specialPart.reset();
+    this.eventsPart.reset();
+  }
+
+  /** The end of the list came into view: the next page of cards. */
+  showMore(event: InfiniteScrollEvent): void {
+    if (!this.specialPart.more()) this.eventsPart.more();
+    endInfiniteScroll(event);
   }
 
   /** The keyboard's search key: the phone's keyboard goes away, the filter stays. */

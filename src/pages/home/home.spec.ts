@@ -350,3 +350,30 @@ describe('HomePage pull to refresh', () => {
     expect(opened.sliders.made[0].calls).toEqual(['start']);
   });
 });
+
+describe('HomePage with many news', () => {
+  const many = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, judul_news: `Berita ${i + 1}`, image: `images/news/${i + 1}.svg`, created_at: '2027-01-05 08:00:00' }));
+  const titles = (h: PageHarness<unknown>) => Array.from(el(h).querySelectorAll('[data-testid="news-card"] .news-title')).map((t) => t.textContent!.trim());
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Berita ${from + i}`);
+
+  it('shows the news twenty at a time, in their order, with lazy thumbnails of a set size', async () => {
+    const { h } = await loaded({ news: many }, { advertisements: ADS });
+    const home = h.page as HomePage;
+    expect(titles(h)).toEqual(range(1, 20));
+    const thumbs = Array.from(el(h).querySelectorAll<HTMLImageElement>('img.news-thumb'));
+    expect(thumbs.map((t) => [t.getAttribute('loading'), t.getAttribute('width'), t.getAttribute('height')])).toEqual(Array(20).fill(['lazy', '120', '120']));
+    const scroll = el(h).querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    let completed = 0;
+    const reachEnd = async () => {
+      home.showMore({ target: Object.assign(scroll, { complete: () => void completed++ }) });
+      await h.settle();
+    };
+    await reachEnd();
+    expect(titles(h)).toEqual(range(1, 40));
+    expect(scroll.disabled).toBe(false);
+    await reachEnd();
+    expect(titles(h)).toEqual(range(1, 45));
+    expect(scroll.disabled).toBe(true);
+    expect(completed).toBe(2);
+  });
+});

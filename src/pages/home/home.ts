@@ -1,6 +1,6 @@
 import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { IonCard, IonContent, IonHeader, IonToolbar, IonNav } from '@ionic/angular/standalone';
-import { defineRefresherElements } from '../../app/ionic-elements';
+import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
@@ -11,10 +11,12 @@ import { TabBar } from '../../providers/platform/tab-bar';
 import { sameId } from '../../providers/domain/values';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
+import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { NewsPage } from '../news/news';
 import { PromotionsPage } from '../promotions/promotions';
 
 defineRefresherElements();
+defineInfiniteScrollElements();
 
 /** Each banner stays this long. */
 export const SLIDE_DELAY_MS = 3000;
@@ -48,6 +50,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly newsFailed = HOME_FAILED;
   readonly tryAgain = TRY_AGAIN;
 
+  /** The news cards on screen: a page at a time as the feed scrolls. */
+  readonly shownNews = new ShownPart(computed(() => this.news() ?? []));
   readonly sliderShown = computed(() => (this.advertisements()?.length ?? 0) > 0);
   /** Counts the banner sets: a new set gets a slider element of its own. */
   readonly sliderSet = signal(0);
@@ -146,6 +150,12 @@ export class HomePage implements OnInit, OnDestroy {
     if (!this.slider || !this.shown) return;
     this.slider.setDelay(SLIDE_DELAY_MS);
     this.slider.startAutoplay();
+  }
+
+  /** The end of the feed came into view: the next page of news. */
+  showMore(event: InfiniteScrollEvent): void {
+    this.shownNews.more();
+    endInfiniteScroll(event);
   }
 
   openModal(news: News): void {

@@ -300,3 +300,26 @@ describe('TiketPage pull to refresh', () => {
     expect(names(h)).toEqual(['Event B', 'Event A']);
   });
 });
+
+describe('TiketPage with many registrations', () => {
+  it('shows the cards twenty at a time, grouped by event in first-seen order, as the end of the list comes into view', async () => {
+    const h = await open();
+    // 30 registrations alternating between two events: A's fifteen cards, then B's fifteen
+    const payments = Array.from({ length: 30 }, (_, i) => pay(i + 1, i % 2 === 0 ? 3 : '9', 'waiting'));
+    await withPayments(h, { payments });
+    await answerEvent(h, 3, A);
+    await answerEvent(h, '9', B);
+    expect(names(h)).toEqual([...Array(15).fill('Event A'), ...Array(5).fill('Event B')]);
+    const scroll = (h.fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    expect(scroll.disabled).toBe(false);
+    let completed = 0;
+    h.page.showMore({ target: Object.assign(scroll, { complete: () => void completed++ }) });
+    await h.settle();
+    expect(completed).toBe(1);
+    expect(names(h)).toEqual([...Array(15).fill('Event A'), ...Array(15).fill('Event B')]);
+    expect(scroll.disabled).toBe(true);
+    // the cards keep the registrations' reply order within each event
+    tap(h, 15, '.info');
+    expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: InvoicePage, params: { details: payments[1] }, opts: undefined }]);
+  });
+});

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { defineRefresherElements } from '../../app/ionic-elements';
+import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
@@ -8,12 +8,14 @@ import { KeptTickets } from '../../providers/kept-tickets';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
-import { NumLike, sameId } from '../../providers/domain/values';
+import { idKey, NumLike, sameId } from '../../providers/domain/values';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
+import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { InvoicePage } from '../invoice/invoice';
 
 defineRefresherElements();
+defineInfiniteScrollElements();
 
 export const NO_TICKETS = 'Belum ada tiket';
 export const TO_EVENTS = 'Lihat Event';
@@ -69,11 +71,20 @@ export class TiketPage implements OnInit {
   readonly tryAgain = TRY_AGAIN;
 
   readonly cards = computed<TicketCard[]>(() => {
+    // the registrations of each event, in reply order (a lookup, so that thousands stay quick)
+    const byEvent = new Map<string, Payment[]>();
+    for (const payment of this.payments()) {
+      const key = idKey(payment?.id_event);
+      if (key === null) continue;
+      const list = byEvent.get(key);
+      if (list) list.push(payment);
+      else byEvent.set(key, [payment]);
+    }
     const cards: TicketCard[] = [];
     for (const event of this.events()) {
       if (!event) continue;
-      for (const payment of this.payments()) {
-        if (!sameId(payment?.id_event, event.id)) continue;
+      const key = idKey(event.id);
+      for (const payment of (key === null ? undefined : byEvent.get(key)) ?? []) {
         const status = String(payment.status ?? '');
         cards.push({
           payment,
@@ -85,6 +96,9 @@ export class TiketPage implements OnInit {
     }
     return cards;
   });
+
+  /** The cards on screen: a page at a time as the list scrolls. */
+  readonly shownCards = new ShownPart(this.cards);
 
   /** Counts the loads, so that the replies of an older one fill nothing in a newer list. */
   private loads = 0;
@@ -173,6 +187,12 @@ export class TiketPage implements OnInit {
 
   poster(event: Event): string {
     return this.client.pictureWithSlash(event.poster);
+  }
+
+  /** The end of the list came into view: the next page of cards. */
+  showMore(event: InfiniteScrollEvent): void {
+    this.shownCards.more();
+    endInfiniteScroll(event);
   }
 
   openModal(payment: Payment): void {

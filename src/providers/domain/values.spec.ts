@@ -1,4 +1,4 @@
-import { countValue, leadingInt, priceValue, sameId } from './values';
+import { countValue, idKey, leadingInt, priceValue, sameId } from './values';
 
 describe('ids compared by value', () => {
   it.each([
@@ -16,6 +16,8 @@ describe('ids compared by value', () => {
     [' 7', 7, true],
   ])('%j vs %j → %s', (a, b, expected) => {
     expect(sameId(a, b)).toBe(expected);
+    // the lookup key agrees with the comparison
+    expect(idKey(a) !== null && idKey(a) === idKey(b)).toBe(expected);
   });
 });
 

@@ -18,6 +18,17 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * A key under which ids that `sameId` finds the same are one (for lookups in long lists);
+ * null for an id that matches nothing.
+ */
+export function idKey(id: unknown): string | null {
+  if (id == null) return null;
+  const n = asNumber(id);
+  if (n !== null) return `n${n}`;
+  return typeof id === 'string' ? `s${id}` : null;
+}
+
+/**
  * The leading whole number of a price or id: 1000.00 and "1000.00" give 1000, "12abc" gives 12.
  * A value without a leading number gives null.
  */
