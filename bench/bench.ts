@@ -101,9 +101,12 @@ async function signInByApi(url: string): Promise<{ token: string; user: unknown 
   return { token: body.token, user: body.currentuser };
 }
 
-/** A fresh phone context (empty cache, no service worker) with the session held, when given. */
+/** A fresh phone context (empty cache, service worker blocked) with the session held, when given. */
 async function phone(browser: Browser, baseURL: string, session?: { token: string; user: unknown }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL });
+  // The service worker's install (it downloads every file of the app once the first screen is
+  // up) would run into the measurements, and Playwright's faked replies do not reach the requests
+  // it makes: the bench measures the app without it.
+  const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
   // tsx names the functions it compiles with a helper of its own; the page gets a stand-in
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   if (session) {
@@ -301,7 +304,7 @@ async function main() {
     for (const count of [10, 1000, 5000]) console.log(listLine(`Event list, ${count} events`, await eventList(browser, backend.url, session, count)));
     const news = await homeNews(browser, backend.url, session, 1000);
     console.log(listLine('Home, 1000 news', news, ` | ${median(news.map((r) => r.pictures))} picture requests in the first 5 s`));
-    console.log('(lists: medians of 3 runs; DOM elements count the shadow roots of Ionic\u2019s elements too)');
+    console.log('(lists: medians of 3 runs; DOM elements count the shadow roots of Ionic\u2019s elements too; service worker blocked throughout)');
   } finally {
     await browser.close();
     await backend.stop();
