@@ -1,11 +1,13 @@
 // Runs every check and test: lint (with the import-cycle check) and the type checks first, then
 // the app's and the console's unit and screen tests, the backend's contract tests and the
-// browser journeys. Each check counts as one passed or one failed. Ends with the line
+// browser journeys, and the first-screen JavaScript budget on the journeys' production build.
+// Each check counts as one passed or one failed. Ends with the line
 // "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { FIRST_SCREEN_BUDGET, firstScreenJs, kB } from '../bench/first-screen-js.mjs';
 import { e2e } from './e2e.mjs';
-import { ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
+import { browserFiles, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
 
 const REPORTS = join(ROOT, '.e2e', 'reports');
 
@@ -55,6 +57,25 @@ async function check(name, runner) {
   return { name, ...counts };
 }
 
+/**
+ * The first screen's JavaScript (the files the built index.html loads, gzipped) against its
+ * budget, measured on the production build the browser journeys ran on.
+ */
+function firstScreenBudget(appDir) {
+  console.log('\n=== First-screen JavaScript budget ===');
+  let line;
+  let ok = false;
+  try {
+    const { gzip, files } = firstScreenJs(browserFiles(appDir));
+    ok = gzip <= FIRST_SCREEN_BUDGET;
+    line = `${kB(gzip)} gzip in ${files.length} files, budget ${kB(FIRST_SCREEN_BUDGET)}${ok ? '' : ': over budget'}`;
+  } catch (error) {
+    line = `no production build to measure (${error.message})`;
+  }
+  console.log(`First-screen JavaScript: ${line}`);
+  return { name: `First-screen JavaScript (${line})`, passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+}
+
 async function main() {
   process.env.TZ ??= 'Asia/Jakarta';
   mkdirSync(REPORTS, { recursive: true });
@@ -87,6 +108,7 @@ async function main() {
       vitestCounts,
     ),
     await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
+    firstScreenBudget(resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),
   ];
 
   const passed = results.reduce((n, r) => n + r.passed, 0);
