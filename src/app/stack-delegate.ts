@@ -8,7 +8,7 @@ const MOMENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ion
  * Puts Angular screens into an `ion-nav` element, as Ionic's Angular package does, for the app's
  * root stack: each screen is created with its parameters as inputs, attached to the
  * application's change detection, told of its moments (`ionViewWillEnter` ...), and destroyed
- * when the stack lets it go.
+ * and taken out of the page when the stack lets it go.
  */
 export function angularStackDelegate(environmentInjector: EnvironmentInjector, elementInjector: Injector, appRef: ApplicationRef): FrameworkDelegate {
   const screens = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
@@ -37,6 +37,8 @@ export function angularStackDelegate(environmentInjector: EnvironmentInjector, e
         screen.unbind();
         screen.ref.destroy();
       }
+      // the stack leaves taking the element out to its delegate
+      el.remove();
       return Promise.resolve();
     },
   };

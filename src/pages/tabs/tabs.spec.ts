@@ -73,12 +73,36 @@ class Pushed extends Recorder {
 describe('TabsPage', () => {
   beforeEach(() => (log = []));
 
-  it('the real tabs: Home, Event, Profile with their icons and root screens', () => {
-    expect(TABS.map((t) => [t.title, t.icon, t.root])).toEqual([
-      ['Home', 'ai-rumah', HomePage],
-      ['Event', 'ai-event', EventPage],
-      ['Profile', 'ai-profile', ProfilePage],
+  it('the real tabs: Home, Event, Profile with their icons and root screens; Home at hand, the others loaded on demand', async () => {
+    expect(TABS.map((t) => [t.title, t.icon])).toEqual([
+      ['Home', 'ai-rumah'],
+      ['Event', 'ai-event'],
+      ['Profile', 'ai-profile'],
     ]);
+    expect(TABS[0].root).toBe(HomePage);
+    const load = (root: (typeof TABS)[number]['root']) => (root as () => Promise<unknown>)();
+    expect(await load(TABS[1].root)).toBe(EventPage);
+    expect(await load(TABS[2].root)).toBe(ProfilePage);
+  });
+
+  it('a tab whose screen loads on demand gets its stack once the screen is there, and tries again after a failed load', async () => {
+    let fail = true;
+    const specs = TABS.map((t, i) => ({
+      ...t,
+      root: i === 1 ? () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(FakeEvent)) : [FakeHome, FakeEvent, FakeProfile][i],
+    }));
+    const h = await createPage(TabsPage, {}, [{ provide: TAB_SPECS, useValue: specs }]);
+    await vi.waitFor(() => expect(log).toContain('home:didEnter'));
+    const tabs = (h.fixture.nativeElement as HTMLElement).querySelector('ion-tabs') as HTMLIonTabsElement;
+    await tabs.select('event');
+    await h.settle();
+    expect(log).not.toContain('event:created');
+    expect(h.page.opened().has('event')).toBe(false);
+    await tabs.select('home');
+    await h.settle();
+    fail = false;
+    await tabs.select('event');
+    await vi.waitFor(() => expect(log).toContain('event:didEnter'));
   });
 
   async function shell(): Promise<PageHarness<TabsPage>> {

@@ -6,9 +6,7 @@ import { IONIC_ANGULAR_PROVIDERS } from '../../app/ionic-angular';
 import { defineTabElements } from '../../app/ionic-elements';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { TabBar } from '../../providers/platform/tab-bar';
-import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
-import { ProfilePage } from '../profile/profile';
 
 defineTabElements();
 // the back control of every screen pushed in a tab (Ionic's setting names the icon)
@@ -20,15 +18,23 @@ export interface TabSpec {
   name: TabName;
   title: string;
   icon: string;
-  root: Type<unknown>;
+  /** The root screen of the tab's stack, or how to load it when the tab is first chosen. */
+  root: Type<unknown> | (() => Promise<Type<unknown>>);
 }
 
-/** The tabs in their order: title, icon of the app's font, and the root screen of the tab's stack. */
+/**
+ * The tabs in their order: title, icon of the app's font, and the root screen of the tab's stack.
+ * Home shows first and comes with the shell; the other tabs' screens (and all that they lead to)
+ * load when their tab is first chosen.
+ */
 export const TABS: readonly TabSpec[] = [
   { name: 'home', title: 'Home', icon: 'ai-rumah', root: HomePage },
-  { name: 'event', title: 'Event', icon: 'ai-event', root: EventPage },
-  { name: 'profile', title: 'Profile', icon: 'ai-profile', root: ProfilePage },
+  { name: 'event', title: 'Event', icon: 'ai-event', root: () => import('../event/event').then((m) => m.EventPage) },
+  { name: 'profile', title: 'Profile', icon: 'ai-profile', root: () => import('../profile/profile').then((m) => m.ProfilePage) },
 ];
+
+/** A screen class (Angular components are classes with a compiled definition), not a loader. */
+const isScreen = (root: TabSpec['root']): root is Type<unknown> => 'ɵcmp' in root;
 
 /** The tabs the shell shows; tests put small screens of their own in place of the real roots. */
 export const TAB_SPECS = new InjectionToken<readonly TabSpec[]>('TAB_SPECS', { providedIn: 'root', factory: () => TABS });
@@ -62,6 +68,8 @@ export class TabsPage {
   private readonly startTab: TabName = inject(DeepLinks).hasPendingEvent() ? 'event' : 'home';
   /** The tabs whose stack exists. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(this.startTab === 'home' ? ['home'] : []));
+  /** The root screens at hand: the loaded ones; a tab's stack is made once its screen is here. */
+  readonly roots = signal<ReadonlyMap<TabName, Type<unknown>>>(new Map(this.tabs.flatMap((t) => (isScreen(t.root) ? [[t.name, t.root] as const] : []))));
   /** The tab bar selects the first tab, Home, as it appears; another start tab follows. */
   readonly selected = signal<TabName>('home');
   /** The start tab is still to be selected after the bar's own first selection. */
@@ -85,8 +93,8 @@ export class TabsPage {
     if (this.enteringWasOpen) {
       this.fire(next, 'ionViewWillEnter');
     } else {
-      // The new stack's root screen is made now; its stack tells it that it enters.
-      this.opened.update((set) => new Set([...set, next]));
+      // The new stack's root screen is made now (once loaded); its stack tells it that it enters.
+      this.open(next);
     }
     this.selected.set(next);
   }
@@ -101,6 +109,18 @@ export class TabsPage {
       this.startPending = false;
       if (next !== this.startTab) void this.host.nativeElement.querySelector('ion-tabs')?.select(this.startTab);
     }
+  }
+
+  /** Makes a tab's stack, loading its root screen first when it is not at hand. */
+  private open(tab: TabName): void {
+    this.opened.update((set) => new Set([...set, tab]));
+    const root = this.tabs.find((t) => t.name === tab)?.root;
+    if (!root || this.roots().has(tab) || isScreen(root)) return;
+    root().then(
+      (screen) => this.roots.update((map) => new Map(map).set(tab, screen)),
+      // not loaded (no connection and no copy on the device): the next choice of the tab tries again
+      () => this.opened.update((set) => new Set([...set].filter((t) => t !== tab))),
+    );
   }
 
   /** Tells the visible screen of a tab's stack about a moment. */
