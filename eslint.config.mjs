@@ -28,7 +28,18 @@ const commonRules = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'dist/**', '.e2e/**', '.bench/**', '.angular/**', 'out-tsc/**', 'coverage/**', 'src/assets/**', 'server/data/**', 'server/.data/**'],
+    ignores: [
+      '**/node_modules/**',
+      'dist/**',
+      '.e2e/**',
+      '.bench/**',
+      '.angular/**',
+      'out-tsc/**',
+      'coverage/**',
+      'src/assets/**',
+      'server/data/**',
+      'server/.data/**',
+    ],
   },
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

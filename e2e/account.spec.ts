@@ -2,7 +2,6 @@ import { Locator, Page } from '@playwright/test';
 import { apiSignIn, expect, lastMailTo, newAccount, test } from './fixtures';
 import { shot } from './shots';
 
-
 /** The text field with this placeholder (the native input inside Ionic's field). */
 const input = (scope: Locator, placeholder: string) => scope.locator(`input[placeholder="${placeholder}"]`);
 

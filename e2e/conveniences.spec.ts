@@ -38,7 +38,8 @@ async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy, id: 1 }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy, id: 1 }] });
   await touch('touchStart', y);
   for (let i = 1; i <= 20; i++) await touch('touchMove', y + i * 15);
   await touch('touchEnd', y + 300);

@@ -23,7 +23,6 @@ function longDate(day: string): string {
   return `${d} ${MONTHS[Number(m) - 1]} ${y}`;
 }
 
-
 const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
 
 async function openEventTab(page: Page) {

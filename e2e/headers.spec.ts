@@ -17,7 +17,9 @@ test.describe('the app under its security headers', () => {
     expect(csp).toContain("script-src 'self'");
     await expect(page.locator('page-login')).toBeVisible();
     // Angular's stylesheet is switched on by its onload handler, which the policy allows by hash
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).media === 'all'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('link[rel=stylesheet]')].every((l) => (l as HTMLLinkElement).media === 'all')))
+      .toBe(true);
     const theme = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
     expect(theme).not.toBe('');
     expect(

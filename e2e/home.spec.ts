@@ -2,7 +2,6 @@ import { Page } from '@playwright/test';
 import { apiCall, apiSignIn, expect, newAccount, openSignedIn, SignedIn, test } from './fixtures';
 import { shot } from './shots';
 
-
 /** Long dates as the app writes them, in the browser's own time zone. */
 function formatted(page: Page, stamp: string, withWeekday: boolean): Promise<string> {
   return page.evaluate(
@@ -37,7 +36,8 @@ test.describe('the Home feed', () => {
     await expect(dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
     // From here on only the test moves the clock: every 3000 ms the next poster, after the last the first.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    const sliding = () => page.evaluate(() => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating);
+    const sliding = () =>
+      page.evaluate(() => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { animating: boolean } }).swiper.animating);
     for (const next of [1, 2, 0]) {
       // The next wait begins when the slide has moved into place.
       await expect.poll(sliding).toBe(false);
@@ -140,7 +140,10 @@ test.describe('the Home feed', () => {
   test('the banner stands still while Home is covered or its tab is left, and runs again on return', async ({ page }) => {
     const home = page.locator('page-home');
     await expect(home.getByTestId('home-slider').locator('.swiper-pagination-bullet')).toHaveCount(3);
-    const running = () => page.evaluate(() => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running);
+    const running = () =>
+      page.evaluate(
+        () => (document.querySelector('[data-testid="home-slider"]') as HTMLElement & { swiper: { autoplay: { running: boolean } } }).swiper.autoplay.running,
+      );
     await expect.poll(running).toBe(true);
 
     await home.getByTestId('news-card').first().click();

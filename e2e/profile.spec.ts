@@ -2,8 +2,6 @@ import { Page } from '@playwright/test';
 import { apiCall, apiSignIn, DEMO, expect, newAccount, openSignedIn, solidPng, test } from './fixtures';
 import { shot } from './shots';
 
-
-
 async function openProfileTab(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
   const profile = page.locator('page-profile');
@@ -23,7 +21,7 @@ function alertWith(page: Page, title: string) {
 }
 
 test.describe('profile', () => {
-  test('shows the demo user with the app\'s own default picture and the achievements', async ({ page, backend }) => {
+  test("shows the demo user with the app's own default picture and the achievements", async ({ page, backend }) => {
     const session = await apiSignIn(backend, DEMO);
     const defaultAsked: string[] = [];
     page.on('request', (req) => {
@@ -136,7 +134,13 @@ test.describe('profile', () => {
     await expect(page.locator('page-editprofile')).toHaveCount(0);
 
     const after = await apiCall(backend, session, 'GET', `/api/users/${session.user.id}/edit`);
-    expect(after.json.currentuser).toMatchObject({ birthdate: '2000-02-20', dance_type: 'Popping', province: 'Jawa Barat', no_hp: '081299887766', about_me: 'Popper dari Bandung, latihan tiap Minggu.' });
+    expect(after.json.currentuser).toMatchObject({
+      birthdate: '2000-02-20',
+      dance_type: 'Popping',
+      province: 'Jawa Barat',
+      no_hp: '081299887766',
+      about_me: 'Popper dari Bandung, latihan tiap Minggu.',
+    });
   });
 
   test('the information screens and the achievement instructions', async ({ page, backend }) => {

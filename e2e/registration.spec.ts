@@ -165,9 +165,7 @@ test.describe('registering for an event', () => {
     const invoice = page.locator('page-invoice');
     await expect(invoice.locator('.sv-badge')).toHaveText('Belum Bayar');
     await invoice.getByRole('button', { name: 'Batalkan Pendaftaran' }).click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText(
-      'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem',
-    );
+    await expect(page.locator('ion-alert .alert-message')).toHaveText('Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem');
     await shot(page, '8-batalkan');
     await sayInAlert(page, 'Batalkan Pendaftaran?', 'cancel');
     expect((await paymentsOf(backend, session))[0].status).toBe('waiting');

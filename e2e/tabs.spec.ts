@@ -2,7 +2,6 @@ import { Page } from '@playwright/test';
 import { apiSignIn, expect, newAccount, openSignedIn, test } from './fixtures';
 import { shot } from './shots';
 
-
 const tab = (page: Page, title: string) => page.locator('ion-tab-bar ion-tab-button').filter({ hasText: title });
 
 test.describe('the tab shell', () => {
@@ -32,10 +31,12 @@ test.describe('the tab shell', () => {
       ['"\uE900"', 'sorvik-icons', 'rgb(255, 255, 255)'],
       ['"\uE902"', 'sorvik-icons', 'rgb(255, 255, 255)'],
     ]);
-    expect(await page.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'sorvik-icons').map((f) => f.status);
-    })).toEqual(['loaded']);
+    expect(
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'sorvik-icons').map((f) => f.status);
+      }),
+    ).toEqual(['loaded']);
     for (const box of await page.locator('ion-tab-bar ion-tab-button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))) {
       expect(box).toBeGreaterThanOrEqual(44);
     }

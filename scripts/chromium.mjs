@@ -31,7 +31,7 @@ export function findChromium({ install = false } = {}) {
   }
   let path = onPath();
   if (!path && install && process.getuid?.() === 0 && executable('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing Debian\'s chromium package...');
+    console.log("Chromium is missing: installing Debian's chromium package...");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     path = onPath();

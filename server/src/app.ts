@@ -28,7 +28,14 @@ import { issueMissingTickets } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
 import { DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
-import { DEFAULT_CHECKIN_POINTS, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEFAULT_HOST, DEFAULT_STAFF_TOKEN_HOURS, DEFAULT_TOKEN_DAYS } from './settings.ts';
+import {
+  DEFAULT_CHECKIN_POINTS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_STAFF_PASSWORD,
+  DEFAULT_HOST,
+  DEFAULT_STAFF_TOKEN_HOURS,
+  DEFAULT_TOKEN_DAYS,
+} from './settings.ts';
 import { ticketMailer } from './ticket-mail.ts';
 
 export interface StartOptions {

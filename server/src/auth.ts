@@ -78,8 +78,7 @@ export function userForToken(ctx: AppContext, token: string): UserRow | undefine
   const hash = sha256(token);
   const now = ctx.clock.now().getTime();
   const row = db.prepare('SELECT id, user_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
-    | { id: number; user_id: number; expires_at: number }
-    | undefined;
+    { id: number; user_id: number; expires_at: number } | undefined;
   if (row) {
     const renewed = now + lifetimeOf(ctx);
     if (renewed - row.expires_at > DAY) {

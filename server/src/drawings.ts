@@ -40,9 +40,7 @@ function palette(seed: number): Palette {
 }
 
 function textLines(lines: string[], x: number, y: number, size: number, attrs: string): string {
-  return lines
-    .map((line, i) => `<text x="${x}" y="${y + i * size * 1.15}" font-size="${size}" ${attrs}>${escapeXml(line)}</text>`)
-    .join('');
+  return lines.map((line, i) => `<text x="${x}" y="${y + i * size * 1.15}" font-size="${size}" ${attrs}>${escapeXml(line)}</text>`).join('');
 }
 
 // A dancer in a freeze: a head and limbs drawn as round strokes.

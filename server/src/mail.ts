@@ -59,7 +59,9 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
     return {
       async send(mail) {
         transport ??= import('nodemailer').then((m) => m.default.createTransport(smtpUrl));
-        await (await transport).sendMail({
+        await (
+          await transport
+        ).sendMail({
           from,
           to: mail.to,
           subject: mail.subject,
@@ -85,11 +87,20 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
         created_at: now.toISOString(),
         ...(mail.html === undefined ? {} : { html: mail.html }),
         ...(mail.attachments
-          ? { attachments: mail.attachments.map((a) => ({ filename: a.filename, contentType: a.contentType, cid: a.cid ?? null, content: a.content.toString('base64') })) }
+          ? {
+              attachments: mail.attachments.map((a) => ({
+                filename: a.filename,
+                contentType: a.contentType,
+                cid: a.cid ?? null,
+                content: a.content.toString('base64'),
+              })),
+            }
           : {}),
       };
       writeFileSync(join(opts.outboxDir, file), JSON.stringify(entry, null, 2) + '\n');
-      const mails = readdirSync(opts.outboxDir).filter((f) => f.endsWith('.json')).sort();
+      const mails = readdirSync(opts.outboxDir)
+        .filter((f) => f.endsWith('.json'))
+        .sort();
       for (const old of mails.slice(0, Math.max(0, mails.length - (opts.keep ?? OUTBOX_KEEP)))) {
         try {
           unlinkSync(join(opts.outboxDir, old));

@@ -52,7 +52,10 @@ function firstSet(env: NodeJS.ProcessEnv, ...names: string[]): [string, string] 
 }
 
 function origins(text: string | undefined): string[] {
-  const list = (text ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+  const list = (text ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   for (const origin of list) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingError(`SORVIK_ALLOWED_ORIGINS: "${origin}" is not an origin such as capacitor://localhost or https://app.example`);

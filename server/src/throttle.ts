@@ -51,7 +51,10 @@ const UNITS: Record<string, number> = { s: 1000, m: MINUTE, h: 60 * MINUTE };
  */
 export function parseLimits(text: string | undefined): ThrottleLimits {
   const limits = structuredClone(DEFAULT_LIMITS);
-  for (const entry of (text ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+  for (const entry of (text ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
     const [, name = '', max = '0', count = '0', unit = ''] = /^([a-z-]+)=([0-9]{1,9})\/([0-9]{1,6})(s|m|h)$/.exec(entry) ?? [];
     if (!(name in limits) || Number(max) < 1 || Number(count) < 1) {
       throw new Error(`SORVIK_LIMITS: "${entry}" is not name=max/window (names: ${Object.keys(limits).join(', ')}; window like 30s, 15m, 1h)`);
@@ -117,7 +120,9 @@ function createThrottle(app: FastifyInstance, name: string, limit: Limit): Throt
     },
     async peek(req, key) {
       const result = await call(req, key, { increment: false });
-      return result.isAllowed ? { exceeded: false, retryAfterSeconds: 0 } : { exceeded: result.isExceeded, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
+      return result.isAllowed
+        ? { exceeded: false, retryAfterSeconds: 0 }
+        : { exceeded: result.isExceeded, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
     },
   };
 }

@@ -61,7 +61,7 @@ function writeDurably(dir: string, name: string, bytes: Buffer): void {
   try {
     const fd = openSync(tmp, 'w');
     try {
-      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done);
+      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -5,7 +5,23 @@ import { latestResetCode, readOutbox } from '../src/mail.ts';
 import { parseLimits } from '../src/throttle.ts';
 import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
 
-const USER_FIELDS = ['id', 'name', 'email', 'username', 'gender', 'birthdate', 'province', 'occupation', 'photo', 'no_hp', 'about_me', 'team', 'exp', 'level', 'dance_type'];
+const USER_FIELDS = [
+  'id',
+  'name',
+  'email',
+  'username',
+  'gender',
+  'birthdate',
+  'province',
+  'occupation',
+  'photo',
+  'no_hp',
+  'about_me',
+  'team',
+  'exp',
+  'level',
+  'dance_type',
+];
 
 let t: TestServer;
 beforeAll(async () => {
@@ -286,11 +302,15 @@ describe('password reset by e-mailed code', () => {
       expect(mail.text).toContain(mail.code);
 
       const wrongCode = mail.code === '000000' ? '111111' : '000000';
-      const bad = await fresh.request('POST', '/api/password/reset', { body: { email: DEMO.email, password: 'baru12345', password_confirmation: 'baru12345', token: wrongCode } });
+      const bad = await fresh.request('POST', '/api/password/reset', {
+        body: { email: DEMO.email, password: 'baru12345', password_confirmation: 'baru12345', token: wrongCode },
+      });
       expect(bad.status).toBe(200);
       expect(bad.text.endsWith('invalid."}')).toBe(true);
 
-      const ok = await fresh.request('POST', '/api/password/reset', { body: { email: DEMO.email, password: 'baru12345', password_confirmation: 'baru12345', token: mail.code } });
+      const ok = await fresh.request('POST', '/api/password/reset', {
+        body: { email: DEMO.email, password: 'baru12345', password_confirmation: 'baru12345', token: mail.code },
+      });
       expect(ok.status).toBe(200);
       expect(ok.text.endsWith('reset!"}')).toBe(true);
       expect(ok.text).not.toContain('invalid."');
@@ -299,7 +319,9 @@ describe('password reset by e-mailed code', () => {
       expect((await fresh.login({ email: DEMO.email, password: 'baru12345' })).token).toBeTruthy();
       expect((await fresh.request('GET', '/api/get-exps', { token: oldToken })).status).toBe(401);
 
-      const again = await fresh.request('POST', '/api/password/reset', { body: { email: DEMO.email, password: 'lagi12345', password_confirmation: 'lagi12345', token: mail.code } });
+      const again = await fresh.request('POST', '/api/password/reset', {
+        body: { email: DEMO.email, password: 'lagi12345', password_confirmation: 'lagi12345', token: mail.code },
+      });
       expect(again.text.endsWith('invalid."}')).toBe(true);
     } finally {
       await fresh.stop();

@@ -9,8 +9,14 @@ let rinaToken: string;
 let rinaId: number;
 beforeAll(async () => {
   t = await startTestServer();
-  ({ token, user: { id: demoId } } = await t.login(DEMO));
-  ({ token: rinaToken, user: { id: rinaId } } = await t.login(RINA));
+  ({
+    token,
+    user: { id: demoId },
+  } = await t.login(DEMO));
+  ({
+    token: rinaToken,
+    user: { id: rinaId },
+  } = await t.login(RINA));
 });
 afterAll(async () => {
   await t.stop();

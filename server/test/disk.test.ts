@@ -182,9 +182,22 @@ describe('a full disk', () => {
 
   it('still signs in and reads, and answers writes that need room with 507 and a clear message, keeping no stray picture', async () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvik-full-'));
-    const opts = { port: 0, dbFile: join(dir, 'sorvik.db'), picturesDir: join(dir, 'pictures'), outboxDir: join(dir, 'outbox'), quiet: true, limits: parseLimits('uploads-user=1000/1h') };
+    const opts = {
+      port: 0,
+      dbFile: join(dir, 'sorvik.db'),
+      picturesDir: join(dir, 'pictures'),
+      outboxDir: join(dir, 'outbox'),
+      quiet: true,
+      limits: parseLimits('uploads-user=1000/1h'),
+    };
     server = await startServer(opts);
-    const people = Array.from({ length: 60 }, (_, i) => ({ name: `Orang ${i}`, email: `orang${i}@contoh.id`, username: `orang${i}`, password: 'rahasia99', c_password: 'rahasia99' }));
+    const people = Array.from({ length: 60 }, (_, i) => ({
+      name: `Orang ${i}`,
+      email: `orang${i}@contoh.id`,
+      username: `orang${i}`,
+      password: 'rahasia99',
+      c_password: 'rahasia99',
+    }));
     expect((await Promise.all(people.map((body) => call('POST', '/api/register', undefined, body)))).map((r) => r.status)).toEqual(Array(60).fill(200));
     await server.close();
     const db = new Database(opts.dbFile);
@@ -221,12 +234,25 @@ describe('a full disk', () => {
     };
     const message = 'The server has run out of storage space. Please try again later.';
     let n = 0;
-    expect(await untilFull(() => call('POST', '/api/register', undefined, { name: 'x'.repeat(100), email: `isi${n}@contoh.id`, username: `isi_${n++}`, password: 'rahasia99', c_password: 'rahasia99' }))).toEqual({
+    expect(
+      await untilFull(() =>
+        call('POST', '/api/register', undefined, {
+          name: 'x'.repeat(100),
+          email: `isi${n}@contoh.id`,
+          username: `isi_${n++}`,
+          password: 'rahasia99',
+          c_password: 'rahasia99',
+        }),
+      ),
+    ).toEqual({
       status: 507,
       json: { message },
     });
     const waiting = (await call('GET', `/api/get-payments-by-iduser/${user.id}`, token)).json.payments.find((p: { status: string }) => p.status === 'waiting');
-    expect(await untilFull(() => call('PUT', `/api/payment/${waiting.id}/nota-update`, token, { status: 'process', nota: asAppDataUrl(TINY_PNG) }))).toEqual({ status: 507, json: { message } });
+    expect(await untilFull(() => call('PUT', `/api/payment/${waiting.id}/nota-update`, token, { status: 'process', nota: asAppDataUrl(TINY_PNG) }))).toEqual({
+      status: 507,
+      json: { message },
+    });
     // the receipt that could not be recorded is not left on disk; the one recorded before stays
     const nota = (await call('GET', `/api/get-payments-by-iduser/${user.id}`, token)).json.payments.find((p: { id: number }) => p.id === waiting.id).nota;
     expect(filesIn(join(opts.picturesDir, 'nota'), `payment${waiting.id}-`).map((f) => `/images/nota/${f}`)).toEqual(nota ? [nota] : []);

@@ -27,7 +27,11 @@ export interface TestServer {
   outboxDir: string;
   server: RunningServer;
   /** `from` sends from another loopback address (127.0.0.2, ...), as another client would. */
-  request<T = any>(method: string, path: string, opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string>; from?: string }): Promise<Reply<T>>;
+  request<T = any>(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string>; from?: string },
+  ): Promise<Reply<T>>;
   login(who?: { email: string; password: string }): Promise<{ token: string; user: any }>;
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -103,7 +107,10 @@ export const todayUtc = () => new Date().toISOString().slice(0, 10);
 export const ADMIN = { email: DEMO_ADMIN.email, password: DEFAULT_DEMO_STAFF_PASSWORD };
 
 /** Signs a staff member in to the console; gives the token and the staff record. */
-export async function consoleLogin(t: TestServer, who: { email: string; password: string } = ADMIN): Promise<{ token: string; staff: any; expires_at: string }> {
+export async function consoleLogin(
+  t: TestServer,
+  who: { email: string; password: string } = ADMIN,
+): Promise<{ token: string; staff: any; expires_at: string }> {
   const r = await t.request('POST', '/api/console/login', { body: { email: who.email, password: who.password } });
   if (r.status !== 200) throw new Error(`console login of ${who.email} failed: ${r.status} ${r.text}`);
   return r.json;
@@ -203,7 +210,8 @@ export async function makeRegistration(
     eventId: event.id,
     invoice: r.json.success.invoice,
     user,
-    upload: (bytes = TINY_PNG) => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
+    upload: (bytes = TINY_PNG) =>
+      t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
     cancel: () => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { id, status: 'cancel' } }),
   };
 }

@@ -38,8 +38,14 @@ const events: any[] = [];
 
 beforeAll(async () => {
   t = await startTestServer();
-  ({ token, user: { id: demoId } } = await t.login(DEMO));
-  ({ token: rinaToken, user: { id: rinaId } } = await t.login(RINA));
+  ({
+    token,
+    user: { id: demoId },
+  } = await t.login(DEMO));
+  ({
+    token: rinaToken,
+    user: { id: rinaId },
+  } = await t.login(RINA));
   events.push(...(await t.request('GET', '/api/get-events', { token })).json.events);
   for (const e of events) {
     const list: Ticket[] = [];
@@ -144,21 +150,54 @@ describe('POST /api/post-payment', () => {
   });
 
   it.each<[string, () => Record<string, unknown>, number, RegExp]>([
-    ['an event without registration in the app', () => ({ ...registration('Battle Nusantara Jakarta', (ts) => ts.filter(onSale).slice(0, 1)), id_event: eventNamed('Workshop Popping Gratis Surabaya').id }), 422, /registration/i],
+    [
+      'an event without registration in the app',
+      () => ({
+        ...registration('Battle Nusantara Jakarta', (ts) => ts.filter(onSale).slice(0, 1)),
+        id_event: eventNamed('Workshop Popping Gratis Surabaya').id,
+      }),
+      422,
+      /registration/i,
+    ],
     ['an unknown event', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), id_event: 9999 }), 422, /event/i],
     ['an unknown ticket type', () => registration('Krump Session Yogyakarta', (ts) => [{ ...ts.find(onSale)!, type: 'VIP Emas' }]), 422, /VIP Emas/],
     ['an unknown category', () => registration('Krump Session Yogyakarta', (ts) => [{ ...ts.find(onSale)!, category: 'Tango' }]), 422, /Tango/],
-    ['a ticket type of another event', () => ({ ...registration('Bandung Hip Hop Jam', (ts) => ts.filter(onSale).slice(0, 1)), id_event: eventNamed('Krump Session Yogyakarta').id }), 422, /category|ticket/i],
-    ['a ticket whose sale has ended', () => registration('Krump Session Yogyakarta', (ts) => ts.filter((x) => x.type !== 'On The Spot' && x.period_end < today())), 422, /not on sale/],
-    ['a ticket whose sale has not begun', () => registration('Krump Session Yogyakarta', (ts) => ts.filter((x) => x.type !== 'On The Spot' && x.period_start > today())), 422, /not on sale/],
+    [
+      'a ticket type of another event',
+      () => ({ ...registration('Bandung Hip Hop Jam', (ts) => ts.filter(onSale).slice(0, 1)), id_event: eventNamed('Krump Session Yogyakarta').id }),
+      422,
+      /category|ticket/i,
+    ],
+    [
+      'a ticket whose sale has ended',
+      () => registration('Krump Session Yogyakarta', (ts) => ts.filter((x) => x.type !== 'On The Spot' && x.period_end < today())),
+      422,
+      /not on sale/,
+    ],
+    [
+      'a ticket whose sale has not begun',
+      () => registration('Krump Session Yogyakarta', (ts) => ts.filter((x) => x.type !== 'On The Spot' && x.period_start > today())),
+      422,
+      /not on sale/,
+    ],
     ['an On The Spot ticket', () => registration('Krump Session Yogyakarta', (ts) => ts.filter((x) => x.type === 'On The Spot')), 422, /On The Spot/],
-    ['nothing on sale at an event whose sale opens later', () => registration('Medan Street Dance Championship', (ts) => ts.filter((x) => x.type !== 'On The Spot')), 422, /not on sale/],
+    [
+      'nothing on sale at an event whose sale opens later',
+      () => registration('Medan Street Dance Championship', (ts) => ts.filter((x) => x.type !== 'On The Spot')),
+      422,
+      /not on sale/,
+    ],
     ['a total that is too low', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), total_price: 1000 }), 422, /total/i],
     ['a total that is too high', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), total_price: 9_000_000 }), 422, /total/i],
     ['the same ticket twice', () => registration('Krump Session Yogyakarta', (ts) => [ts.find(onSale)!, ts.find(onSale)!]), 422, /twice/],
     ['details that are no JSON', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), details: 'kategori: solo' }), 422, /JSON/],
     ['details without tickets', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), details: '{}' }), 422, /ticket/i],
-    ['details as an object instead of a text', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), details: { kategori: [] } }), 422, /invalid/],
+    [
+      'details as an object instead of a text',
+      () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), details: { kategori: [] } }),
+      422,
+      /invalid/,
+    ],
     ['another status than waiting', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), status: 'confirmed' }), 422, /invalid/],
     ['a missing total', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), total_price: undefined }), 422, /invalid/],
     ['an id that is no number', () => ({ ...registration('Krump Session Yogyakarta', (ts) => ts.filter(onSale)), id_event: 'tiga' }), 422, /invalid/],

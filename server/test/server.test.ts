@@ -35,8 +35,17 @@ describe('data survives a restart', () => {
       const ticket = (await t.request('GET', `/api/get-tickettype/${category.id}`, { token })).json.tickets.find(
         (tk: any) => tk.type !== 'On The Spot' && tk.period_start <= todayUtc() && todayUtc() <= tk.period_end,
       );
-      const details = JSON.stringify({ kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
-      const created = (await t.request('POST', '/api/post-payment', { token, body: { id_user: user.id, id_event: krump.id, status: 'waiting', details, total_price: ticket.price } })).json.success;
+      const details = JSON.stringify({
+        kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
+        team: [null],
+        member: { username: [[null]] },
+      });
+      const created = (
+        await t.request('POST', '/api/post-payment', {
+          token,
+          body: { id_user: user.id, id_event: krump.id, status: 'waiting', details, total_price: ticket.price },
+        })
+      ).json.success;
       const eventsBefore = (await t.request('GET', '/api/get-events', { token })).json.events;
       const photo = (await t.request('GET', `/api/users/${user.id}/edit`, { token })).json.currentuser.photo;
 

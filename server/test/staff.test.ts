@@ -15,7 +15,10 @@ let token: string;
 let demoId: number;
 beforeAll(async () => {
   t = await startTestServer();
-  ({ token, user: { id: demoId } } = await t.login(DEMO));
+  ({
+    token,
+    user: { id: demoId },
+  } = await t.login(DEMO));
 });
 afterAll(async () => {
   await t.stop();
@@ -59,7 +62,11 @@ describe('staff commands while the server runs', () => {
   });
 
   it.each([
-    ['confirm a cancelled registration', () => run(['confirm', String(listRegistrations(t.dbFile).find((r) => r.status === 'cancel')!.id)]), /only "waiting" or "process"/],
+    [
+      'confirm a cancelled registration',
+      () => run(['confirm', String(listRegistrations(t.dbFile).find((r) => r.status === 'cancel')!.id)]),
+      /only "waiting" or "process"/,
+    ],
     ['cancel a confirmed registration', () => run(['cancel', String(listRegistrations(t.dbFile).find((r) => r.status === 'confirmed')!.id)]), /is "confirmed"/],
     ['confirm an unknown id', () => run(['confirm', '99999']), /No registration with id 99999/],
     ['confirm without an id', () => run(['confirm']), /needs a registration id/],
@@ -94,14 +101,27 @@ describe('staff commands while the server runs', () => {
         special: true,
         lat: -5.1436,
         long: 119.4075,
-        categories: [{ category: 'Solo', min_person: 1, max_person: 1, tickets: [{ type: 'Presale', period_start: '2030-01-01', period_end: '2030-04-30', price: 40000 }] }],
+        categories: [
+          {
+            category: 'Solo',
+            min_person: 1,
+            max_person: 1,
+            tickets: [{ type: 'Presale', period_start: '2030-01-01', period_end: '2030-04-30', price: 40000 }],
+          },
+        ],
       }),
     );
     const { code, out } = run(['add-event', file]);
     expect(code).toBe(0);
     const id = Number(/Added event (\d+)/.exec(out)![1]);
     const { events } = (await t.request('GET', `/api/get-event-by-id/${id}`, { token })).json;
-    expect(events[0]).toMatchObject({ name_event: 'Makassar Dance Battle', any_register: '1', special: '1', poster: `images/events/${id}.svg`, ticket_price: 40000 });
+    expect(events[0]).toMatchObject({
+      name_event: 'Makassar Dance Battle',
+      any_register: '1',
+      special: '1',
+      poster: `images/events/${id}.svg`,
+      ticket_price: 40000,
+    });
     expect((await t.request('GET', '/api/get-events-special', { token })).json.events.map((e: any) => e.id)).toContain(id);
     const category = (await t.request('GET', `/api/get-categories/${id}`, { token })).json.categories[0];
     expect(category).toMatchObject({ category: 'Solo', max_person: 1 });
@@ -114,10 +134,22 @@ describe('staff commands while the server runs', () => {
   it.each([
     ['no name', { dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x' }, /name_event/],
     ['an impossible date', { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-02-31', description: 'x' }, /date_event/],
-    ['a poster path outside the pictures', { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x', poster: '../../etc/passwd' }, /poster/],
+    [
+      'a poster path outside the pictures',
+      { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x', poster: '../../etc/passwd' },
+      /poster/,
+    ],
     [
       'a category with a team smaller than its minimum',
-      { name_event: 'A', dance_type: 'x', location: 'x', province: 'x', date_event: '2030-01-01', description: 'x', categories: [{ category: 'Team', min_person: 3, max_person: 2 }] },
+      {
+        name_event: 'A',
+        dance_type: 'x',
+        location: 'x',
+        province: 'x',
+        date_event: '2030-01-01',
+        description: 'x',
+        categories: [{ category: 'Team', min_person: 3, max_person: 2 }],
+      },
       /min_person/,
     ],
   ])('refuses an event file with %s', async (_name, event, message) => {
@@ -234,10 +266,20 @@ describe('the start command', () => {
       try {
         const url = match[1];
         const login = async (password: string) =>
-          (await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.email, password }) })).status;
+          (
+            await fetch(`${url}/api/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email: DEMO.email, password }),
+            })
+          ).status;
         expect(await login('lain-password')).toBe(200);
         expect(await login(DEMO.password)).toBe(401);
-        const mail = await fetch(`${url}/api/password/email`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: DEMO.email }) });
+        const mail = await fetch(`${url}/api/password/email`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: DEMO.email }),
+        });
         expect(mail.status).toBe(200);
         expect(readdirSync(join(dir, 'outbox'))).toHaveLength(1);
       } finally {

@@ -36,7 +36,14 @@ afterEach(async () => {
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
   for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR']) delete base[name];
-  return { ...base, SORVIK_DB: join(dir, 'sorvik.db'), SORVIK_PICTURES: join(dir, 'pictures'), SORVIK_OUTBOX: join(dir, 'outbox'), SORVIK_SKIP_BUILD: '1', ...extra };
+  return {
+    ...base,
+    SORVIK_DB: join(dir, 'sorvik.db'),
+    SORVIK_PICTURES: join(dir, 'pictures'),
+    SORVIK_OUTBOX: join(dir, 'outbox'),
+    SORVIK_SKIP_BUILD: '1',
+    ...extra,
+  };
 }
 
 function start(command: string, args: string[], extra: Record<string, string>, cwd = ROOT): Run {

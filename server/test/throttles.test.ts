@@ -88,7 +88,13 @@ describe('sign-in throttle', () => {
 
   it('never refuses simultaneous right passwords of many people behind one address', () =>
     withServer(async (t) => {
-      const people = Array.from({ length: 40 }, (_, i) => ({ name: `Orang ${i}`, email: `orang${i}@contoh.id`, username: `orang${i}`, password: 'rahasia99', c_password: 'rahasia99' }));
+      const people = Array.from({ length: 40 }, (_, i) => ({
+        name: `Orang ${i}`,
+        email: `orang${i}@contoh.id`,
+        username: `orang${i}`,
+        password: 'rahasia99',
+        c_password: 'rahasia99',
+      }));
       for (const body of people) expect((await t.request('POST', '/api/register', { body })).status).toBe(200);
       const replies = await Promise.all([...people, ...people].map((p) => signIn(t, p.email, p.password)));
       expect(statuses(replies)).toEqual(Array(80).fill(200));
@@ -125,7 +131,11 @@ describe('password reset throttles', () => {
   const askCode = (t: TestServer, email: string, from?: string) =>
     t.request('POST', '/api/password/email', { body: { email }, headers: { accept: 'application/json' }, from });
   const reset = (t: TestServer, email: string, token: string, password = 'baru12345', from?: string) =>
-    t.request('POST', '/api/password/reset', { body: { email, password, password_confirmation: password, token }, headers: { accept: 'application/json' }, from });
+    t.request('POST', '/api/password/reset', {
+      body: { email, password, password_confirmation: password, token },
+      headers: { accept: 'application/json' },
+      from,
+    });
 
   it('sends at most three codes per account in 15 minutes, however many are asked for at once', () =>
     withServer(async (t) => {
@@ -183,8 +193,17 @@ describe('password reset throttles', () => {
 });
 
 describe('sign-up race', () => {
-  const signup = (email: string, username: string) =>
-    ({ name: 'Kembar', email, username, password: 'rahasia99', c_password: 'rahasia99', level: 1, photo: '/images/photoprofile/default.png', exp: 0, team: null });
+  const signup = (email: string, username: string) => ({
+    name: 'Kembar',
+    email,
+    username,
+    password: 'rahasia99',
+    c_password: 'rahasia99',
+    level: 1,
+    photo: '/images/photoprofile/default.png',
+    exp: 0,
+    team: null,
+  });
 
   it.each([
     ['one e-mail', (i: number) => signup('kembar@contoh.id', `kembar${i}`), 'email', 'The email has already been taken.'],

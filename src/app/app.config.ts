@@ -5,10 +5,5 @@ import { IONIC_CONFIG } from './ionic-config';
 import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    { provide: ErrorHandler, useClass: AppErrorHandler },
-    provideHttpClient(),
-    provideIonic(IONIC_CONFIG),
-  ],
+  providers: [provideBrowserGlobalErrorListeners(), { provide: ErrorHandler, useClass: AppErrorHandler }, provideHttpClient(), provideIonic(IONIC_CONFIG)],
 };

@@ -1,18 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { BackendClient, BackendReply } from './backend-client';
-import {
-  Achievement,
-  Advertisement,
-  Category,
-  Event,
-  ExpHistoryEntry,
-  ExpLevel,
-  Kehadiran,
-  News,
-  Payment,
-  TicketType,
-  User,
-} from './records';
+import { Achievement, Advertisement, Category, Event, ExpHistoryEntry, ExpLevel, Kehadiran, News, Payment, TicketType, User } from './records';
 import { leadingInt, NumLike } from './domain/values';
 
 /** The path of the default profile picture, which the app ships itself. */

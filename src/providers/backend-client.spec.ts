@@ -68,12 +68,18 @@ describe('BackendClient', () => {
     expect(await pending).toEqual({ ok: false, status: 0, text: '', json: undefined });
   });
 
-  describe('through the app\'s service worker', () => {
+  describe("through the app's service worker", () => {
     afterEach(() => vi.restoreAllMocks());
 
     it.each([
       ['its own bare 504 (no network, nothing kept) is no answer', 504, {}, '', { ok: false, status: 0, text: '', json: undefined }],
-      ['a real gateway\'s 504, which carries a Date, stays a 504', 504, { date: new Date().toUTCString() }, '{"message":"upstream"}', { ok: false, status: 504, text: '{"message":"upstream"}', json: { message: 'upstream' } }],
+      [
+        "a real gateway's 504, which carries a Date, stays a 504",
+        504,
+        { date: new Date().toUTCString() },
+        '{"message":"upstream"}',
+        { ok: false, status: 504, text: '{"message":"upstream"}', json: { message: 'upstream' } },
+      ],
     ])('%s', async (_case, status, headers, body, expected) => {
       const pending = client.post('/api/login', {});
       http.expectOne(`${BASE}/api/login`).flush(body, { status, statusText: 'Gateway Timeout', headers });

@@ -49,11 +49,7 @@ export function resolveBaseUrl(setting: string, pageOrigin: string, production: 
 /** The one module that knows the backend's address and builds every request's headers. */
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
-  readonly baseUrl: string = resolveBaseUrl(
-    SETTINGS.backendBaseUrl,
-    typeof location === 'undefined' ? 'http://localhost' : location.origin,
-    !isDevMode(),
-  );
+  readonly baseUrl: string = resolveBaseUrl(SETTINGS.backendBaseUrl, typeof location === 'undefined' ? 'http://localhost' : location.origin, !isDevMode());
 
   private readonly http = inject(HttpClient);
   private readonly localStore = inject(LocalStore);

@@ -31,9 +31,21 @@ describe('session rules', () => {
   });
 
   it('keeps own achievements by user name and attended event ids by user id', () => {
-    const achievements = [{ username: 'ayu', title: 'Juara 1' }, { username: 'budi', title: 'Juara 2' }];
+    const achievements = [
+      { username: 'ayu', title: 'Juara 1' },
+      { username: 'budi', title: 'Juara 2' },
+    ];
     expect(ownAchievements(achievements, user)).toEqual([achievements[0]]);
-    expect(attendedEvents([{ id_user: '7', id_event: 3 }, { id_user: 8, id_event: 4 }, { id_user: 7, id_event: '5' }], user)).toEqual([3, '5']);
+    expect(
+      attendedEvents(
+        [
+          { id_user: '7', id_event: 3 },
+          { id_user: 8, id_event: 4 },
+          { id_user: 7, id_event: '5' },
+        ],
+        user,
+      ),
+    ).toEqual([3, '5']);
   });
 });
 
@@ -84,9 +96,11 @@ describe('Session', () => {
     session.signOutClearing();
     await Promise.resolve();
     expect(auth.loginState).toBe(false);
-    expect(Object.values(LocalKeys).filter((k) => localStorage.getItem(k) !== null).sort()).toEqual(
-      ['achievement', 'expHistory', 'experience', 'statusversion140'],
-    );
+    expect(
+      Object.values(LocalKeys)
+        .filter((k) => localStorage.getItem(k) !== null)
+        .sort(),
+    ).toEqual(['achievement', 'expHistory', 'experience', 'statusversion140']);
     // the e-tickets seen on this device stay, each kept for its own user
     expect([...appStorage.values.keys()]).toEqual(['tickets']);
   });

@@ -6,7 +6,10 @@ describe('ContactusPage', () => {
   it('Hubungi Kami lists the seven contact details from the settings, in order', async () => {
     const h = await createPage(ContactusPage);
     const el: HTMLElement = h.fixture.nativeElement;
-    const rows = Array.from(el.querySelectorAll('.sv-info-row')).map((r) => [r.querySelector('.sv-info-label')?.textContent, r.querySelector('.sv-info-value')?.textContent]);
+    const rows = Array.from(el.querySelectorAll('.sv-info-row')).map((r) => [
+      r.querySelector('.sv-info-label')?.textContent,
+      r.querySelector('.sv-info-value')?.textContent,
+    ]);
     const c = SETTINGS.contact;
     expect(rows).toEqual([
       ['Website', c.website],

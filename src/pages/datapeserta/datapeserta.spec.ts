@@ -60,7 +60,12 @@ describe('DatapesertaPage', () => {
       { title: 'Kategori Solo', fields: [own('Username Peserta', 'ayu')] },
       {
         title: 'Kategori Crew',
-        fields: [open('Nama Tim', 'Nama Tim', true), own('Username Anggota 1', 'ayu'), open('Username Anggota 2', 'isi username'), open('Username Anggota 3', 'isi username')],
+        fields: [
+          open('Nama Tim', 'Nama Tim', true),
+          own('Username Anggota 1', 'ayu'),
+          open('Username Anggota 2', 'isi username'),
+          open('Username Anggota 3', 'isi username'),
+        ],
       },
       // No readable maximum: a team name and no member rows.
       { title: 'Kategori Bebas', fields: [open('Nama Tim', 'Nama Tim', true)] },

@@ -118,7 +118,13 @@ describe('EditprofilePage', () => {
     const h = await openLoaded();
     await chooseProvince(h, undefined);
     const [asked] = h.fakes.dialogs.choices;
-    expect(asked).toMatchObject({ title: 'Hometown', okText: 'Okay', cancelText: 'Dismiss', same: compareFn, selected: { label: 'Jakarta', value: 'Jakarta' } });
+    expect(asked).toMatchObject({
+      title: 'Hometown',
+      okText: 'Okay',
+      cancelText: 'Dismiss',
+      same: compareFn,
+      selected: { label: 'Jakarta', value: 'Jakarta' },
+    });
     expect(asked.items.map((i) => i.value)).toEqual(ProvinceData);
     expect(asked.items.map((i) => i.label)).toEqual(ProvinceData.map((p) => p.label));
   });
@@ -137,7 +143,10 @@ describe('EditprofilePage', () => {
     h.page.setText('no_hp', '0899');
     h.page.setText('about_me', 'Baru pindah ke Bandung');
     await pickDate(h, '2001-05-06');
-    await chooseProvince(h, ProvinceData.find((p) => p.value === 'Jawa Barat'));
+    await chooseProvince(
+      h,
+      ProvinceData.find((p) => p.value === 'Jawa Barat'),
+    );
     expect([shown(h, '.date-text'), shown(h, '.province-text')]).toEqual(['06 May 2001', 'Jawa Barat']);
     const req = await save(h);
     expect(h.fakes.dialogs.loadings.map((l) => l.text)).toEqual(['menyimpan..']);
@@ -253,7 +262,10 @@ describe('EditprofilePage', () => {
   it('"How to input achievement >>>" pushes the instructions', async () => {
     const h = await openLoaded();
     const link = el(h).querySelector<HTMLElement>('.achievement-link')!;
-    expect([link.querySelector('.field-label')?.textContent, link.querySelector('.link-text')?.textContent]).toEqual(['Achievement', 'How to input achievement >>>']);
+    expect([link.querySelector('.field-label')?.textContent, link.querySelector('.link-text')?.textContent]).toEqual([
+      'Achievement',
+      'How to input achievement >>>',
+    ]);
     link.click();
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: AchievementPage, params: undefined, opts: undefined }]);
   });

@@ -113,24 +113,27 @@ describe('EventPage', () => {
     { failing: 'special', status: 0, alerts: 0 },
     { failing: 'all', status: 500, alerts: 1 },
     { failing: 'all', status: 0, alerts: 1 },
-  ] as const)('a failed $failing list (status $status) closes the overlay, shows $alerts connection alert(s) and leaves the other section alone', async ({ failing, status, alerts }) => {
-    const h = await open();
-    const special = expectRequest(h.http, 'GET', '/api/get-events-special');
-    await flush(h, 1000);
-    const all = expectRequest(h.http, 'GET', '/api/get-events');
-    const ok = failing === 'special' ? all : special;
-    const bad = failing === 'special' ? special : all;
-    reply(bad, { message: 'Server Error' }, status);
-    await flush(h);
-    expect(h.fakes.dialogs.openLoadings()).toBe(0);
-    reply(ok, { events: [SPECIAL, OTHER] });
-    await flush(h);
-    expect(h.fakes.dialogs.connectionAlerts).toBe(alerts);
-    expect(cardTexts(h, failing)).toEqual([]);
-    expect(cardTexts(h, failing === 'special' ? 'all' : 'special')).toHaveLength(2);
-    expect(h.fakes.dialogs.toasts).toEqual([]);
-    expect(h.fakes.dialogs.alerts).toEqual([]);
-  });
+  ] as const)(
+    'a failed $failing list (status $status) closes the overlay, shows $alerts connection alert(s) and leaves the other section alone',
+    async ({ failing, status, alerts }) => {
+      const h = await open();
+      const special = expectRequest(h.http, 'GET', '/api/get-events-special');
+      await flush(h, 1000);
+      const all = expectRequest(h.http, 'GET', '/api/get-events');
+      const ok = failing === 'special' ? all : special;
+      const bad = failing === 'special' ? special : all;
+      reply(bad, { message: 'Server Error' }, status);
+      await flush(h);
+      expect(h.fakes.dialogs.openLoadings()).toBe(0);
+      reply(ok, { events: [SPECIAL, OTHER] });
+      await flush(h);
+      expect(h.fakes.dialogs.connectionAlerts).toBe(alerts);
+      expect(cardTexts(h, failing)).toEqual([]);
+      expect(cardTexts(h, failing === 'special' ? 'all' : 'special')).toHaveLength(2);
+      expect(h.fakes.dialogs.toasts).toEqual([]);
+      expect(h.fakes.dialogs.alerts).toEqual([]);
+    },
+  );
 
   it('a failed list of all events says so under its heading; "Coba lagi" loads both lists again at once, under the overlay', async () => {
     const h = await open();
@@ -210,8 +213,24 @@ describe('EventPage', () => {
 });
 
 const USER = { id: 7, username: 'ayu' };
-const BANDUNG: Event = { id: 2, name_event: 'Bandung Hip Hop Jam', dance_type: 'Hip Hop', location: 'Taman Film', province: 'Jawa Barat', date_event: '2018-04-01', ticket_price: null };
-const BALI: Event = { id: 3, name_event: 'Festival Tari Kontemporer', dance_type: 'Contemporary', location: 'Taman Budaya, Denpasar', province: 'Bali', date_event: '2018-05-01', ticket_price: '100000' };
+const BANDUNG: Event = {
+  id: 2,
+  name_event: 'Bandung Hip Hop Jam',
+  dance_type: 'Hip Hop',
+  location: 'Taman Film',
+  province: 'Jawa Barat',
+  date_event: '2018-04-01',
+  ticket_price: null,
+};
+const BALI: Event = {
+  id: 3,
+  name_event: 'Festival Tari Kontemporer',
+  dance_type: 'Contemporary',
+  location: 'Taman Budaya, Denpasar',
+  province: 'Bali',
+  date_event: '2018-05-01',
+  ticket_price: '100000',
+};
 
 function el(h: PageHarness<EventPage>): HTMLElement {
   return h.fixture.nativeElement as HTMLElement;
@@ -425,7 +444,14 @@ describe('EventPage long lists', () => {
   afterEach(() => vi.useRealTimers());
 
   const many = (count: number, from: number, name = 'Kompetisi'): Event[] =>
-    Array.from({ length: count }, (_, i) => ({ id: from + i, name_event: `${name} ${from + i}`, dance_type: 'Hip Hop', location: 'Gedung', province: 'Bali', date_event: '2027-01-01' }));
+    Array.from({ length: count }, (_, i) => ({
+      id: from + i,
+      name_event: `${name} ${from + i}`,
+      dance_type: 'Hip Hop',
+      location: 'Gedung',
+      province: 'Bali',
+      date_event: '2027-01-01',
+    }));
 
   /** The screen with these lists answered. */
   async function withLists(special: Event[], all: Event[]): Promise<PageHarness<EventPage>> {

@@ -56,9 +56,12 @@ describe('ForgotpasswordPage asking for a code', () => {
     expect(h.text()).toContain('Please enter new password and the code to reset your password');
     const email = root(h).querySelector<HTMLIonInputElement>('.email-input')!;
     expect([email.disabled, email.value]).toEqual([true, 'ayu@contoh.id']);
-    expect(Array.from(root(h).querySelectorAll('ion-input')).map((i) => i.getAttribute('placeholder'))).toEqual(
-      ['Email', 'Password', 'Confirm password', 'Enter Code'],
-    );
+    expect(Array.from(root(h).querySelectorAll('ion-input')).map((i) => i.getAttribute('placeholder'))).toEqual([
+      'Email',
+      'Password',
+      'Confirm password',
+      'Enter Code',
+    ]);
     expect(['.password-input', '.confirm-input'].map((s) => root(h).querySelector(s)?.getAttribute('type'))).toEqual(['password', 'password']);
     for (const text of ['Save', 'Back']) expect(h.text()).toContain(text);
   });

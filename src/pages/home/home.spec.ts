@@ -172,7 +172,11 @@ describe('HomePage content', () => {
     const { h } = await loaded();
     const slides = Array.from(el(h).querySelectorAll('[data-testid="home-slide"]'));
     // Each picture says what its banner says.
-    expect(slides.map((s) => s.querySelector('img')?.getAttribute('alt') ?? 'blank')).toEqual(['Battle Nusantara: daftar sekarang', 'Workshop Popping', 'blank']);
+    expect(slides.map((s) => s.querySelector('img')?.getAttribute('alt') ?? 'blank')).toEqual([
+      'Battle Nusantara: daftar sekarang',
+      'Workshop Popping',
+      'blank',
+    ]);
     expect(slides.map((s) => s.querySelector('img')?.getAttribute('src') ?? 'blank')).toEqual([
       TEST_BASE + '/images/ads/1.svg',
       TEST_BASE + '/images/ads/3.svg',
@@ -345,14 +349,22 @@ describe('HomePage pull to refresh', () => {
 
   it('the same banners leave the running slider alone', async () => {
     const opened = await loaded();
-    await refreshWith(opened, ADS.map((ad) => ({ ...ad })));
+    await refreshWith(
+      opened,
+      ADS.map((ad) => ({ ...ad })),
+    );
     expect(opened.sliders.made).toHaveLength(1);
     expect(opened.sliders.made[0].calls).toEqual(['start']);
   });
 });
 
 describe('HomePage with many news', () => {
-  const many = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, judul_news: `Berita ${i + 1}`, image: `images/news/${i + 1}.svg`, created_at: '2027-01-05 08:00:00' }));
+  const many = Array.from({ length: 45 }, (_, i) => ({
+    id: i + 1,
+    judul_news: `Berita ${i + 1}`,
+    image: `images/news/${i + 1}.svg`,
+    created_at: '2027-01-05 08:00:00',
+  }));
   const titles = (h: PageHarness<unknown>) => Array.from(el(h).querySelectorAll('[data-testid="news-card"] .news-title')).map((t) => t.textContent!.trim());
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Berita ${from + i}`);
 

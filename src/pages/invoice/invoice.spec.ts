@@ -220,7 +220,7 @@ describe('InvoicePage e-ticket', () => {
     for (let i = 0; i < 50 && !el(h).querySelector('sv-eticket svg.qr'); i++) await h.settle();
   }
 
-  it('shows a confirmed registration\'s ticket below the invoice: the QR of its token, the code, the event and the participants', async () => {
+  it("shows a confirmed registration's ticket below the invoice: the QR of its token, the code, the event and the participants", async () => {
     const h = await openScreen(confirmed());
     reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
     await untilDrawn(h);
@@ -290,11 +290,20 @@ describe('InvoicePage e-ticket', () => {
     expect(ticketText(again)).toEqual(expect.arrayContaining(['Bandung Hip Hop Jam', 'Sunday, 27 December 2026', 'Taman Musik, Bandung, Jawa Barat']));
   });
 
-  it('replaces the kept copy when the ticket was re-issued, and never shows another user\'s', async () => {
-    const other: KeptTicket = { id_user: 8, token: 'someone-else', payment: confirmed({ ticket: 'someone-else' }), event: EVENT, qr: { size: 29, path: 'M4 4h1v1h-1z' }, kept_at: '2026-12-01T00:00:00Z' };
+  it("replaces the kept copy when the ticket was re-issued, and never shows another user's", async () => {
+    const other: KeptTicket = {
+      id_user: 8,
+      token: 'someone-else',
+      payment: confirmed({ ticket: 'someone-else' }),
+      event: EVENT,
+      qr: { size: 29, path: 'M4 4h1v1h-1z' },
+      kept_at: '2026-12-01T00:00:00Z',
+    };
     const old: KeptTicket = { ...other, id_user: 7, token: 'old-token', payment: confirmed({ ticket: 'old-token' }) };
     const storage = withValues({ tickets: [other, old] });
-    const h = await createPage(InvoicePage, { inputs: { details: confirmed() }, local: { currentUser: user, token: 'tok' } }, [{ provide: AppStorage, useValue: storage }]);
+    const h = await createPage(InvoicePage, { inputs: { details: confirmed() }, local: { currentUser: user, token: 'tok' } }, [
+      { provide: AppStorage, useValue: storage },
+    ]);
     reply(expectRequest(h.http, 'GET', '/api/get-event-by-id/4'), { events: [EVENT] });
     await untilDrawn(h);
     await h.settle();

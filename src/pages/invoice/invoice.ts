@@ -21,7 +21,6 @@ addIcons({ close });
 
 export const CANCEL_MESSAGE = 'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem';
 
-
 /** The invoice of one registration, with the ways to pay it or cancel it. */
 @Component({
   selector: 'page-invoice',

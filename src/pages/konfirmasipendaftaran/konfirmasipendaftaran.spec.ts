@@ -30,10 +30,11 @@ async function openScreen(s: ShadowPayment = shadow()): Promise<PageHarness<Konf
 }
 
 function rows(h: PageHarness<KonfirmasipendaftaranPage>, selector: string): string[] {
-  return Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((el) =>
-    Array.from(el.children)
-      .map((c) => c.textContent!.trim())
-      .join(': ') || el.textContent!.trim(),
+  return Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map(
+    (el) =>
+      Array.from(el.children)
+        .map((c) => c.textContent!.trim())
+        .join(': ') || el.textContent!.trim(),
   );
 }
 

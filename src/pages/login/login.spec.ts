@@ -29,7 +29,12 @@ describe('LoginPage start-up', () => {
     const [edit, , , achievements] = REFRESH_PATHS.map((path) => expectRequest(h.http, 'GET', path));
     reply(edit, { currentuser: { id: 7, username: 'ayu.baru', name: 'Ayu' } });
     await h.settle();
-    reply(achievements, { achievements: [{ username: 'ayu', title: 'old' }, { username: 'ayu.baru', title: 'new' }] });
+    reply(achievements, {
+      achievements: [
+        { username: 'ayu', title: 'old' },
+        { username: 'ayu.baru', title: 'new' },
+      ],
+    });
     await h.settle();
     expect(JSON.parse(localStorage.getItem('currentUser')!)).toEqual({ id: 7, username: 'ayu.baru', name: 'Ayu' });
     expect(JSON.parse(localStorage.getItem('achievement')!)).toEqual([{ username: 'ayu.baru', title: 'new' }]);
@@ -75,7 +80,10 @@ describe('LoginPage form', () => {
     expect(root.querySelector('.email-input')?.getAttribute('type')).toBe('email');
     expect(root.querySelector('.password-input')?.getAttribute('placeholder')).toBe('Password');
     // the logo keeps its place before it has loaded; the fields' icons are drawn in the page
-    expect([root.querySelector('img.account-logo')?.getAttribute('width'), root.querySelector('img.account-logo')?.getAttribute('height')]).toEqual(['600', '200']);
+    expect([root.querySelector('img.account-logo')?.getAttribute('width'), root.querySelector('img.account-logo')?.getAttribute('height')]).toEqual([
+      '600',
+      '200',
+    ]);
     expect(root.querySelectorAll('.account-field svg.field-icon path').length).toBe(2);
     for (const text of ['Unhide', 'Forgot password?', 'Sign In', 'Don`t have an account ? Sign Up']) expect(h.text()).toContain(text);
   });

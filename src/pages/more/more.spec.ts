@@ -49,7 +49,9 @@ describe('MorePage', () => {
     for (const key of ['hasLoggedIn', 'name', 'email', 'token', 'eventcheckin', 'checkhari']) store.set(key, 'x');
     TestBed.inject(AuthServiceProvider).loginState = true;
 
-    cards(h.fixture.nativeElement).find((c) => c.textContent?.trim() === 'Logout')!.click();
+    cards(h.fixture.nativeElement)
+      .find((c) => c.textContent?.trim() === 'Logout')!
+      .click();
     await h.settle();
 
     expect(Object.keys(localStorage).sort()).toEqual(['achievement', 'expHistory', 'experience', 'statusversion140']);
@@ -73,7 +75,9 @@ describe('MorePage', () => {
 
   it('"Logout" without a held token sends nothing', async () => {
     const h = await createPage(MorePage, { local: { currentUser: { id: 7 } } });
-    cards(h.fixture.nativeElement).find((c) => c.textContent?.trim() === 'Logout')!.click();
+    cards(h.fixture.nativeElement)
+      .find((c) => c.textContent?.trim() === 'Logout')!
+      .click();
     await h.settle();
     await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: undefined }]));
     h.http.expectNone(() => true);

@@ -286,9 +286,7 @@ describe('PembayaranPage copying and the deadline clock', () => {
     const h = await openScreen(createdLeaving(HOUR));
     expect(h.fakes.clipboard.preloads).toBe(1);
     const buttons = accountButtons(h);
-    expect(buttons.map((b) => [spoken(b), b.textContent!.trim()])).toEqual(
-      SETTINGS.bankAccounts.map((b) => [`Salin nomor rekening ${b.bank}`, 'Salin']),
-    );
+    expect(buttons.map((b) => [spoken(b), b.textContent!.trim()])).toEqual(SETTINGS.bankAccounts.map((b) => [`Salin nomor rekening ${b.bank}`, 'Salin']));
     buttons[1].click();
     await h.settle();
     expect(h.fakes.clipboard.copied).toEqual([SETTINGS.bankAccounts[1].number.replace(/\D/g, '')]);

@@ -32,7 +32,18 @@ describe('ProfilePage', () => {
       ['absent', undefined, true, []],
       ['unreadable', '{not json', true, []],
       ['empty', [], false, []],
-      ['two records', [{ title: 'Juara 2 Battle Solo', year: 2024 }, { title: 'top 8 bboy nasional', year: '2023' }], false, [['JUARA 2 BATTLE SOLO', '2024'], ['TOP 8 BBOY NASIONAL', '2023']]],
+      [
+        'two records',
+        [
+          { title: 'Juara 2 Battle Solo', year: 2024 },
+          { title: 'top 8 bboy nasional', year: '2023' },
+        ],
+        false,
+        [
+          ['JUARA 2 BATTLE SOLO', '2024'],
+          ['TOP 8 BBOY NASIONAL', '2023'],
+        ],
+      ],
     ])('"achievement" %s', async (_case, stored, placeholder, rows) => {
       const h = await openLoaded(user.photo, stored === undefined ? {} : { achievement: stored });
       expect(h.page.placeholder()).toBe(placeholder);
@@ -90,7 +101,7 @@ describe('ProfilePage', () => {
       expect(h.fakes.dialogs.connectionAlerts).toBe(0);
     });
 
-    it('shows the app\'s own picture for the default photo and never asks for the backend\'s', async () => {
+    it("shows the app's own picture for the default photo and never asks for the backend's", async () => {
       const h = await openLoaded(DEFAULT_PHOTO_PATH);
       expect(img(h)!.getAttribute('src')).toBe(DEFAULT_PICTURE_ASSET);
       h.http.expectNone((req) => req.url.includes('photoprofile'));
@@ -151,7 +162,7 @@ describe('ProfilePage', () => {
       expect(h.fakes.camera.requests).toEqual([options]);
     });
 
-    it('a camera failure shows the facility\'s text in the system box; a gallery failure shows nothing', async () => {
+    it("a camera failure shows the facility's text in the system box; a gallery failure shows nothing", async () => {
       const h = await openLoaded();
       h.fakes.camera.next = { error: new Error('Camera permission denied') };
       await pick(h, 'Ambil Gambar');

@@ -51,10 +51,13 @@ function cardText(h: PageHarness<RegistrasieventPage>, index: number): string[] 
     el.querySelector('ion-checkbox')
       ? '[ ]'
       : Array.from(el.childNodes)
-      .map((n) => (n.nodeName === 'BR' ? '/' : (n.textContent ?? '')))
-      .join('')
-      .trim();
-  return [cell(card.querySelector('.category-title')!), ...Array.from(card.querySelectorAll('.grid')).map((row) => Array.from(row.children).map(cell).join('|'))];
+          .map((n) => (n.nodeName === 'BR' ? '/' : (n.textContent ?? '')))
+          .join('')
+          .trim();
+  return [
+    cell(card.querySelector('.category-title')!),
+    ...Array.from(card.querySelectorAll('.grid')).map((row) => Array.from(row.children).map(cell).join('|')),
+  ];
 }
 
 afterEach(() => vi.useRealTimers());
@@ -144,7 +147,12 @@ describe('RegistrasieventPage ticking', () => {
     for (const step of steps) await toggle(h, step);
     expect(h.page.totalPrice()).toBe(total);
     expect(nextButton(h).disabled).toBe(!enabled);
-    expect(h.page.tipetiket()[0].filter((t) => t.checklist).map((t) => t.type)).toEqual(ticked);
+    expect(
+      h.page
+        .tipetiket()[0]
+        .filter((t) => t.checklist)
+        .map((t) => t.type),
+    ).toEqual(ticked);
   });
 });
 

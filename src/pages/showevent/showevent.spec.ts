@@ -141,7 +141,7 @@ describe('ShoweventPage', () => {
       expect(text).toBe('by ');
     });
 
-    it('draws the map at the event\'s coordinates, given as texts or numbers, at zoom 15', async () => {
+    it("draws the map at the event's coordinates, given as texts or numbers, at zoom 15", async () => {
       const h = await open(anEvent());
       expect(h.fakes.map.maps).toHaveLength(1);
       const [map] = h.fakes.map.maps;
@@ -170,7 +170,9 @@ describe('ShoweventPage', () => {
 
     it('without a map key: no map is asked for; the venue and its address instead, with the same button', async () => {
       const map = Object.assign(new FakeMap(), { keySet: false });
-      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [{ provide: MapService, useValue: map }]);
+      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [
+        { provide: MapService, useValue: map },
+      ]);
       expect(map.maps).toEqual([]);
       const card = mapCard(h);
       expect(card.map).toBeNull();
@@ -189,7 +191,9 @@ describe('ShoweventPage', () => {
 
     it('a map the service could not draw is replaced by the place in words', async () => {
       const map = Object.assign(new FakeMap(), { result: false });
-      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [{ provide: MapService, useValue: map }]);
+      const h = await createPage(ShoweventPage, { inputs: { event: anEvent() }, local: { currentUser: USER, token: 't' } }, [
+        { provide: MapService, useValue: map },
+      ]);
       await h.settle();
       expect(map.maps).toHaveLength(1);
       expect(mapCard(h).map).toBeNull();
@@ -238,7 +242,9 @@ describe('ShoweventPage', () => {
       return Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.event-tools ion-button'));
     }
     async function tap(h: PageHarness<ShoweventPage>, text: string) {
-      tools(h).find((b) => b.textContent!.trim() === text)!.click();
+      tools(h)
+        .find((b) => b.textContent!.trim() === text)!
+        .click();
       await h.settle();
     }
 

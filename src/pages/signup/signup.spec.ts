@@ -34,9 +34,13 @@ describe('SignupPage', () => {
     const h = await createPage(SignupPage);
     expect(root(h).querySelector('h1')?.textContent).toBe('Create New Account');
     expect(root(h).querySelector('ion-header')).toBeNull();
-    expect(Array.from(root(h).querySelectorAll('ion-input')).map((i) => i.getAttribute('placeholder'))).toEqual(
-      ['Username', 'Full Name', 'Email', 'Password', 'Occupation'],
-    );
+    expect(Array.from(root(h).querySelectorAll('ion-input')).map((i) => i.getAttribute('placeholder'))).toEqual([
+      'Username',
+      'Full Name',
+      'Email',
+      'Password',
+      'Occupation',
+    ]);
     expect(root(h).querySelector('.email-input')?.getAttribute('type')).toBe('email');
     expect(root(h).querySelector('.password-input')?.getAttribute('type')).toBe('password');
     const province = root(h).querySelector('.province-field')!;
@@ -45,9 +49,12 @@ describe('SignupPage', () => {
     const native = root(h).querySelector<HTMLInputElement>('.birthdate-field input')!;
     const today = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
-    expect([native.type, native.min, native.max, native.getAttribute('aria-label')]).toEqual(
-      ['date', '1930-01-01', `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`, 'Birthdate'],
-    );
+    expect([native.type, native.min, native.max, native.getAttribute('aria-label')]).toEqual([
+      'date',
+      '1930-01-01',
+      `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+      'Birthdate',
+    ]);
     for (const text of ['Gender', 'Female', 'Male', 'Birthdate', 'Sign Up', 'Back']) expect(h.text()).toContain(text);
   });
 
@@ -55,7 +62,13 @@ describe('SignupPage', () => {
     const h = await createPage(SignupPage);
     await chooseProvince(h, ProvinceData[1]);
     const [asked] = h.fakes.dialogs.choices;
-    expect(asked).toMatchObject({ title: 'Hometown', okText: 'Okay', cancelText: 'Dismiss', same: compareFn, selected: { label: 'Jakarta', value: 'Jakarta' } });
+    expect(asked).toMatchObject({
+      title: 'Hometown',
+      okText: 'Okay',
+      cancelText: 'Dismiss',
+      same: compareFn,
+      selected: { label: 'Jakarta', value: 'Jakarta' },
+    });
     expect(asked.items).toHaveLength(34);
     expect(asked.items.slice(0, 6).map((i) => i.label)).toEqual(['Aceh', 'Bali', 'Banten', 'Bengkulu', 'Gorontalo', 'Jakarta']);
     expect(asked.items.every((i) => i.value === ProvinceData.find((p) => p.label === i.label))).toBe(true);
@@ -73,7 +86,18 @@ describe('SignupPage', () => {
     type(h, '.password-input', 'rahasia');
     const req = await signUp(h);
     expect(req.request.headers.has('Authorization')).toBe(false);
-    expect(req.request.body).toBe(JSON.stringify({ username: 'ayu', password: 'rahasia', c_password: 'rahasia', level: 1, photo: '/images/photoprofile/default.png', exp: 0, province: 'Jakarta', team: null }));
+    expect(req.request.body).toBe(
+      JSON.stringify({
+        username: 'ayu',
+        password: 'rahasia',
+        c_password: 'rahasia',
+        level: 1,
+        photo: '/images/photoprofile/default.png',
+        exp: 0,
+        province: 'Jakarta',
+        team: null,
+      }),
+    );
     expect(h.fakes.dialogs.loadings).toEqual([{ text: 'Tunggu sebentar...', dismissals: 0 }]);
   });
 
@@ -87,7 +111,10 @@ describe('SignupPage', () => {
     tap(h, 'Male');
     tap(h, 'Female');
     pickDate(h, '2000-02-04');
-    await chooseProvince(h, ProvinceData.find((p) => p.value === 'Bali'));
+    await chooseProvince(
+      h,
+      ProvinceData.find((p) => p.value === 'Bali'),
+    );
     expect(root(h).querySelector('.birthdate-value')?.textContent?.trim()).toBe('04 Feb 2000');
     expect(root(h).querySelector('.gender-option.chosen')?.textContent?.trim()).toBe('Female');
     expect(sentBody(await signUp(h))).toEqual({
@@ -114,7 +141,9 @@ describe('SignupPage', () => {
     const h = await createPage(SignupPage);
     reply(await signUp(h), body);
     await h.settle();
-    await vi.waitFor(() => expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: { animated: true, direction: 'forward' } }]));
+    await vi.waitFor(() =>
+      expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: LoginPage, params: undefined, opts: { animated: true, direction: 'forward' } }]),
+    );
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     expect(h.fakes.dialogs.toasts).toEqual(toasts);
     expect(localStorage.getItem('token')).toBeNull();
@@ -124,7 +153,12 @@ describe('SignupPage', () => {
     ['only email', { email: ['The email has already been taken.'] }, ['The email has already been taken.']],
     [
       'fields in the fixed order whatever order the backend used, lists joined by commas',
-      { birthdate: 'The birthdate is not a date.', name: ['x'], username: ['The username has already been taken.', 'The username is too short.'], other: ['not shown'] },
+      {
+        birthdate: 'The birthdate is not a date.',
+        name: ['x'],
+        username: ['The username has already been taken.', 'The username is too short.'],
+        other: ['not shown'],
+      },
       ['The username has already been taken., The username is too short.', 'x', 'The birthdate is not a date.'],
     ],
     ['all six', { name: 'n', birthdate: 'b', gender: 'g', password: 'p', email: 'e', username: 'u' }, ['u', 'e', 'p', 'g', 'n', 'b']],

@@ -19,7 +19,11 @@ export const REFUSED_FIELDS = ['username', 'email', 'password', 'gender', 'name'
 
 /** The text of one refused field: a text as it is, a list of texts joined by ", ". */
 export function refusalText(value: unknown): string {
-  if (Array.isArray(value)) return value.filter((v) => v != null && v !== '').map(String).join(', ');
+  if (Array.isArray(value))
+    return value
+      .filter((v) => v != null && v !== '')
+      .map(String)
+      .join(', ');
   if (value == null) return '';
   return typeof value === 'string' ? value : String(value);
 }

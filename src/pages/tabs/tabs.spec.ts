@@ -20,10 +20,18 @@ abstract class Recorder {
   constructor() {
     queueMicrotask(() => log.push(`${this.name}:created`));
   }
-  ionViewWillEnter() { log.push(`${this.name}:willEnter`); }
-  ionViewDidEnter() { log.push(`${this.name}:didEnter`); }
-  ionViewWillLeave() { log.push(`${this.name}:willLeave`); }
-  ionViewDidLeave() { log.push(`${this.name}:didLeave`); }
+  ionViewWillEnter() {
+    log.push(`${this.name}:willEnter`);
+  }
+  ionViewDidEnter() {
+    log.push(`${this.name}:didEnter`);
+  }
+  ionViewWillLeave() {
+    log.push(`${this.name}:willLeave`);
+  }
+  ionViewDidLeave() {
+    log.push(`${this.name}:didLeave`);
+  }
 }
 
 @Component({

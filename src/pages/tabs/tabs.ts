@@ -82,7 +82,6 @@ export class TabsPage {
     this.tabBar.show();
   }
 
-
   onWillChange(tab: string): void {
     const next = tab as TabName;
     const previous = this.selected();

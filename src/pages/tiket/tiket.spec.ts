@@ -48,7 +48,11 @@ function cards(h: PageHarness<TiketPage>): Shown[] {
       name: info.querySelector('.name')!.textContent!.trim(),
       lines: Array.from(info.querySelectorAll('.strong, .again')).map((l) => l.textContent!.trim()),
       badge: badge?.textContent!.trim() ?? null,
-      badgeClass: badge ? Array.from(badge.classList).filter((c) => c !== 'sv-badge').join(' ') : null,
+      badgeClass: badge
+        ? Array.from(badge.classList)
+            .filter((c) => c !== 'sv-badge')
+            .join(' ')
+        : null,
       tappable: info.tagName === 'BUTTON',
     };
   });
@@ -199,7 +203,14 @@ describe('TiketPage', () => {
 
   it('without a connection shows the e-tickets kept on the device, which open their invoice', async () => {
     const qr = { size: 29, path: 'M4 4h1v1h-1z' };
-    const kept = (id_user: number, payment: Payment, event: Event, kept_at: string): KeptTicket => ({ id_user, payment, event, qr, token: `tok-${payment.id}`, kept_at });
+    const kept = (id_user: number, payment: Payment, event: Event, kept_at: string): KeptTicket => ({
+      id_user,
+      payment,
+      event,
+      qr,
+      token: `tok-${payment.id}`,
+      kept_at,
+    });
     const storage = new FakeAppStorage();
     storage.values.set('tickets', [
       kept(7, pay(4, 3, 'confirmed'), A, '2026-01-01T10:00:00Z'),
@@ -235,18 +246,27 @@ describe('TiketPage pull to refresh', () => {
 
   it('asks for the registrations and their events again and shows the status staff set; ends when all have answered', async () => {
     const h = await shown();
-    expect(badges(h)).toEqual([['Event A', 'Belum Bayar'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(badges(h)).toEqual([
+      ['Event A', 'Belum Bayar'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
     const pull = refresher();
     const done = h.page.refresh(pull.event);
     await withPayments(h, { payments: [pay(1, 3, 'confirmed'), pay(2, '9', 'process')] });
     // The known events keep their cards, with the new status, while their replies are on the way.
-    expect(badges(h)).toEqual([['Event A', 'Registrasi Berhasil'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(badges(h)).toEqual([
+      ['Event A', 'Registrasi Berhasil'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
     await answerEvent(h, 3, { ...A, name_event: 'Event A (baru)' });
     expect(pull.complete).not.toHaveBeenCalled();
     await answerEvent(h, 9, B);
     await done;
     expect(pull.complete).toHaveBeenCalledTimes(1);
-    expect(badges(h)).toEqual([['Event A (baru)', 'Registrasi Berhasil'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(badges(h)).toEqual([
+      ['Event A (baru)', 'Registrasi Berhasil'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
     expect(h.fakes.dialogs.loadings).toEqual([]);
   });
 
@@ -269,7 +289,10 @@ describe('TiketPage pull to refresh', () => {
     await withPayments(h, { message: 'x' }, status);
     await done;
     expect(pull.complete).toHaveBeenCalledTimes(1);
-    expect(badges(h)).toEqual([['Event A', 'Belum Bayar'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(badges(h)).toEqual([
+      ['Event A', 'Belum Bayar'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
     h.http.expectNone(() => true);
     expect(h.fakes.dialogs.connectionAlerts).toBe(0);
   });
@@ -281,7 +304,10 @@ describe('TiketPage pull to refresh', () => {
     await answerEvent(h, 3, null, 500);
     await answerEvent(h, 9, B);
     await done;
-    expect(badges(h)).toEqual([['Event A', 'Cancel'], ['Event B', 'Sedang Diverifikasi']]);
+    expect(badges(h)).toEqual([
+      ['Event A', 'Cancel'],
+      ['Event B', 'Sedang Diverifikasi'],
+    ]);
   });
 
   it('replies of an earlier load that come late fill nothing in a newer list', async () => {

@@ -21,7 +21,9 @@ describe('display formats', () => {
 
   it('reads a date-time without offset in local time and one with an offset as that instant', () => {
     const local = parseBackendDate('2026-12-23 10:15:30');
-    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes(), local?.getSeconds()]).toEqual([2026, 11, 23, 10, 15, 30]);
+    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes(), local?.getSeconds()]).toEqual([
+      2026, 11, 23, 10, 15, 30,
+    ]);
     expect(parseBackendDate('2026-12-23T10:15:30+07:00')?.toISOString()).toBe('2026-12-23T03:15:30.000Z');
     expect(parseBackendDate('2026-12-23 10:15:30Z')?.toISOString()).toBe('2026-12-23T10:15:30.000Z');
   });

@@ -141,7 +141,12 @@ export interface ParticipantRow {
  * The participant rows of the chosen type at position j. `ownName` stands in the first slot,
  * whatever the list holds there; later slots show only when named, numbered by position.
  */
-export function participantRows(type: ChosenTicket, team: string | null | undefined, names: (string | null)[] | undefined, ownName: string | undefined): ParticipantRow[] {
+export function participantRows(
+  type: ChosenTicket,
+  team: string | null | undefined,
+  names: (string | null)[] | undefined,
+  ownName: string | undefined,
+): ParticipantRow[] {
   const list = names ?? [];
   if (isSolo(type.max)) return list.length > 0 ? [{ label: 'Username', value: ownName ?? '' }] : [];
   const rows: ParticipantRow[] = [{ label: 'Nama Tim', value: team ?? '' }];

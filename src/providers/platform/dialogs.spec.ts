@@ -45,7 +45,8 @@ describe('Dialogs', () => {
       providers: [
         {
           provide: OVERLAY_CONTROLLERS,
-          useValue: () => Promise.resolve({ loading: controller, toast: controller, alert: controller, actionSheet: controller } as unknown as OverlayControllers),
+          useValue: () =>
+            Promise.resolve({ loading: controller, toast: controller, alert: controller, actionSheet: controller } as unknown as OverlayControllers),
         },
       ],
     });
@@ -82,10 +83,20 @@ describe('Dialogs', () => {
 
   it('gives alert buttons their text, role and action', async () => {
     const handler = vi.fn();
-    await dialogs.alert({ title: 'Konfirmasi', message: 'Yakin?', buttons: [{ text: 'Tidak', role: 'cancel' }, { text: 'Ya', handler }] });
+    await dialogs.alert({
+      title: 'Konfirmasi',
+      message: 'Yakin?',
+      buttons: [
+        { text: 'Tidak', role: 'cancel' },
+        { text: 'Ya', handler },
+      ],
+    });
     expect(created[0]).toMatchObject({ header: 'Konfirmasi', message: 'Yakin?' });
     const buttons = created[0]['buttons'] as { text: string; role?: string; handler?: () => void }[];
-    expect(buttons.map((b) => [b.text, b.role])).toEqual([['Tidak', 'cancel'], ['Ya', undefined]]);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Tidak', 'cancel'],
+      ['Ya', undefined],
+    ]);
     buttons[1].handler?.();
     expect(handler).toHaveBeenCalledOnce();
   });
@@ -118,7 +129,10 @@ describe('Dialogs', () => {
         { type: 'radio', label: 'Aceh', value: { label: 'Aceh', value: 'Aceh' }, checked: true },
         { type: 'radio', label: 'Bali', value: { label: 'Bali', value: 'Bali' }, checked: false },
       ]);
-      expect(buttons.map((b) => [b.text, b.role])).toEqual([['Dismiss', 'cancel'], ['Okay', undefined]]);
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Dismiss', 'cancel'],
+        ['Okay', undefined],
+      ]);
     });
 
     it.each([
@@ -134,7 +148,16 @@ describe('Dialogs', () => {
     });
 
     it('without a comparison, values are the same only when identical', async () => {
-      void dialogs.choose({ title: 'T', items: [{ label: 'a', value: 1 }, { label: 'b', value: 2 }], selected: 2, okText: 'OK', cancelText: 'No' });
+      void dialogs.choose({
+        title: 'T',
+        items: [
+          { label: 'a', value: 1 },
+          { label: 'b', value: 2 },
+        ],
+        selected: 2,
+        okText: 'OK',
+        cancelText: 'No',
+      });
       const { radios } = await opened();
       expect(radios.map((r) => r.checked)).toEqual([false, true]);
     });

@@ -132,7 +132,9 @@ export class Dialogs {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const el = await (await this.overlays()).alert.create({
+    const el = await (
+      await this.overlays()
+    ).alert.create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,
@@ -142,7 +144,9 @@ export class Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const el = await (await this.overlays()).actionSheet.create({
+    const el = await (
+      await this.overlays()
+    ).actionSheet.create({
       header: options.title,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
@@ -168,7 +172,9 @@ export class Dialogs {
     const same = options.same ?? Object.is;
     const selected = options.selected;
     let picked: T | undefined;
-    const el = await (await this.overlays()).alert.create({
+    const el = await (
+      await this.overlays()
+    ).alert.create({
       header: options.title,
       inputs: options.items.map((item) => ({
         type: 'radio' as const,
