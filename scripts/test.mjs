@@ -88,6 +88,7 @@ async function main() {
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
     await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
+    await check('Format', () => run('npm', ['run', '--silent', 'format:check'])),
     await check('Type checks', () => run('npm', ['run', '--silent', 'typecheck'])),
     await suite(
       'App unit and screen tests',
