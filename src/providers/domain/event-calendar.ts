@@ -1,5 +1,6 @@
 import { createEvent, DateArray, DateTime, EventAttributes } from 'ics';
 import { Event } from '../records';
+import { eventVenue } from './event-link';
 
 /**
  * Hours ahead of UTC of the time zone each province keeps (WIB +7, WITA +8, WIT +9); none of
@@ -97,14 +98,6 @@ export function eventWhen(event: Pick<Event, 'date_event' | 'province'>): EventW
 function nextDay([y, m, d]: DateArray): DateArray {
   const next = new Date(Date.UTC(y, m - 1, d + 1));
   return [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()];
-}
-
-/** The event's place as one line: "location, province", leaving out what is empty. */
-export function eventVenue(event: Pick<Event, 'location' | 'province'>): string {
-  return [event.location, event.province]
-    .map((part) => (part == null ? '' : String(part).trim()))
-    .filter((part) => part !== '')
-    .join(', ');
 }
 
 /** A file name for the event's calendar entry: its name in plain lower-case words. */

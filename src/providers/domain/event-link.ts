@@ -1,6 +1,5 @@
 import { DatePatterns, formatBackendDate } from './formats';
 import { Event } from '../records';
-import { eventVenue } from './event-calendar';
 
 /** The step of the app's address that names an event: "<app>/event/<id>". */
 const EVENT_STEP = 'event';
@@ -54,4 +53,15 @@ export function eventShare(event: Event, link: string): EventShare {
   const name = String(event.name_event ?? '').trim();
   const lines = [name, formatBackendDate(event.date_event, DatePatterns.full), eventVenue(event)].filter((line) => line !== '');
   return { title: name, text: lines.join('\n'), url: link };
+}
+
+/**
+ * The event's place as one line: "location, province", leaving out what is empty. (Here, not
+ * with the calendar entry, so that sharing and links do not bring the calendar's code along.)
+ */
+export function eventVenue(event: Pick<Event, 'location' | 'province'>): string {
+  return [event.location, event.province]
+    .map((part) => (part == null ? '' : String(part).trim()))
+    .filter((part) => part !== '')
+    .join(', ');
 }
