@@ -5,9 +5,10 @@ import { appConfig } from './app/app.config';
 import { registerAppWorker } from './providers/platform/app-worker';
 
 bootstrapApplication(AppComponent, appConfig).then(
-  () => {
-    // Development builds are served fresh on every change: no worker keeps old files.
-    if (!isDevMode()) registerAppWorker();
+  (appRef) => {
+    // Development builds are served fresh on every change: no worker keeps old files. The worker
+    // comes once the first screen has its content (no request in flight).
+    if (!isDevMode()) registerAppWorker(undefined, appRef.whenStable());
   },
   (err) => console.error(err),
 );

@@ -1,9 +1,10 @@
-import { registerAppWorker, WORKER_SCRIPT, WorkerHost } from './app-worker';
+import { registerAppWorker, WORKER_DELAY_MS, WORKER_SCRIPT, WORKER_SETTLE_LIMIT_MS, WorkerHost } from './app-worker';
 
 function host(fields: { secure?: boolean; workers?: boolean; ready?: DocumentReadyState } = {}) {
   const listeners: Record<string, () => void> = {};
   const messages: ((event: MessageEvent) => void)[] = [];
   const idle: (() => void)[] = [];
+  const timers: { ms: number; callback: () => void }[] = [];
   const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
   const reload = vi.fn();
   const h: WorkerHost = {
@@ -17,31 +18,58 @@ function host(fields: { secure?: boolean; workers?: boolean; ready?: DocumentRea
     location: { reload },
     addEventListener: (type, listener) => (listeners[type] = listener),
     requestIdleCallback: (callback) => idle.push(callback),
-    setTimeout: () => 0,
+    setTimeout: (callback, ms) => timers.push({ callback, ms }),
     document: { readyState: fields.ready ?? 'loading' },
   };
-  return { h, listeners, messages, idle, register, reload };
+  /** Runs the pending timers of this many milliseconds. */
+  const elapse = (ms: number) => timers.filter((t) => t.ms === ms).forEach((t) => t.callback());
+  return { h, listeners, messages, idle, register, reload, elapse };
 }
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe("the app's service worker", () => {
-  it('is registered once the page has loaded and the browser is idle, not before', () => {
-    const { h, listeners, idle, register } = host();
-    registerAppWorker(h);
+  it('is registered once the app has settled, the page has loaded, the browser is idle and a short pause has passed', async () => {
+    const { h, listeners, idle, register, elapse } = host();
+    let settled!: () => void;
+    registerAppWorker(h, new Promise<void>((r) => (settled = r)));
+    listeners['load']?.();
+    idle.forEach((task) => task());
+    await settle();
+    expect(listeners['load']).toBeUndefined();
+    settled();
+    await settle();
     expect(register).not.toHaveBeenCalled();
     listeners['load']();
     expect(register).not.toHaveBeenCalled();
     idle.forEach((task) => task());
+    expect(register).not.toHaveBeenCalled();
+    elapse(WORKER_DELAY_MS);
     expect(register).toHaveBeenCalledWith(WORKER_SCRIPT, { scope: './' });
+  });
+
+  it('does not wait more than 30 s for an app that never settles', async () => {
+    const { h, idle, register, elapse } = host({ ready: 'complete' });
+    registerAppWorker(h, new Promise(() => undefined));
+    await settle();
+    expect(idle).toHaveLength(0);
+    elapse(WORKER_SETTLE_LIMIT_MS);
+    await settle();
+    idle.forEach((task) => task());
+    elapse(WORKER_DELAY_MS);
+    expect(register).toHaveBeenCalledOnce();
   });
 
   it.each([
     ['plain http off the device', { secure: false }],
     ['a browser without service workers', { workers: false }],
-  ])('is not registered on %s', (_case, fields) => {
-    const { h, listeners, idle, register } = host({ ...fields, ready: 'complete' });
+  ])('is not registered on %s', async (_case, fields) => {
+    const { h, listeners, idle, register, elapse } = host({ ...fields, ready: 'complete' });
     registerAppWorker(h);
+    await settle();
     listeners['load']?.();
     idle.forEach((task) => task());
+    elapse(WORKER_DELAY_MS);
     expect(register).not.toHaveBeenCalled();
   });
 

@@ -28,17 +28,27 @@ export function whenIdle(
   else host.addEventListener('load', idle, { once: true });
 }
 
+/** The pause, once the first screen has settled, before the worker starts its downloads. */
+export const WORKER_DELAY_MS = 2000;
+/** The longest the worker waits for the app to settle. */
+export const WORKER_SETTLE_LIMIT_MS = 30_000;
+
 /**
- * Registers the worker once the first screen is up (the page has loaded and the browser is idle),
- * so that its downloads never hold up the first screen. Nothing happens where workers are not
- * available (plain http on another host, or an old browser).
+ * Registers the worker once the first screen is up and has its content: the app has settled (no
+ * request in flight: `settled`, at most 30 s), the page has loaded, the browser is idle, and a
+ * short pause has passed. Its install downloads every file of the app, which on a phone's network
+ * would otherwise hold up the first screen's data and pictures. Nothing happens where workers
+ * are not available (plain http on another host, or an old browser).
  */
-export function registerAppWorker(host: WorkerHost = window as unknown as WorkerHost): void {
+export function registerAppWorker(host: WorkerHost = window as unknown as WorkerHost, settled: Promise<unknown> = Promise.resolve()): void {
   const workers = host.navigator.serviceWorker;
   if (!workers || !host.isSecureContext) return;
   // The worker found this version's files broken on the server: only a fresh start helps.
   workers.addEventListener('message', (event: MessageEvent) => {
     if ((event.data as { type?: string } | null)?.type === 'UNRECOVERABLE_STATE') host.location.reload();
   });
-  whenIdle(() => void workers.register(WORKER_SCRIPT, { scope: './' }).catch(() => undefined), host);
+  const limit = new Promise<void>((done) => host.setTimeout(done, WORKER_SETTLE_LIMIT_MS));
+  void Promise.race([settled.catch(() => undefined), limit]).then(() =>
+    whenIdle(() => host.setTimeout(() => void workers.register(WORKER_SCRIPT, { scope: './' }).catch(() => undefined), WORKER_DELAY_MS), host),
+  );
 }
