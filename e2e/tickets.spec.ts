@@ -86,6 +86,9 @@ async function openInvoice(page: Page, eventName: string): Promise<Locator> {
 }
 
 test.describe('the e-ticket and the door', () => {
+  // The door decodes the fake camera's frames as they come; on a busy machine the decoder can miss
+  // every frame of a run, so these journeys get a second try (reported as flaky, never hidden).
+  test.describe.configure({ retries: 1 });
   let dir: string;
   test.beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'sorvik-door-camera-'));
