@@ -3,18 +3,19 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { constants as http2Constants, type Http2ServerRequest, type ServerHttp2Stream } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
 import { installSecurityHeaders } from './headers.ts';
-import { databaseFailure, listenFailure, usableFolder } from './startup.ts';
+import { databaseFailure, databaseUrlFailure, listenFailure, usableFolder } from './startup.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { registerAdminRoutes } from './console/admin-routes.ts';
 import { staffGuard } from './console/auth.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
-import { type DB, openDatabase } from './db.ts';
+import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { HttpError, isOutOfSpace, isStorageFailure } from './errors.ts';
 import { createMailer } from './mail.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -27,7 +28,7 @@ import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
-import { DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
+import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
 import {
   DEFAULT_CHECKIN_POINTS,
   DEFAULT_DEMO_PASSWORD,
@@ -35,6 +36,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_STAFF_TOKEN_HOURS,
   DEFAULT_TOKEN_DAYS,
+  type TlsFiles,
 } from './settings.ts';
 import { ticketMailer } from './ticket-mail.ts';
 
@@ -42,6 +44,8 @@ export interface StartOptions {
   host?: string;
   port?: number;
   dbFile?: string;
+  /** a postgres:// URL: the database every instance shares (instead of the SQLite file) */
+  databaseUrl?: string;
   picturesDir?: string;
   outboxDir?: string;
   appDir?: string;
@@ -50,7 +54,7 @@ export interface StartOptions {
   quiet?: boolean;
   smtpUrl?: string;
   demoPassword?: string;
-  /** PEM file of the ticket key; by default beside the database (or in memory with it) */
+  /** PEM file of the ticket key; by default beside the database file (or in memory with it); every instance on one PostgreSQL database needs the same one */
   ticketKeyFile?: string;
   /** password of the demo data's console admin */
   demoStaffPassword?: string;
@@ -68,6 +72,10 @@ export interface StartOptions {
   allowedOrigins?: string[];
   /** set when the app is built with a map key: the page's policy allows the map service */
   mapsApiKey?: string;
+  /** the proxies in front (addresses or ranges) whose X-Forwarded-For names the client; none by default */
+  trustedProxies?: string[];
+  /** a certificate and its key (PEM): the server speaks HTTPS, HTTP/2 to browsers and HTTP/1.1 to clients without it */
+  tls?: TlsFiles;
   /** time a request may take, body included (default 120 s) */
   requestTimeoutMs?: number;
   /**
@@ -82,6 +90,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** the server's own database (tests look into it) */
+  db: DB;
   close(): Promise<void>;
 }
 
@@ -101,6 +111,8 @@ export interface AppOptions {
   limits?: ThrottleLimits;
   allowedOrigins?: string[];
   mapsApiKey?: string;
+  trustedProxies?: string[];
+  tls?: TlsFiles;
   requestTimeoutMs?: number;
   onRoute?: (route: RouteOptions) => void;
 }
@@ -111,19 +123,59 @@ export const COMPRESS_FROM_BYTES = 1024;
 /** A request (its body included) that takes longer than this is answered 408 and closed. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 
+const checkingInterval = (requestTimeout: number) => Math.min(30_000, Math.max(100, Math.floor(requestTimeout / 4)));
+
+/**
+ * The request timeout on the HTTPS server: its HTTP/1.1 connections get Node's own (408, then the
+ * connection closes); an HTTP/2 request still arriving when the time is up is answered 408 and
+ * its stream closed, the connection's other requests going on.
+ */
+function requestDeadlines(app: FastifyInstance, requestTimeout: number): void {
+  // (the headers' own limit no longer than the whole request's, as a plain server has it)
+  Object.assign(app.server, {
+    requestTimeout,
+    headersTimeout: Math.min(60_000, requestTimeout),
+    connectionsCheckingInterval: checkingInterval(requestTimeout),
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    const stream = (req.raw as unknown as Http2ServerRequest).stream as ServerHttp2Stream | undefined;
+    // (a request without a body, such as a GET, has fully arrived with its headers)
+    if (!stream || stream.endAfterHeaders || req.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (req.raw.complete || stream.closed) return;
+      if (stream.headersSent) return void stream.close(http2Constants.NGHTTP2_CANCEL);
+      stream.respond({ ':status': 408, 'content-type': 'application/json; charset=utf-8' });
+      // the whole answer, then the stream ends without the rest of the body (RST_STREAM NO_ERROR)
+      stream.end(JSON.stringify({ message: 'The request took too long to arrive.' }), () => stream.close(http2Constants.NGHTTP2_NO_ERROR));
+    }, requestTimeout);
+    timer.unref();
+    req.raw.once('end', () => clearTimeout(timer));
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+}
+
 /** The server with its plugins loaded and its routes; the plugins load first so that every route gets their hooks. */
 export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const app = Fastify({
-    logger: opts.quiet ? false : { level: 'warn' },
+  const options = {
+    logger: opts.quiet ? false : { level: 'warn' as const },
     bodyLimit: 1024 * 1024,
+    // behind a proxy every request comes from the proxy: only the proxies named are believed when
+    // they say whom they forward (the throttles count per client address)
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     // bodies trickled in byte by byte do not hold a connection open for ever
     requestTimeout,
     // (given to Node's server at its creation too: set later, Node 20 does not enforce it)
-    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeout / 4))) },
+    http: { requestTimeout, connectionsCheckingInterval: checkingInterval(requestTimeout) },
     // ids arrive as numbers or as texts of digits; the schemas say which, nothing is coerced
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
-  });
+  };
+  // Over TLS: HTTP/2 (one connection carries all of a page's files at once), HTTP/1.1 for clients
+  // that do not offer it. Node's compatibility layer gives the routes the same requests and replies.
+  const app = opts.tls
+    ? (Fastify({ ...options, http2: true, https: { allowHTTP1: true, key: opts.tls.key, cert: opts.tls.cert } }) as unknown as FastifyInstance)
+    : Fastify(options);
+  if (opts.tls) requestDeadlines(app, requestTimeout);
   // first of all, so that it hears of every route, those of plugins included
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
@@ -149,11 +201,11 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     return reply.code(status).send({ message: err.message });
   });
 
-  await app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey });
+  await app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey, https: !!opts.tls });
   // Replies of the API and the drawn pictures go compressed from 1 kB on (the built app's files
   // go as the build's own compressed copies); request bodies are taken only as sent, uncompressed.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
-  installThrottles(app, opts.limits ?? DEFAULT_LIMITS);
+  installThrottles(app, opts.limits ?? DEFAULT_LIMITS, databaseStore(ctx.db));
   installAuth(app, ctx);
   accountRoutes(app, ctx);
   sessionRoutes(app, ctx);
@@ -182,20 +234,29 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const picturesDir = resolve(opts.picturesDir ?? join(tempDir!, 'pictures'));
   const outboxDir = resolve(opts.outboxDir ?? join(tempDir!, 'outbox'));
 
-  let db: DB | undefined;
-  let stopKeeper: (() => void) | undefined;
+  let opened: OpenedDatabase | undefined;
+  let stopKeeper: (() => Promise<void>) | undefined;
   try {
     usableFolder('SORVIK_PICTURES', picturesDir);
     if (!opts.smtpUrl) usableFolder('SORVIK_OUTBOX', outboxDir);
-    if (dbFile !== ':memory:') usableFolder('SORVIK_DB', dirname(resolve(dbFile)), 'database folder');
-    try {
-      db = openDatabase(dbFile);
-    } catch (err) {
-      throw databaseFailure('SORVIK_DB', resolve(dbFile), err);
+    if (opts.databaseUrl) {
+      try {
+        opened = await openDatabase({ url: opts.databaseUrl });
+      } catch (err) {
+        throw databaseUrlFailure('SORVIK_DATABASE_URL', opts.databaseUrl, err);
+      }
+    } else {
+      if (dbFile !== ':memory:') usableFolder('SORVIK_DB', dirname(resolve(dbFile)), 'database folder');
+      try {
+        opened = await openDatabase({ file: dbFile });
+      } catch (err) {
+        throw databaseFailure('SORVIK_DB', resolve(dbFile), err);
+      }
     }
-    if (opts.dbMaxBytes) {
-      const pageSize = db.pragma('page_size', { simple: true }) as number;
-      db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
+    const { db } = opened;
+    if (opts.dbMaxBytes && opened.sqlite) {
+      const pageSize = opened.sqlite.pragma('page_size', { simple: true }) as number;
+      opened.sqlite.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
     }
     await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
     const warn = (line: string) => {
@@ -203,7 +264,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     };
     const ticketKeyFile = opts.ticketKeyFile ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'ticket-key.pem'));
     const tickets = ticketKeyFile ? loadTicketKeys(ticketKeyFile, warn) : generateTicketKeys();
-    issueMissingTickets(db);
+    await issueMissingTickets(db);
     await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
     const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet });
     const mailError = (err: unknown) => {
@@ -229,11 +290,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // ticket mails not sent yet (a confirmation by a staff command, a mail server that was down)
     // go out now and on every minute
     void ctx.deliverTicketMails();
-    const stopMails = ctx.clock.every(60_000, () => void ctx.deliverTicketMails());
+    const stopMails = ctx.clock.every(60_000, () => ctx.deliverTicketMails());
     const stopDeadline = stopKeeper;
-    stopKeeper = () => {
-      stopDeadline();
+    stopKeeper = async () => {
       stopMails();
+      await Promise.all([stopDeadline(), ctx.deliverTicketMails.stop()]);
     };
     const host = opts.host ?? DEFAULT_HOST;
     try {
@@ -247,20 +308,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const shownHost = host.includes(':') ? `[${host}]` : host;
     let closed = false;
     return {
-      url: `http://${shownHost}:${port}`,
+      url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
       port,
+      db,
       async close() {
         if (closed) return;
         closed = true;
-        stopKeeper?.();
+        // requests under way are answered, then the upkeep under way ends, then the database closes
         await app.close();
-        db!.close();
+        await stopKeeper?.();
+        await opened!.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };
   } catch (err) {
-    stopKeeper?.();
-    db?.close();
+    await stopKeeper?.();
+    await opened?.close().catch(() => undefined);
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
     throw err;
   }

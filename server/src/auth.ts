@@ -2,6 +2,7 @@
 // and the check of the token on every app route.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
+import { inTransaction } from './db.ts';
 import { HttpError, isStorageFailure } from './errors.ts';
 import { findUser, type UserRow } from './records.ts';
 import { newToken, sha256 } from './security.ts';
@@ -44,25 +45,31 @@ const heldSessions = new WeakMap<AppContext['db'], Map<string, HeldSession>>();
 const held = (ctx: AppContext) => heldSessions.get(ctx.db) ?? heldSessions.set(ctx.db, new Map()).get(ctx.db)!;
 
 /** Begins a session; expired ones of everyone and the user's oldest beyond the cap end. */
-export function issueToken(ctx: AppContext, userId: number): string {
+export async function issueToken(ctx: AppContext, userId: number): Promise<string> {
   const { db } = ctx;
   const token = newToken();
   const now = ctx.clock.now().getTime();
   const session: HeldSession = { userId, expiresAt: now + lifetimeOf(ctx), createdAt: sqlDateTime(new Date(now)) };
   const waiting = held(ctx);
+  const writing = [...waiting.entries()];
   try {
-    db.transaction(() => {
-      const insert = db.prepare('INSERT OR IGNORE INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)');
-      for (const [hash, s] of waiting) insert.run(s.userId, hash, s.createdAt, s.expiresAt);
-      insert.run(userId, sha256(token), session.createdAt, session.expiresAt);
-      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)').run(
-        userId,
-        userId,
-        MAX_SESSIONS_PER_USER,
-      );
-    })();
-    waiting.clear();
+    await inTransaction(db, async (trx) => {
+      const rows = [...writing, [sha256(token), session] as const].map(([hash, s]) => ({
+        user_id: s.userId,
+        token_hash: hash,
+        created_at: s.createdAt,
+        expires_at: s.expiresAt,
+      }));
+      await trx
+        .insertInto('tokens')
+        .values(rows)
+        .onConflict((oc) => oc.column('token_hash').doNothing())
+        .execute();
+      await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+      const kept = trx.selectFrom('tokens').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_USER);
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+    });
+    for (const [hash] of writing) waiting.delete(hash);
   } catch (err) {
     if (!isStorageFailure(err)) throw err;
     // Signing in still works on a full disk: the session lives in memory until it can be written.
@@ -73,17 +80,21 @@ export function issueToken(ctx: AppContext, userId: number): string {
 }
 
 /** The user of a live session; its end moves on when less than a day of renewal is due. */
-export function userForToken(ctx: AppContext, token: string): UserRow | undefined {
+export async function userForToken(ctx: AppContext, token: string): Promise<UserRow | undefined> {
   const { db } = ctx;
   const hash = sha256(token);
   const now = ctx.clock.now().getTime();
-  const row = db.prepare('SELECT id, user_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
-    { id: number; user_id: number; expires_at: number } | undefined;
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   if (row) {
     const renewed = now + lifetimeOf(ctx);
     if (renewed - row.expires_at > DAY) {
       try {
-        db.prepare('UPDATE tokens SET expires_at = ? WHERE id = ?').run(renewed, row.id);
+        await db.updateTable('tokens').set({ expires_at: renewed }).where('id', '=', row.id).execute();
       } catch (err) {
         if (!isStorageFailure(err)) throw err; // a full disk: the session keeps its end
       }
@@ -95,16 +106,16 @@ export function userForToken(ctx: AppContext, token: string): UserRow | undefine
 }
 
 /** Ends one session (sign-out). */
-export function endToken(ctx: AppContext, token: string): void {
+export async function endToken(ctx: AppContext, token: string): Promise<void> {
   const hash = sha256(token);
   held(ctx).delete(hash);
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  await ctx.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
 }
 
-/** Ends every session of a user (a new password). Runs inside the caller's transaction. */
-export function endSessionsOf(ctx: AppContext, userId: number): void {
+/** Ends every session of a user (a new password). Pass the caller's transaction as `db` to run inside it. */
+export async function endSessionsOf(ctx: AppContext, userId: number, db = ctx.db): Promise<void> {
   for (const [hash, s] of held(ctx)) if (s.userId === userId) held(ctx).delete(hash);
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 /**
@@ -116,7 +127,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preParsing', async (req) => {
     if (audienceOf(req) !== 'user') return;
     const token = bearerToken(req);
-    const user = token ? userForToken(ctx, token) : undefined;
+    const user = token ? await userForToken(ctx, token) : undefined;
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     req.user = user;
   });

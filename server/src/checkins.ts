@@ -6,13 +6,15 @@
 //               (reported to staff once the door has synced)
 //   invalid   - "Tidak berlaku": forged or altered, another event, not confirmed, re-issued
 // The first admission writes the user's attendance and an experience entry.
-import type { DB } from './db.ts';
+import { sql } from 'kysely';
+import { type DB, inTransaction, isUniqueViolation } from './db.ts';
 import { findEvent, findPayment, findUser, type PaymentRow } from './records.ts';
+import type { CheckinResult, CheckinRow } from './schema.ts';
 import type { TicketKeys } from './ticket-token.ts';
 import { checkTicket, type InvalidReason, liveTicket } from './tickets.ts';
 import { isoDateTime, sqlDateTime } from './time.ts';
 
-export type CheckinResult = 'admitted' | 'already' | 'duplicate' | 'invalid';
+export type { CheckinResult, CheckinRow };
 /** Why a check-in was refused: a ticket's reasons, or a typed code / chosen entry that matched nothing. */
 export type CheckinReason = InvalidReason;
 
@@ -34,24 +36,6 @@ export interface CheckinInput {
 export interface DoorStaff {
   id: number | null;
   name: string | null;
-}
-
-export interface CheckinRow {
-  id: number;
-  client_id: string;
-  id_event: number;
-  registration_id: number | null;
-  ticket_id: number | null;
-  result: CheckinResult;
-  /** null for a holder a door turned away without a connection although the ticket was good */
-  reason: CheckinReason | null;
-  staff_id: number | null;
-  staff_name: string | null;
-  device: string | null;
-  /** milliseconds since 1970 */
-  scanned_at: number;
-  received_at: number;
-  offline: number;
 }
 
 export interface Admission {
@@ -80,124 +64,169 @@ export interface CheckinOptions {
 /** A door's clock may run ahead: a scan is never later than its arrival. */
 const FUTURE_SLACK_MS = 60_000;
 
-function admissionRow(db: DB, registrationId: number): CheckinRow | undefined {
-  return db.prepare("SELECT * FROM checkins WHERE registration_id = ? AND result = 'admitted'").get(registrationId) as CheckinRow | undefined;
+function admissionRow(db: DB, registrationId: number): Promise<CheckinRow | undefined> {
+  return db.selectFrom('checkins').selectAll().where('registration_id', '=', registrationId).where('result', '=', 'admitted').executeTakeFirst();
 }
 
-const admissionOut = (row: CheckinRow | undefined): Admission | null =>
+/** The admission of an admitting check-in row (or of its columns read with a list). */
+export const admissionOut = (row: Pick<CheckinRow, 'scanned_at' | 'staff_name' | 'device'> | undefined | null): Admission | null =>
   row ? { at: isoDateTime(new Date(row.scanned_at)), staff_name: row.staff_name, device: row.device } : null;
 
 /** When and by whom a registration was let in, if it was. */
-export function admissionOf(db: DB, registrationId: number): Admission | null {
-  return admissionOut(admissionRow(db, registrationId));
+export async function admissionOf(db: DB, registrationId: number): Promise<Admission | null> {
+  return admissionOut(await admissionRow(db, registrationId));
 }
 
-function outcomeOf(db: DB, row: CheckinRow): CheckinOutcome {
+async function outcomeOf(db: DB, row: CheckinRow): Promise<CheckinOutcome> {
   return {
     client_id: row.client_id,
     result: row.result,
-    reason: row.reason,
+    // (null for a holder a door turned away without a connection although the ticket was good)
+    reason: row.reason as CheckinReason | null,
     registration_id: row.registration_id,
     scanned_at: isoDateTime(new Date(row.scanned_at)),
-    admission: row.registration_id === null ? null : admissionOf(db, row.registration_id),
+    admission: row.registration_id === null ? null : await admissionOf(db, row.registration_id),
   };
 }
 
 type Identified = { ok: true; payment: PaymentRow; ticketId: number | null } | { ok: false; reason: CheckinReason; payment?: PaymentRow };
 
 /** Which registration of the event the check-in names, and whether it may enter. */
-function identify(db: DB, keys: Pick<TicketKeys, 'publicKey'>, eventId: number, c: CheckinInput): Identified {
+async function identify(db: DB, keys: Pick<TicketKeys, 'publicKey'>, eventId: number, c: CheckinInput): Promise<Identified> {
   if (c.token !== undefined) {
-    const check = checkTicket(db, keys, c.token, eventId);
+    const check = await checkTicket(db, keys, c.token, eventId);
     if (!check.valid) return { ok: false, reason: check.reason, payment: check.payment };
     return { ok: true, payment: check.payment, ticketId: check.claims.ticketId };
   }
   const payment =
     c.code !== undefined
-      ? (db.prepare('SELECT * FROM payments WHERE invoice = ? COLLATE NOCASE').get(c.code.trim()) as PaymentRow | undefined)
-      : findPayment(db, c.registration_id ?? 0);
+      ? await db
+          .selectFrom('payments')
+          .selectAll()
+          .where(sql`lower(invoice)`, '=', c.code.trim().toLowerCase())
+          .executeTakeFirst()
+      : await findPayment(db, c.registration_id ?? 0);
   if (!payment) return { ok: false, reason: 'unknown' };
   if (payment.id_event !== eventId) return { ok: false, reason: 'other_event', payment };
   if (payment.status !== 'confirmed') return { ok: false, reason: 'not_confirmed', payment };
-  return { ok: true, payment, ticketId: liveTicket(db, payment.id)?.id ?? null };
+  return { ok: true, payment, ticketId: (await liveTicket(db, payment.id))?.id ?? null };
 }
 
 /** The user's attendance of the event and the experience it gives, once per user and event. */
-function recordAttendance(db: DB, payment: PaymentRow, at: Date, points: number): void {
-  const seen = db.prepare('SELECT 1 FROM kehadirans WHERE id_user = ? AND id_event = ?').get(payment.id_user, payment.id_event);
+async function recordAttendance(db: DB, payment: PaymentRow, at: Date, points: number): Promise<void> {
+  const seen = await db
+    .selectFrom('kehadirans')
+    .select('id')
+    .where('id_user', '=', payment.id_user)
+    .where('id_event', '=', payment.id_event)
+    .executeTakeFirst();
   if (seen) return;
   const stamp = sqlDateTime(at);
-  db.prepare('INSERT INTO kehadirans (id_user, id_event, created_at) VALUES (?, ?, ?)').run(payment.id_user, payment.id_event, stamp);
-  const event = findEvent(db, payment.id_event);
-  db.prepare('INSERT INTO exp_histories (id_user, judul, exp, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-    payment.id_user,
-    `Check-in ${event?.name_event ?? 'event'}`,
-    points,
-    stamp,
-    stamp,
-  );
-  if (points !== 0 && findUser(db, payment.id_user)) db.prepare('UPDATE users SET exp = exp + ? WHERE id = ?').run(points, payment.id_user);
+  await db.insertInto('kehadirans').values({ id_user: payment.id_user, id_event: payment.id_event, created_at: stamp }).execute();
+  const event = await findEvent(db, payment.id_event);
+  await db
+    .insertInto('exp_histories')
+    .values({ id_user: payment.id_user, judul: `Check-in ${event?.name_event ?? 'event'}`, exp: points, created_at: stamp, updated_at: stamp })
+    .execute();
+  if (points !== 0 && (await findUser(db, payment.id_user))) {
+    await db
+      .updateTable('users')
+      .set({ exp: sql<number>`exp + ${points}` })
+      .where('id', '=', payment.id_user)
+      .execute();
+  }
 }
 
 /**
  * Decides and records one check-in. A check-in id seen before gives the outcome recorded then,
- * whatever the request says now. Runs in one write transaction, so two doors syncing at once
- * cannot both admit a ticket.
+ * whatever the request says now. Two doors syncing at once (at one instance or at several)
+ * cannot both admit a ticket: the unique indexes of check-in ids and of admissions refuse the
+ * second write, whose check-in is then decided again against what the first wrote.
  */
-export function recordCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaff, opts: CheckinOptions): CheckinOutcome {
-  return db
-    .transaction((): CheckinOutcome => {
-      const known = db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow | undefined;
-      if (known) return outcomeOf(db, known);
+export async function recordCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaff, opts: CheckinOptions): Promise<CheckinOutcome> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await decideCheckin(db, eventId, c, staff, opts);
+    } catch (err) {
+      const raced = isUniqueViolation(err, 'checkins_client_id_key') || isUniqueViolation(err, 'checkins_admission');
+      if (!raced || attempt >= 5 || db.isTransaction) throw err;
+    }
+  }
+}
 
-      const received = opts.now.getTime();
-      const claimed = Date.parse(c.scanned_at);
-      const scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
-      const offline = c.offline === true;
-      const insert = (result: CheckinResult, reason: CheckinReason | null, payment: PaymentRow | undefined, ticketId: number | null) =>
-        db
-          .prepare(
-            `INSERT INTO checkins (client_id, id_event, registration_id, ticket_id, result, reason, staff_id, staff_name, device, scanned_at, received_at, offline)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(c.client_id, eventId, payment?.id ?? null, ticketId, result, reason, staff.id, staff.name, c.device ?? null, scanned, received, offline ? 1 : 0);
-      const finish = () => outcomeOf(db, db.prepare('SELECT * FROM checkins WHERE client_id = ?').get(c.client_id) as CheckinRow);
+function decideCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaff, opts: CheckinOptions): Promise<CheckinOutcome> {
+  return inTransaction(db, async (trx): Promise<CheckinOutcome> => {
+    const byClientId = () => trx.selectFrom('checkins').selectAll().where('client_id', '=', c.client_id).executeTakeFirst();
+    const known = await byClientId();
+    if (known) return outcomeOf(trx, known);
 
-      const who = identify(db, opts.keys, eventId, c);
-      // a door without a connection that turned the holder away: nobody came in, whatever the ticket
-      if (!who.ok || (offline && c.local_result === 'tidak_berlaku')) {
-        insert('invalid', who.ok ? null : who.reason, who.payment, null);
-        return finish();
-      }
-      const { payment, ticketId } = who;
-      const admitted = admissionRow(db, payment.id);
-      // a door that let the ticket in without knowing of the admission: a second person got in
-      const letIn = !offline || c.local_result !== 'sudah';
-      if (!admitted && !letIn) {
-        insert('already', null, payment, ticketId);
-        return finish();
-      }
-      if (!admitted) {
-        insert('admitted', null, payment, ticketId);
-        recordAttendance(db, payment, new Date(scanned), opts.points);
-        return finish();
-      }
-      if (offline && letIn && scanned < admitted.scanned_at) {
-        // this door let it in first: the admission recorded so far becomes the later, duplicate one
-        db.prepare("UPDATE checkins SET result = 'duplicate' WHERE id = ?").run(admitted.id);
-        insert('admitted', null, payment, ticketId);
-        db.prepare('UPDATE kehadirans SET created_at = ? WHERE id_user = ? AND id_event = ? AND created_at > ?').run(
-          sqlDateTime(new Date(scanned)),
-          payment.id_user,
-          payment.id_event,
-          sqlDateTime(new Date(scanned)),
-        );
-        return finish();
-      }
-      insert(offline && letIn ? 'duplicate' : 'already', null, payment, ticketId);
+    const received = opts.now.getTime();
+    const claimed = Date.parse(c.scanned_at);
+    const scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
+    const offline = c.offline === true;
+    const insert = async (result: CheckinResult, reason: CheckinReason | null, payment: PaymentRow | undefined, ticketId: number | null) => {
+      await trx
+        .insertInto('checkins')
+        .values({
+          client_id: c.client_id,
+          id_event: eventId,
+          registration_id: payment?.id ?? null,
+          ticket_id: ticketId,
+          result,
+          reason,
+          staff_id: staff.id,
+          staff_name: staff.name,
+          device: c.device ?? null,
+          scanned_at: scanned,
+          received_at: received,
+          offline: offline ? 1 : 0,
+        })
+        .execute();
+    };
+    const finish = async () => outcomeOf(trx, (await byClientId())!);
+
+    const who = await identify(trx, opts.keys, eventId, c);
+    // a door without a connection that turned the holder away: nobody came in, whatever the ticket
+    if (!who.ok || (offline && c.local_result === 'tidak_berlaku')) {
+      await insert('invalid', who.ok ? null : who.reason, who.payment, null);
       return finish();
-    })
-    .immediate();
+    }
+    const { payment, ticketId } = who;
+    const admitted = await admissionRow(trx, payment.id);
+    // a door that let the ticket in without knowing of the admission: a second person got in
+    const letIn = !offline || c.local_result !== 'sudah';
+    if (!admitted && !letIn) {
+      await insert('already', null, payment, ticketId);
+      return finish();
+    }
+    if (!admitted) {
+      await insert('admitted', null, payment, ticketId);
+      await recordAttendance(trx, payment, new Date(scanned), opts.points);
+      return finish();
+    }
+    if (offline && letIn && scanned < admitted.scanned_at) {
+      // this door let it in first: the admission recorded so far becomes the later, duplicate one
+      const { numUpdatedRows } = await trx
+        .updateTable('checkins')
+        .set({ result: 'duplicate' })
+        .where('id', '=', admitted.id)
+        .where('result', '=', 'admitted')
+        .executeTakeFirst();
+      // (another instance changed it meanwhile: decided again)
+      if (Number(numUpdatedRows) !== 1) throw Object.assign(new Error('the admission changed meanwhile'), { code: '23505', constraint: 'checkins_admission' });
+      await insert('admitted', null, payment, ticketId);
+      await trx
+        .updateTable('kehadirans')
+        .set({ created_at: sqlDateTime(new Date(scanned)) })
+        .where('id_user', '=', payment.id_user)
+        .where('id_event', '=', payment.id_event)
+        .where('created_at', '>', sqlDateTime(new Date(scanned)))
+        .execute();
+      return finish();
+    }
+    await insert(offline && letIn ? 'duplicate' : 'already', null, payment, ticketId);
+    return finish();
+  });
 }
 
 export interface DuplicateEntry {
@@ -213,29 +242,28 @@ export interface DuplicateEntry {
 }
 
 /** Tickets that two doors let in while offline, the later entry of each, oldest first. */
-export function duplicatesOf(db: DB, eventId: number): DuplicateEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT d.registration_id, p.invoice, u.name, a.scanned_at AS a_at, a.staff_name AS a_staff, a.device AS a_device,
-              d.scanned_at AS d_at, d.staff_name AS d_staff, d.device AS d_device
-       FROM checkins d
-       JOIN payments p ON p.id = d.registration_id
-       JOIN users u ON u.id = p.id_user
-       LEFT JOIN checkins a ON a.registration_id = d.registration_id AND a.result = 'admitted'
-       WHERE d.id_event = ? AND d.result = 'duplicate'
-       ORDER BY d.scanned_at, d.id`,
-    )
-    .all(eventId) as {
-    registration_id: number;
-    invoice: string | null;
-    name: string;
-    a_at: number | null;
-    a_staff: string | null;
-    a_device: string | null;
-    d_at: number;
-    d_staff: string | null;
-    d_device: string | null;
-  }[];
+export async function duplicatesOf(db: DB, eventId: number): Promise<DuplicateEntry[]> {
+  const rows = await db
+    .selectFrom('checkins as d')
+    .innerJoin('payments as p', 'p.id', 'd.registration_id')
+    .innerJoin('users as u', 'u.id', 'p.id_user')
+    .leftJoin('checkins as a', (j) => j.onRef('a.registration_id', '=', 'd.registration_id').on('a.result', '=', 'admitted'))
+    .select([
+      'p.id as registration_id',
+      'p.invoice',
+      'u.name',
+      'a.scanned_at as a_at',
+      'a.staff_name as a_staff',
+      'a.device as a_device',
+      'd.scanned_at as d_at',
+      'd.staff_name as d_staff',
+      'd.device as d_device',
+    ])
+    .where('d.id_event', '=', eventId)
+    .where('d.result', '=', 'duplicate')
+    .orderBy('d.scanned_at')
+    .orderBy('d.id')
+    .execute();
   return rows.map((r) => ({
     registration_id: r.registration_id,
     invoice: r.invoice,
@@ -250,13 +278,13 @@ export function duplicatesOf(db: DB, eventId: number): DuplicateEntry[] {
 }
 
 /** Confirmed registrations of the event and how many of them are in. */
-export function doorCounts(db: DB, eventId: number): { confirmed: number; checked_in: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS confirmed,
-              COUNT(c.id) AS checked_in
-       FROM payments p LEFT JOIN checkins c ON c.registration_id = p.id AND c.result = 'admitted'
-       WHERE p.id_event = ? AND p.status = 'confirmed'`,
-    )
-    .get(eventId) as { confirmed: number; checked_in: number };
+export async function doorCounts(db: DB, eventId: number): Promise<{ confirmed: number; checked_in: number }> {
+  const row = await db
+    .selectFrom('payments as p')
+    .leftJoin('checkins as c', (j) => j.onRef('c.registration_id', '=', 'p.id').on('c.result', '=', 'admitted'))
+    .select((eb) => [eb.fn.countAll<number>().as('confirmed'), eb.fn.count<number>('c.id').as('checked_in')])
+    .where('p.id_event', '=', eventId)
+    .where('p.status', '=', 'confirmed')
+    .executeTakeFirstOrThrow();
+  return { confirmed: Number(row.confirmed), checked_in: Number(row.checked_in) };
 }

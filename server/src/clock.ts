@@ -4,13 +4,13 @@
 export interface Clock {
   now(): Date;
   /** Calls `work` every `ms` milliseconds until the returned stop function is called. */
-  every(ms: number, work: () => void): () => void;
+  every(ms: number, work: () => void | Promise<unknown>): () => void;
 }
 
 export const systemClock: Clock = {
   now: () => new Date(),
   every(ms, work) {
-    const timer = setInterval(work, ms);
+    const timer = setInterval(() => void work(), ms);
     // repeating upkeep never keeps the process alive on its own
     timer.unref();
     return () => clearInterval(timer);

@@ -5,6 +5,7 @@ import type { DB } from './db.ts';
 import { HttpError } from './errors.ts';
 import type { Mailer } from './mail.ts';
 import type { UserRow } from './records.ts';
+import type { TicketMailer } from './ticket-mail.ts';
 import type { TicketKeys } from './ticket-token.ts';
 
 export interface AppContext {
@@ -14,7 +15,7 @@ export interface AppContext {
   /** the key that signs the e-tickets */
   tickets: TicketKeys;
   /** sends the ticket mails still to be sent (after a confirmation or a re-issue) */
-  deliverTicketMails: () => Promise<void>;
+  deliverTicketMails: TicketMailer;
   /** experience points a user gets for being checked in at an event */
   checkinPoints: number;
   quiet: boolean;

@@ -1,275 +1,476 @@
-import Database from 'better-sqlite3';
+// The database: an embedded SQLite file by default, or a PostgreSQL server that several
+// instances of the backend share (SORVIK_DATABASE_URL). Both are spoken to through one query
+// builder, so the same queries and the same schema steps serve both.
+import SQLite from 'better-sqlite3';
+import { type ColumnDefinitionBuilder, Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { LEGACY_SQLITE_STEPS } from './legacy-sqlite-schema.ts';
+import type { Database } from './schema.ts';
 
-export type DB = Database.Database;
+export type DB = Kysely<Database>;
+export type Engine = 'sqlite' | 'postgres';
 
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file is.
-// Append new steps, never edit old ones.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    gender TEXT,
-    birthdate TEXT,
-    province TEXT,
-    occupation TEXT,
-    photo TEXT NOT NULL DEFAULT '/images/photoprofile/default.png',
-    no_hp TEXT,
-    about_me TEXT,
-    team TEXT,
-    exp INTEGER NOT NULL DEFAULT 0,
-    level INTEGER NOT NULL DEFAULT 1,
-    dance_type TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE tokens (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE password_resets (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE exp_levels (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    level INTEGER NOT NULL UNIQUE,
-    title TEXT NOT NULL,
-    exp_min INTEGER NOT NULL,
-    exp_max INTEGER NOT NULL
-  );
-  CREATE TABLE exp_histories (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    judul TEXT NOT NULL,
-    exp INTEGER NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE achievements (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    year TEXT NOT NULL,
-    event_name TEXT,
-    exp INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE events (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name_event TEXT NOT NULL,
-    dance_type TEXT NOT NULL,
-    location TEXT NOT NULL,
-    province TEXT NOT NULL,
-    date_event TEXT NOT NULL,
-    description TEXT NOT NULL,
-    organizer TEXT NOT NULL DEFAULT '',
-    poster TEXT NOT NULL,
-    ticket_price INTEGER,
-    any_register INTEGER NOT NULL DEFAULT 1,
-    special INTEGER NOT NULL DEFAULT 0,
-    lat REAL,
-    long REAL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE kehadirans (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_user INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    id_event INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_event INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-    category TEXT NOT NULL,
-    min_person INTEGER NOT NULL,
-    max_person INTEGER NOT NULL,
-    -- some organisers' data arrives with the team sizes as texts of digits; kept so the app's
-    -- number-or-text handling is exercised
-    sizes_as_text INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE ticket_types (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_category INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
-    type TEXT NOT NULL,
-    period_start TEXT NOT NULL,
-    period_end TEXT NOT NULL,
-    price INTEGER NOT NULL
-  );
-  CREATE TABLE payments (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_user INTEGER NOT NULL REFERENCES users(id),
-    id_event INTEGER NOT NULL REFERENCES events(id),
-    status TEXT NOT NULL CHECK (status IN ('waiting', 'process', 'confirmed', 'cancel')),
-    details TEXT NOT NULL,
-    total_price INTEGER NOT NULL,
-    invoice TEXT UNIQUE,
-    nota TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX payments_by_user ON payments(id_user);
-  CREATE TABLE news (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    judul_news TEXT NOT NULL,
-    description TEXT NOT NULL,
-    image TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE TABLE advertisements (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title TEXT NOT NULL,
-    category INTEGER NOT NULL CHECK (category IN (1, 2)),
-    -- sent as a text of digits instead of a number, as some ad feeds do
-    category_as_text INTEGER NOT NULL DEFAULT 0,
-    poster TEXT NOT NULL DEFAULT '',
-    url TEXT NOT NULL DEFAULT ''
-  );
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
-  // Organisers hide events, news and advertisements from the app instead of deleting them
-  // (an event's registrations stay); an event may carry its starting time for the console.
-  `
-  ALTER TABLE events ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE events ADD COLUMN time_event TEXT;
-  ALTER TABLE news ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE advertisements ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-  `,
-  // E-tickets: every issue of a registration's ticket is a row; a re-issue revokes the
-  // current one, so at most one ticket of a registration is live.
-  `
-  CREATE TABLE tickets (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    registration_id INTEGER NOT NULL REFERENCES payments(id),
-    id_event INTEGER NOT NULL REFERENCES events(id),
-    issued_at INTEGER NOT NULL,
-    issued_by TEXT NOT NULL,
-    revoked_at INTEGER
-  );
-  CREATE UNIQUE INDEX tickets_live ON tickets(registration_id) WHERE revoked_at IS NULL;
-  `,
-  // Staff of the organisers' console (never the app's users), their sessions, and the history of
-  // every registration's status.
-  `
-  CREATE TABLE staff (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    name TEXT NOT NULL,
-    role TEXT NOT NULL CHECK (role IN ('admin', 'kasir', 'pintu')),
-    password_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE staff_tokens (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    created_at TEXT NOT NULL,
-    -- milliseconds since 1970
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX staff_tokens_by_expiry ON staff_tokens(expires_at);
-  CREATE TABLE payment_history (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    id_payment INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
-    from_status TEXT CHECK (from_status IN ('waiting', 'process', 'confirmed', 'cancel')),
-    to_status TEXT NOT NULL CHECK (to_status IN ('waiting', 'process', 'confirmed', 'cancel')),
-    actor TEXT NOT NULL CHECK (actor IN ('user', 'staff', 'server')),
-    actor_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    actor_staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
-    -- the name as it was when the change was made
-    actor_name TEXT,
-    reason TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX payment_history_by_payment ON payment_history(id_payment, id);
-  ALTER TABLE payments ADD COLUMN receipt_at TEXT;
-  UPDATE payments SET receipt_at = updated_at WHERE nota IS NOT NULL;
-  CREATE INDEX payments_by_status ON payments(status);
-  CREATE INDEX payments_by_event ON payments(id_event);
-  `,
-  // Sessions end: each token has an end (milliseconds since 1970) that moves on with use.
-  // Tokens from before get 30 days from their start.
-  `
-  ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE tokens SET expires_at = CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER) + 30 * 86400000;
-  CREATE INDEX tokens_by_user ON tokens(user_id);
-  CREATE INDEX tokens_by_end ON tokens(expires_at);
-  `,
-  // Check-ins at the event's door: one row per scan a door made, named by the door's own id for
-  // it; at most one admission per registration. Tickets remember whether their mail went out.
-  `
-  CREATE TABLE checkins (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    client_id TEXT NOT NULL UNIQUE,
-    id_event INTEGER NOT NULL REFERENCES events(id),
-    registration_id INTEGER REFERENCES payments(id),
-    ticket_id INTEGER REFERENCES tickets(id),
-    result TEXT NOT NULL CHECK (result IN ('admitted', 'already', 'duplicate', 'invalid')),
-    reason TEXT,
-    staff_id INTEGER,
-    staff_name TEXT,
-    device TEXT,
-    -- milliseconds since 1970
-    scanned_at INTEGER NOT NULL,
-    received_at INTEGER NOT NULL,
-    offline INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE UNIQUE INDEX checkins_admission ON checkins(registration_id) WHERE result = 'admitted';
-  CREATE INDEX checkins_by_event ON checkins(id_event, result);
-  ALTER TABLE tickets ADD COLUMN mailed_at INTEGER;
-  UPDATE tickets SET mailed_at = issued_at;
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface OpenedDatabase {
+  db: DB;
+  engine: Engine;
+  /** the SQLite file's own handle (SQLite only), for its settings */
+  sqlite?: SQLite.Database;
+  close(): Promise<void>;
 }
 
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+/** Where the data lives: a PostgreSQL URL when given, else the SQLite file (or ":memory:"). */
+export interface DatabaseTarget {
+  url?: string;
+  file?: string;
+  /** connections a PostgreSQL instance keeps open at most (default 10) */
+  poolSize?: number;
+}
+
+const engines = new WeakMap<object, Engine>();
+
+/** The engine behind a database or one of its transactions. */
+export function engineOf(db: DB): Engine {
+  return engines.get(db.getExecutor().adapter) ?? 'sqlite';
+}
+
+export const isPostgres = (db: DB) => engineOf(db) === 'postgres';
+
+// PostgreSQL sends 64-bit integers (counts, sums, millisecond times) and numerics as texts;
+// every such value this server stores fits a JavaScript number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
+  if (target.url) {
+    const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize ?? 10, types: pgTypes });
+    // an idle connection the server drops is replaced on the next query, not a crash
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    engines.set(db.getExecutor().adapter, 'postgres');
+    try {
+      await migrate(db, 'postgres');
+    } catch (err) {
+      await db.destroy().catch(() => undefined);
+      throw err;
+    }
+    return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  for (const [v, migration] of MIGRATIONS.entries()) {
-    if (v < current) continue;
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${v + 1}`);
+  const file = target.file ?? ':memory:';
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  try {
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    adoptLegacyFile(sqlite);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  engines.set(db.getExecutor().adapter, 'sqlite');
+  try {
+    await migrate(db, 'sqlite');
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+  return { db, engine: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+/**
+ * A file from before the portable schema steps: finishes its old steps, then records that it
+ * holds what the first portable step makes.
+ */
+function adoptLegacyFile(sqlite: SQLite.Database): void {
+  const version = sqlite.pragma('user_version', { simple: true }) as number;
+  if (version === 0) return;
+  if (version > LEGACY_SQLITE_STEPS.length) {
+    throw new Error(`database schema version ${version} is newer than this server (${LEGACY_SQLITE_STEPS.length})`);
+  }
+  for (const [v, step] of LEGACY_SQLITE_STEPS.entries()) {
+    if (v < version) continue;
+    sqlite.transaction(() => {
+      sqlite.exec(step);
+      sqlite.pragma(`user_version = ${v + 1}`);
     })();
   }
+  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  sqlite.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, ?)').run(new Date().toISOString());
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+type Step = (db: Transaction<Database>, engine: Engine) => Promise<void>;
+
+/** A table's own id, made by the database. */
+const idColumn = (engine: Engine) => (col: ColumnDefinitionBuilder) =>
+  engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+
+/** The unique index that keeps a user to one live registration per event. */
+export const LIVE_REGISTRATION_INDEX = 'payments_one_live';
+
+const STATUS_CHECK = sql`IN ('waiting', 'process', 'confirmed', 'cancel')`;
+
+// Each entry moves the schema one step up; schema_migrations records the steps a database has.
+// Append new steps, never edit old ones.
+const STEPS: Step[] = [
+  async (db, engine) => {
+    const id = idColumn(engine);
+    const s = db.schema;
+    await s
+      .createTable('users')
+      .addColumn('id', 'integer', id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('gender', 'text')
+      .addColumn('birthdate', 'text')
+      .addColumn('province', 'text')
+      .addColumn('occupation', 'text')
+      .addColumn('photo', 'text', (c) => c.notNull().defaultTo('/images/photoprofile/default.png'))
+      .addColumn('no_hp', 'text')
+      .addColumn('about_me', 'text')
+      .addColumn('team', 'text')
+      .addColumn('exp', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('dance_type', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    // e-mail addresses and user names are told apart without regard to case
+    await sql`CREATE UNIQUE INDEX users_email ON users (lower(email))`.execute(db);
+    await sql`CREATE UNIQUE INDEX users_username ON users (lower(username))`.execute(db);
+    await s
+      .createTable('tokens')
+      .addColumn('id', 'integer', id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s.createIndex('tokens_by_user').on('tokens').column('user_id').execute();
+    await s.createIndex('tokens_by_end').on('tokens').column('expires_at').execute();
+    await s
+      .createTable('password_resets')
+      .addColumn('id', 'integer', id)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('exp_levels')
+      .addColumn('id', 'integer', id)
+      .addColumn('level', 'integer', (c) => c.notNull().unique())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('exp_min', 'integer', (c) => c.notNull())
+      .addColumn('exp_max', 'integer', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('exp_histories')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('judul', 'text', (c) => c.notNull())
+      .addColumn('exp', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('achievements')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('year', 'text', (c) => c.notNull())
+      .addColumn('event_name', 'text')
+      .addColumn('exp', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('events')
+      .addColumn('id', 'integer', id)
+      .addColumn('name_event', 'text', (c) => c.notNull())
+      .addColumn('dance_type', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('date_event', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('organizer', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('poster', 'text', (c) => c.notNull())
+      .addColumn('ticket_price', 'integer')
+      .addColumn('any_register', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('special', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('lat', 'double precision')
+      .addColumn('long', 'double precision')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('time_event', 'text')
+      .execute();
+    await s
+      .createTable('kehadirans')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('categories')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('min_person', 'integer', (c) => c.notNull())
+      .addColumn('max_person', 'integer', (c) => c.notNull())
+      .addColumn('sizes_as_text', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .createTable('ticket_types')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_category', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('period_start', 'text', (c) => c.notNull())
+      .addColumn('period_end', 'text', (c) => c.notNull())
+      .addColumn('price', 'integer', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('payments')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('status', 'text', (c) => c.notNull().check(sql`status ${STATUS_CHECK}`))
+      .addColumn('details', 'text', (c) => c.notNull())
+      .addColumn('total_price', 'integer', (c) => c.notNull())
+      .addColumn('invoice', 'text', (c) => c.unique())
+      .addColumn('nota', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('receipt_at', 'text')
+      .execute();
+    await s.createIndex('payments_by_user').on('payments').column('id_user').execute();
+    await s.createIndex('payments_by_status').on('payments').column('status').execute();
+    await s.createIndex('payments_by_event').on('payments').column('id_event').execute();
+    await s
+      .createTable('news')
+      .addColumn('id', 'integer', id)
+      .addColumn('judul_news', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .createTable('advertisements')
+      .addColumn('id', 'integer', id)
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('category', 'integer', (c) => c.notNull().check(sql`category IN (1, 2)`))
+      .addColumn('category_as_text', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('poster', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createTable('tickets')
+      .addColumn('id', 'integer', id)
+      .addColumn('registration_id', 'integer', (c) => c.notNull().references('payments.id'))
+      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('issued_at', 'bigint', (c) => c.notNull())
+      .addColumn('issued_by', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .addColumn('mailed_at', 'bigint')
+      .execute();
+    // at most one ticket of a registration is live
+    await s.createIndex('tickets_live').unique().on('tickets').column('registration_id').where(sql.ref('revoked_at'), 'is', null).execute();
+    await s
+      .createTable('staff')
+      .addColumn('id', 'integer', id)
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'kasir', 'pintu')`))
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await sql`CREATE UNIQUE INDEX staff_email ON staff (lower(email))`.execute(db);
+    await s
+      .createTable('staff_tokens')
+      .addColumn('id', 'integer', id)
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await s.createIndex('staff_tokens_by_expiry').on('staff_tokens').column('expires_at').execute();
+    await s
+      .createTable('payment_history')
+      .addColumn('id', 'integer', id)
+      .addColumn('id_payment', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
+      .addColumn('from_status', 'text', (c) => c.check(sql`from_status ${STATUS_CHECK}`))
+      .addColumn('to_status', 'text', (c) => c.notNull().check(sql`to_status ${STATUS_CHECK}`))
+      .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('user', 'staff', 'server')`))
+      .addColumn('actor_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('actor_staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('actor_name', 'text')
+      .addColumn('reason', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('payment_history_by_payment').on('payment_history').columns(['id_payment', 'id']).execute();
+    await s
+      .createTable('checkins')
+      .addColumn('id', 'integer', id)
+      .addColumn('client_id', 'text', (c) => c.notNull().unique())
+      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('registration_id', 'integer', (c) => c.references('payments.id'))
+      .addColumn('ticket_id', 'integer', (c) => c.references('tickets.id'))
+      .addColumn('result', 'text', (c) => c.notNull().check(sql`result IN ('admitted', 'already', 'duplicate', 'invalid')`))
+      .addColumn('reason', 'text')
+      .addColumn('staff_id', 'integer')
+      .addColumn('staff_name', 'text')
+      .addColumn('device', 'text')
+      .addColumn('scanned_at', 'bigint', (c) => c.notNull())
+      .addColumn('received_at', 'bigint', (c) => c.notNull())
+      .addColumn('offline', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // at most one admission per registration
+    await s.createIndex('checkins_admission').unique().on('checkins').column('registration_id').where(sql.ref('result'), '=', 'admitted').execute();
+    await s.createIndex('checkins_by_event').on('checkins').columns(['id_event', 'result']).execute();
+  },
+  async (db) => {
+    // the throttles' counters, shared by every instance on the database
+    await db.schema
+      .createTable('throttle_hits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('throttle_hits_by_end').on('throttle_hits').column('reset_at').execute();
+    // the instance sending a ticket's mail holds it until then, so that no other sends it too
+    await db.schema.alterTable('tickets').addColumn('mail_claimed_until', 'bigint').execute();
+    // a user holds at most one live registration per event, whichever instance took it
+    await db.schema
+      .createIndex(LIVE_REGISTRATION_INDEX)
+      .unique()
+      .on('payments')
+      .columns(['id_user', 'id_event'])
+      .where(sql.ref('status'), '<>', 'cancel')
+      .execute();
+  },
+];
+
+export const SCHEMA_VERSION = STEPS.length;
+
+/** Any number that names this server's schema changes among the advisory locks of a PostgreSQL database. */
+const MIGRATION_LOCK = 0x50726b01;
+
+async function migrate(db: DB, engine: Engine): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // instances that start together take turns; the later ones find the steps done
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    const newest = Math.max(0, ...done);
+    if (newest > STEPS.length) throw new Error(`database schema version ${newest} is newer than this server (${STEPS.length})`);
+    for (const [i, step] of STEPS.entries()) {
+      if (done.has(i + 1)) continue;
+      await step(trx as Transaction<Database>, engine);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: i + 1, applied_at: new Date().toISOString() })
+        .execute();
+    }
+  });
+}
+
+// SQLite transactions of this server take the write lock at their start (BEGIN IMMEDIATE): what
+// one reads before it writes cannot be changed by another process on the same file meanwhile.
+const immediate = new WeakSet<object>();
+
+/** Runs the work in one transaction, or in the caller's when it is already in one. */
+export async function inTransaction<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  if (db.isTransaction || immediate.has(db)) return work(db);
+  if (isPostgres(db)) return db.transaction().execute((trx) => work(trx));
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    immediate.add(conn);
+    try {
+      const result = await work(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw err;
+    } finally {
+      immediate.delete(conn);
+    }
+  });
+}
+
+/** Numbers that name this server's work among a PostgreSQL database's advisory locks. */
+export const LOCKS = { seed: 0x50726b02, deadlines: 0x50726b03 } as const;
+
+/**
+ * Inside a transaction: waits until no other instance holds the lock, which is then held until
+ * the transaction ends. On SQLite the transaction's write lock already keeps others out.
+ */
+export async function holdLock(trx: DB, lock: number): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+}
+
+/** Inside a transaction: takes the lock unless another instance holds it (then false). */
+export async function tryLock(trx: DB, lock: number): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
+  const { rows } = await sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${lock}) AS locked`.execute(trx);
+  return rows[0]?.locked === true;
+}
+
+/** How SQLite's refusals name the unique indexes of columns (PostgreSQL gives the index's name). */
+const SQLITE_INDEX_COLUMNS: Record<string, string> = {
+  [LIVE_REGISTRATION_INDEX]: 'payments.id_user, payments.id_event',
+  checkins_admission: 'checkins.registration_id',
+  checkins_client_id_key: 'checkins.client_id',
+  tickets_live: 'tickets.registration_id',
+  tokens_token_hash_key: 'tokens.token_hash',
+  staff_tokens_token_hash_key: 'staff_tokens.token_hash',
+  payments_invoice_key: 'payments.invoice',
+};
+
+/** True when the error is a unique index refusing a second row (optionally: that index's). */
+export function isUniqueViolation(err: unknown, index?: string): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string };
+  if (e?.code === '23505') return !index || e.constraint === index;
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    // SQLite names an index of expressions; for one of columns it names the columns
+    return !index || (e.message ?? '').includes(SQLITE_INDEX_COLUMNS[index] ?? `'${index}'`);
+  }
+  return false;
+}
+
+export async function getMeta(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+export async function setMeta(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }

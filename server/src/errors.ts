@@ -19,15 +19,24 @@ export function toId(value: unknown): number | null {
   return null;
 }
 
-const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// 53100: PostgreSQL's disk_full
+const OUT_OF_SPACE = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
 
 /** A write refused because the disk (or the database's size limit) is full. */
 export function isOutOfSpace(err: unknown): boolean {
   return OUT_OF_SPACE.has(String((err as { code?: unknown } | null)?.code));
 }
 
-/** Storage that takes no writes right now: full, read-only or failing. */
+/** Storage that takes no writes right now: full, read-only or failing (PostgreSQL: 58030 io_error, 25006 read-only). */
 export function isStorageFailure(err: unknown): boolean {
   const code = String((err as { code?: unknown } | null)?.code);
-  return isOutOfSpace(err) || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_READONLY' || code === 'EROFS' || code === 'EIO';
+  return (
+    isOutOfSpace(err) ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === 'SQLITE_READONLY' ||
+    code === 'EROFS' ||
+    code === 'EIO' ||
+    code === '58030' ||
+    code === '25006'
+  );
 }

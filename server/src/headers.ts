@@ -23,6 +23,8 @@ export interface HeaderOptions {
   allowedOrigins: string[];
   /** the app has a map key: the map service's scripts, pictures and fonts are allowed */
   maps: boolean;
+  /** the server itself speaks HTTPS: browsers are told to keep to it */
+  https: boolean;
 }
 
 export function contentSecurityPolicy(maps: boolean): Record<string, string[]> {
@@ -59,8 +61,8 @@ async function securityHeaders(app: FastifyInstance, opts: HeaderOptions): Promi
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.maps) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-    // HTTPS is the business of whatever terminates TLS in front of this server
-    strictTransportSecurity: false,
+    // without TLS of its own, HTTPS (and its HSTS) is the business of whatever terminates TLS in front
+    strictTransportSecurity: opts.https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);

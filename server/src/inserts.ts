@@ -2,7 +2,7 @@
 // place that knows these tables' columns when a row is added. The demo data, the staff
 // commands, sign-up and the organisers' console add through here; each checks its own input
 // first, these functions take it as given.
-import type { DB } from './db.ts';
+import { type DB, inTransaction } from './db.ts';
 
 /** The picture of a user who has not uploaded one. */
 export const DEFAULT_PHOTO = '/images/photoprofile/default.png';
@@ -57,70 +57,77 @@ export interface NewEventWithOffer extends NewEvent {
 }
 
 /** Adds an event (without a poster it gets the drawn one); gives its id. */
-export function insertEvent(db: DB, e: NewEvent): number {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO events (name_event, dance_type, location, province, date_event, time_event, description, organizer, poster,
-             ticket_price, any_register, special, lat, long, created_at, updated_at)
-           VALUES (@name_event, @dance_type, @location, @province, @date_event, @time_event, @description, @organizer, @poster,
-             @ticket_price, @any_register, @special, @lat, @long, @created_at, @updated_at)`,
-        )
-        .run({
-          name_event: e.name_event,
-          dance_type: e.dance_type,
-          location: e.location,
-          province: e.province,
-          date_event: e.date_event,
-          time_event: e.time_event ?? null,
-          description: e.description,
-          organizer: e.organizer ?? '',
-          poster: e.poster ?? '',
-          ticket_price: e.ticket_price ?? null,
-          any_register: e.any_register ?? 1,
-          special: e.special ?? 0,
-          lat: e.lat ?? null,
-          long: e.long ?? null,
-          created_at: e.created_at,
-          updated_at: e.updated_at ?? e.created_at,
-        }).lastInsertRowid,
-    );
+export function insertEvent(db: DB, e: NewEvent): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('events')
+      .values({
+        name_event: e.name_event,
+        dance_type: e.dance_type,
+        location: e.location,
+        province: e.province,
+        date_event: e.date_event,
+        time_event: e.time_event ?? null,
+        description: e.description,
+        organizer: e.organizer ?? '',
+        poster: e.poster ?? '',
+        ticket_price: e.ticket_price ?? null,
+        any_register: e.any_register ?? 1,
+        special: e.special ?? 0,
+        lat: e.lat ?? null,
+        long: e.long ?? null,
+        created_at: e.created_at,
+        updated_at: e.updated_at ?? e.created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // the drawn poster's path names the event's id, known only now
-    if (e.poster === undefined) db.prepare('UPDATE events SET poster = ? WHERE id = ?').run(drawnEventPoster(id), id);
+    if (e.poster === undefined)
+      await trx
+        .updateTable('events')
+        .set({ poster: drawnEventPoster(id) })
+        .where('id', '=', id)
+        .execute();
     return id;
-  })();
+  });
 }
 
 /** Adds a competition category to an event; gives its id. */
-export function insertCategory(db: DB, eventId: number, c: NewCategory): number {
-  return Number(
-    db
-      .prepare('INSERT INTO categories (id_event, category, min_person, max_person, sizes_as_text) VALUES (?, ?, ?, ?, ?)')
-      .run(eventId, c.category, c.min_person, c.max_person, c.sizes_as_text ?? 0).lastInsertRowid,
-  );
+export async function insertCategory(db: DB, eventId: number, c: NewCategory): Promise<number> {
+  const { id } = await db
+    .insertInto('categories')
+    .values({ id_event: eventId, category: c.category, min_person: c.min_person, max_person: c.max_person, sizes_as_text: c.sizes_as_text ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Adds a ticket type to a category; gives its id. */
-export function insertTicketType(db: DB, categoryId: number, t: NewTicketType): number {
-  return Number(
-    db
-      .prepare('INSERT INTO ticket_types (id_category, type, period_start, period_end, price) VALUES (?, ?, ?, ?, ?)')
-      .run(categoryId, t.type, t.period_start, t.period_end, t.price).lastInsertRowid,
-  );
+export async function insertTicketType(db: DB, categoryId: number, t: NewTicketType): Promise<number> {
+  const { id } = await db
+    .insertInto('ticket_types')
+    .values({ id_category: categoryId, type: t.type, period_start: t.period_start, period_end: t.period_end, price: t.price })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Adds an event with its categories and their ticket types, all or nothing; gives the event's id. */
-export function insertEventWithOffer(db: DB, e: NewEventWithOffer): number {
-  return db.transaction(() => {
+export function insertEventWithOffer(db: DB, e: NewEventWithOffer): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const { categories = [], ...event } = e;
-    const id = insertEvent(db, event);
+    const id = await insertEvent(trx, event);
     for (const { tickets = [], ...category } of categories) {
-      const categoryId = insertCategory(db, id, category);
-      for (const t of tickets) insertTicketType(db, categoryId, t);
+      const categoryId = await insertCategory(trx, id, category);
+      if (tickets.length > 0) {
+        await trx
+          .insertInto('ticket_types')
+          .values(tickets.map((t) => ({ id_category: categoryId, type: t.type, period_start: t.period_start, period_end: t.period_end, price: t.price })))
+          .execute();
+      }
     }
     return id;
-  })();
+  });
 }
 
 export interface NewUser {
@@ -148,34 +155,30 @@ export interface NewUser {
   updated_at?: string;
 }
 
-/** Adds a user; gives the id. A taken e-mail or user name fails with SQLite's unique constraint. */
-export function insertUser(db: DB, u: NewUser): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (name, email, username, password_hash, gender, birthdate, province, occupation, photo, no_hp, about_me, team,
-           exp, level, dance_type, created_at, updated_at)
-         VALUES (@name, @email, @username, @password_hash, @gender, @birthdate, @province, @occupation, @photo, @no_hp, @about_me, @team,
-           @exp, @level, @dance_type, @created_at, @updated_at)`,
-      )
-      .run({
-        name: u.name,
-        email: u.email,
-        username: u.username,
-        password_hash: u.password_hash,
-        gender: u.gender ?? null,
-        birthdate: u.birthdate ?? null,
-        province: u.province ?? null,
-        occupation: u.occupation ?? null,
-        photo: u.photo ?? DEFAULT_PHOTO,
-        no_hp: u.no_hp ?? null,
-        about_me: u.about_me ?? null,
-        team: u.team ?? null,
-        exp: u.exp ?? 0,
-        level: u.level ?? 1,
-        dance_type: u.dance_type ?? null,
-        created_at: u.created_at,
-        updated_at: u.updated_at ?? u.created_at,
-      }).lastInsertRowid,
-  );
+/** Adds a user; gives the id. A taken e-mail or user name fails with the unique index's refusal (see isUniqueViolation). */
+export async function insertUser(db: DB, u: NewUser): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      name: u.name,
+      email: u.email,
+      username: u.username,
+      password_hash: u.password_hash,
+      gender: u.gender ?? null,
+      birthdate: u.birthdate ?? null,
+      province: u.province ?? null,
+      occupation: u.occupation ?? null,
+      photo: u.photo ?? DEFAULT_PHOTO,
+      no_hp: u.no_hp ?? null,
+      about_me: u.about_me ?? null,
+      team: u.team ?? null,
+      exp: u.exp ?? 0,
+      level: u.level ?? 1,
+      dance_type: u.dance_type ?? null,
+      created_at: u.created_at,
+      updated_at: u.updated_at ?? u.created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

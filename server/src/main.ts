@@ -1,9 +1,10 @@
 // `npm start`: runs the backend with the settings from the environment. Its address and the demo
 // accounts are printed once it listens; what keeps it from starting is said in one line, and
 // the command ends with a non-zero exit code.
+import { dirname, join } from 'node:path';
 import { type RunningServer, startServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
-import { StartupError } from './startup.ts';
+import { shownDatabaseUrl, StartupError } from './startup.ts';
 
 function fail(err: unknown): never {
   if (err instanceof SettingError || err instanceof StartupError) console.error(err.message);
@@ -21,9 +22,15 @@ try {
 }
 
 console.log(`Sorvik backend listening on ${server.url}`);
-console.log(`  database ${settings.dbFile}`);
+if (settings.tls) console.log('  HTTPS (HTTP/2 and HTTP/1.1) with SORVIK_TLS_CERT and SORVIK_TLS_KEY');
+console.log(`  database ${settings.databaseUrl ? shownDatabaseUrl(settings.databaseUrl) : settings.dbFile}`);
 console.log(`  pictures ${settings.picturesDir}`);
-console.log(`  ticket key ${settings.ticketKeyFile ?? 'ticket-key.pem beside the database'}`);
+if (settings.databaseUrl) {
+  // every instance on the database must sign with the same key
+  console.log(
+    `  ticket key ${settings.ticketKeyFile ?? join(dirname(settings.dbFile), 'ticket-key.pem')} (the same file for every instance: SORVIK_TICKET_KEY)`,
+  );
+} else console.log(`  ticket key ${settings.ticketKeyFile ?? 'ticket-key.pem beside the database'}`);
 console.log(settings.smtpUrl ? '  mail through the configured mail server' : `  mail outbox ${settings.outboxDir}`);
 if (settings.appDir) console.log(`  app ${settings.appDir} at ${server.url}/`);
 if (settings.consoleDir) console.log(`  console ${settings.consoleDir} at ${server.url}/console/`);

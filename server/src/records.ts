@@ -2,27 +2,11 @@
 // Some ids and flags go out as texts of digits on purpose: the app treats 7 and "7" alike,
 // and the demo data should show both forms.
 import type { DB } from './db.ts';
+import type { AdRow, CategoryRow, EventRow, NewsRow, PaymentRow, TicketTypeRow, UserRow } from './schema.ts';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  username: string;
-  password_hash: string;
-  gender: string | null;
-  birthdate: string | null;
-  province: string | null;
-  occupation: string | null;
-  photo: string;
-  no_hp: string | null;
-  about_me: string | null;
-  team: string | null;
-  exp: number;
-  level: number;
-  dance_type: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type { AdRow, CategoryRow, EventRow, NewsRow, PaymentRow, UserRow };
+/** A ticket type of a category, as stored. */
+export type TicketRow = TicketTypeRow;
 
 export function userOut(u: UserRow) {
   return {
@@ -46,29 +30,6 @@ export function userOut(u: UserRow) {
   };
 }
 
-export interface EventRow {
-  id: number;
-  name_event: string;
-  dance_type: string;
-  location: string;
-  province: string;
-  date_event: string;
-  description: string;
-  organizer: string;
-  poster: string;
-  ticket_price: number | null;
-  any_register: number;
-  special: number;
-  lat: number | null;
-  long: number | null;
-  created_at: string;
-  updated_at: string;
-  /** 1 when organisers took the event out of the app's lists */
-  hidden: number;
-  /** starting time "HH:MM", kept for the console; the app's records carry the date only */
-  time_event: string | null;
-}
-
 export function eventOut(e: EventRow) {
   return {
     id: e.id,
@@ -90,15 +51,6 @@ export function eventOut(e: EventRow) {
   };
 }
 
-export interface CategoryRow {
-  id: number;
-  id_event: number;
-  category: string;
-  min_person: number;
-  max_person: number;
-  sizes_as_text: number;
-}
-
 export function categoryOut(c: CategoryRow) {
   const size = (n: number) => (c.sizes_as_text ? String(n) : n);
   return {
@@ -110,15 +62,6 @@ export function categoryOut(c: CategoryRow) {
   };
 }
 
-export interface TicketRow {
-  id: number;
-  id_category: number;
-  type: string;
-  period_start: string;
-  period_end: string;
-  price: number;
-}
-
 export function ticketOut(t: TicketRow) {
   return {
     id: t.id,
@@ -128,21 +71,6 @@ export function ticketOut(t: TicketRow) {
     period_end: t.period_end,
     price: t.price,
   };
-}
-
-export interface PaymentRow {
-  id: number;
-  id_user: number;
-  id_event: number;
-  status: 'waiting' | 'process' | 'confirmed' | 'cancel';
-  details: string;
-  total_price: number;
-  invoice: string | null;
-  nota: string | null;
-  /** when the current receipt was uploaded */
-  receipt_at: string | null;
-  created_at: string;
-  updated_at: string;
 }
 
 export function paymentOut(p: PaymentRow) {
@@ -160,26 +88,6 @@ export function paymentOut(p: PaymentRow) {
   };
 }
 
-export interface NewsRow {
-  id: number;
-  judul_news: string;
-  description: string;
-  image: string;
-  created_at: string;
-  updated_at: string;
-  hidden: number;
-}
-
-export interface AdRow {
-  id: number;
-  title: string;
-  category: number;
-  category_as_text: number;
-  poster: string;
-  url: string;
-  hidden: number;
-}
-
 export function adOut(a: AdRow) {
   return {
     id: a.id,
@@ -190,14 +98,14 @@ export function adOut(a: AdRow) {
   };
 }
 
-export function findUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findEvent(db: DB, id: number): EventRow | undefined {
-  return db.prepare('SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined;
+export function findEvent(db: DB, id: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findPayment(db: DB, id: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export function findPayment(db: DB, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -2,6 +2,7 @@
 // (by type name within category name), each on sale on the day of the registration ("On The
 // Spot" never: it is sold at the venue), none twice, and the total the sum of their prices.
 // The route hands in the event's offer and today's date; everything here is decided from those.
+import { sql } from 'kysely';
 import type { DB } from './db.ts';
 import { HttpError } from './errors.ts';
 import type { CategoryRow, EventRow, TicketRow } from './records.ts';
@@ -9,8 +10,11 @@ import type { CategoryRow, EventRow, TicketRow } from './records.ts';
 /** The ticket type sold at the venue on the event day, never through the app. */
 export const ON_THE_SPOT = 'On The Spot';
 
-/** The order ticket types are listed in: by sale period, "On The Spot" last (an SQL ORDER BY list). */
-export const TICKET_TYPE_ORDER = `type = '${ON_THE_SPOT}', period_start, id`;
+/**
+ * The order ticket types are listed in: by sale period, "On The Spot" last. A query's ORDER BY
+ * list: `.orderBy(TICKET_TYPE_ORDER)`.
+ */
+export const TICKET_TYPE_ORDER = sql`CASE WHEN type = ${ON_THE_SPOT} THEN 1 ELSE 0 END, period_start, id`;
 
 /** The most ticket types one registration may choose. */
 export const MAX_CHOSEN = 50;
@@ -27,10 +31,20 @@ export interface ChosenTicket {
 export type Offer = { category: CategoryRow; tickets: TicketRow[] }[];
 
 /** The categories of the event with their ticket types, as stored. */
-export function offerOf(db: DB, eventId: number): Offer {
-  const categories = db.prepare('SELECT * FROM categories WHERE id_event = ?').all(eventId) as CategoryRow[];
-  const ticketsOf = db.prepare('SELECT * FROM ticket_types WHERE id_category = ?');
-  return categories.map((category) => ({ category, tickets: ticketsOf.all(category.id) as TicketRow[] }));
+export async function offerOf(db: DB, eventId: number): Promise<Offer> {
+  const categories = await db.selectFrom('categories').selectAll().where('id_event', '=', eventId).orderBy('id').execute();
+  if (categories.length === 0) return [];
+  const tickets = await db
+    .selectFrom('ticket_types')
+    .selectAll()
+    .where(
+      'id_category',
+      'in',
+      categories.map((c) => c.id),
+    )
+    .orderBy('id')
+    .execute();
+  return categories.map((category) => ({ category, tickets: tickets.filter((t) => t.id_category === category.id) }));
 }
 
 /** True when the app may register for the event. */

@@ -3,8 +3,9 @@
 // history row, so that two parties acting at once (the user, staff, the server's deadline) never
 // overwrite each other: the one that comes second finds the status moved and is told so.
 import type { Clock } from './clock.ts';
-import type { DB } from './db.ts';
+import { type DB, inTransaction, isPostgres, LOCKS, tryLock } from './db.ts';
 import type { PaymentRow, UserRow } from './records.ts';
+import { rounds } from './rounds.ts';
 import { ensureTicket } from './tickets.ts';
 import { isoDateTime } from './time.ts';
 
@@ -23,10 +24,15 @@ export const STATUS_LABELS: Record<Status, string> = {
 export const LIVE_STATUSES: readonly Status[] = ['waiting', 'process', 'confirmed'];
 
 /** True when the user holds a live registration for the event. */
-export function holdsLiveRegistration(db: DB, userId: number, eventId: number): boolean {
-  return !!db
-    .prepare(`SELECT 1 FROM payments WHERE id_user = ? AND id_event = ? AND status IN (${LIVE_STATUSES.map(() => '?').join(',')})`)
-    .get(userId, eventId, ...LIVE_STATUSES);
+export async function holdsLiveRegistration(db: DB, userId: number, eventId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('id_user', '=', userId)
+    .where('id_event', '=', eventId)
+    .where('status', 'in', LIVE_STATUSES)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** A user has this long after creating a registration to upload the receipt. */
@@ -96,54 +102,66 @@ export type ChangeResult =
   | { outcome: 'conflict'; current: PaymentRow }
   | { outcome: 'missing' };
 
-const findPayment = (db: DB, id: number) => db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+const findPayment = (db: DB, id: number) => db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 
-function insertHistory(db: DB, id: number, from: Status | null, to: Status, actor: Actor, reason: string | null, at: Date): void {
-  db.prepare(
-    `INSERT INTO payment_history (id_payment, from_status, to_status, actor, actor_user_id, actor_staff_id, actor_name, reason, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, from, to, actor.kind, actor.userId ?? null, actor.staffId ?? null, actor.name, reason, isoDateTime(at));
+async function insertHistory(db: DB, id: number, from: Status | null, to: Status, actor: Actor, reason: string | null, at: Date): Promise<void> {
+  await db
+    .insertInto('payment_history')
+    .values({
+      id_payment: id,
+      from_status: from,
+      to_status: to,
+      actor: actor.kind,
+      actor_user_id: actor.userId ?? null,
+      actor_staff_id: actor.staffId ?? null,
+      actor_name: actor.name,
+      reason,
+      created_at: isoDateTime(at),
+    })
+    .execute();
 }
 
 /** Records the creation of a registration (no status before it); call inside the inserting transaction. */
-export function recordCreation(db: DB, id: number, actor: Actor, at: Date): void {
-  insertHistory(db, id, null, 'waiting', actor, null, at);
+export function recordCreation(db: DB, id: number, actor: Actor, at: Date): Promise<void> {
+  return insertHistory(db, id, null, 'waiting', actor, null, at);
 }
 
 /** Writes a history row as it happened at another time (demo data). */
-export function recordPastChange(db: DB, id: number, from: Status | null, to: Status, actor: Actor, reason: string | null, at: Date): void {
-  insertHistory(db, id, from, to, actor, reason, at);
+export function recordPastChange(db: DB, id: number, from: Status | null, to: Status, actor: Actor, reason: string | null, at: Date): Promise<void> {
+  return insertHistory(db, id, from, to, actor, reason, at);
 }
 
 /**
  * Applies one change: `UPDATE ... WHERE id = ? AND status IN (<allowed>)` and its history row in
- * one transaction that holds the write lock from its start, so the status read for the history
- * is the one the write replaced, also against other processes on the same file.
+ * one transaction. The registration's row is locked from the transaction's start (PostgreSQL:
+ * FOR UPDATE; SQLite: the transaction holds the write lock), so the status read for the
+ * history is the one the write replaced, also against other instances on the same database.
  */
-export function changeStatus(db: DB, clock: Clock, id: number, change: Change, actor: Actor, opts: ChangeOptions = {}): ChangeResult {
+export async function changeStatus(db: DB, clock: Clock, id: number, change: Change, actor: Actor, opts: ChangeOptions = {}): Promise<ChangeResult> {
   const rule: Transition = TRANSITIONS[change];
   if (actor.kind !== rule.by) throw new Error(`"${change}" is made by ${rule.by}, not by ${actor.kind}`);
   if (change === 'upload' && !opts.nota) throw new Error('an upload needs the receipt picture');
   const now = clock.now();
   const stamp = isoDateTime(now);
-  const guard = opts.expectNota !== undefined;
-  const update = db.prepare(
-    `UPDATE payments SET status = @to, updated_at = @stamp,
-       nota = coalesce(@nota, nota), receipt_at = CASE WHEN @nota IS NULL THEN receipt_at ELSE @stamp END
-     WHERE id = @id AND status IN (${rule.from.map((s) => `'${s}'`).join(', ')})${guard ? ' AND nota IS @expectNota' : ''}`,
-  );
-  const run = db.transaction((): ChangeResult => {
-    const before = findPayment(db, id);
+  return inTransaction(db, async (trx): Promise<ChangeResult> => {
+    let read = trx.selectFrom('payments').selectAll().where('id', '=', id);
+    if (isPostgres(trx)) read = read.forUpdate();
+    const before = await read.executeTakeFirst();
     if (!before) return { outcome: 'missing' };
-    const params: Record<string, unknown> = { to: rule.to, stamp, nota: opts.nota ?? null, id };
-    if (guard) params.expectNota = opts.expectNota;
-    if (update.run(params).changes === 0) return { outcome: 'conflict', current: before };
-    insertHistory(db, id, before.status, rule.to, actor, opts.reason ?? null, now);
+    let update = trx
+      .updateTable('payments')
+      .set({ status: rule.to, updated_at: stamp, ...(opts.nota ? { nota: opts.nota, receipt_at: stamp } : {}) })
+      .where('id', '=', id)
+      .where('status', 'in', rule.from);
+    if (opts.expectNota === null) update = update.where('nota', 'is', null);
+    else if (opts.expectNota !== undefined) update = update.where('nota', '=', opts.expectNota);
+    const { numUpdatedRows } = await update.executeTakeFirst();
+    if (Number(numUpdatedRows) === 0) return { outcome: 'conflict', current: before };
+    await insertHistory(trx, id, before.status, rule.to, actor, opts.reason ?? null, now);
     // a confirmed registration has its ticket from the same moment on; its mail is queued
-    if (rule.to === 'confirmed') ensureTicket(db, id, now);
-    return { outcome: 'changed', before, after: findPayment(db, id)! };
+    if (rule.to === 'confirmed') await ensureTicket(trx, id, now);
+    return { outcome: 'changed', before, after: (await findPayment(trx, id))! };
   });
-  return run.immediate();
 }
 
 export interface HistoryEntry {
@@ -157,10 +175,13 @@ export interface HistoryEntry {
 }
 
 /** Every status change of a registration, oldest first. */
-export function historyOf(db: DB, id: number): HistoryEntry[] {
+export function historyOf(db: DB, id: number): Promise<HistoryEntry[]> {
   return db
-    .prepare('SELECT id, from_status, to_status, actor, actor_name, reason, created_at FROM payment_history WHERE id_payment = ? ORDER BY id')
-    .all(id) as HistoryEntry[];
+    .selectFrom('payment_history')
+    .select(['id', 'from_status', 'to_status', 'actor', 'actor_name', 'reason', 'created_at'])
+    .where('id_payment', '=', id)
+    .orderBy('id')
+    .execute();
 }
 
 /** The instant after which a registration still waiting for its receipt is cancelled. */
@@ -168,31 +189,45 @@ export function paymentDeadline(createdAt: string): number {
   return Date.parse(createdAt) + PAYMENT_HOURS * 3600_000;
 }
 
-/** Cancels every registration still waiting past its deadline; gives the ids it cancelled. */
-export function cancelExpired(db: DB, clock: Clock): number[] {
-  const now = clock.now().getTime();
-  const waiting = db.prepare("SELECT id, created_at FROM payments WHERE status = 'waiting'").all() as { id: number; created_at: string }[];
-  const cancelled: number[] = [];
-  for (const p of waiting) {
-    // a creation time that cannot be read never expires on its own
-    if (!(paymentDeadline(p.created_at) <= now)) continue;
-    if (changeStatus(db, clock, p.id, 'expire', SERVER_ACTOR).outcome === 'changed') cancelled.push(p.id);
-  }
-  return cancelled;
+/**
+ * Cancels every registration still waiting past its deadline; gives the ids it cancelled. One
+ * instance sweeps at a time: while another holds the sweep's lock, this one does nothing.
+ */
+export function cancelExpired(db: DB, clock: Clock): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    if (!(await tryLock(trx, LOCKS.deadlines))) return [];
+    const now = clock.now().getTime();
+    const waiting = await trx.selectFrom('payments').select(['id', 'created_at']).where('status', '=', 'waiting').orderBy('id').execute();
+    const cancelled: number[] = [];
+    for (const p of waiting) {
+      // a creation time that cannot be read never expires on its own
+      if (!(paymentDeadline(p.created_at) <= now)) continue;
+      if ((await changeStatus(trx, clock, p.id, 'expire', SERVER_ACTOR)).outcome === 'changed') cancelled.push(p.id);
+    }
+    return cancelled;
+  });
 }
 
 export const SWEEP_INTERVAL_MS = 60_000;
 
-/** Runs the deadline now and then every minute; gives the function that stops it. */
-export function startDeadlineKeeper(db: DB, clock: Clock, onError: (err: unknown) => void): () => void {
-  const sweep = () => {
+/**
+ * Runs the deadline now and then every minute; gives the function that stops it. A round that
+ * falls due while one still runs (a slow database) makes that one go once more, at its end.
+ */
+export function startDeadlineKeeper(db: DB, clock: Clock, onError: (err: unknown) => void): () => Promise<void> {
+  const sweep = rounds(async () => {
     try {
-      cancelExpired(db, clock);
+      await cancelExpired(db, clock);
     } catch (err) {
       // a busy or full database: the next round tries again
       onError(err);
     }
+  });
+  void sweep();
+  const stopTimer = clock.every(SWEEP_INTERVAL_MS, sweep);
+  // the sweep under way ends before the database closes
+  return () => {
+    stopTimer();
+    return sweep.stop();
   };
-  sweep();
-  return clock.every(SWEEP_INTERVAL_MS, sweep);
 }

@@ -1,9 +1,9 @@
 // Demo data for a fresh database, dated relative to the day it is created so that sale
 // periods are open, deadlines run and news looks recent.
-import type { DB } from './db.ts';
-import { getMeta, setMeta } from './db.ts';
+import { type DB, getMeta, holdLock, inTransaction, LOCKS, setMeta } from './db.ts';
 import { findStaffByEmail, insertStaff } from './console/staff-accounts.ts';
 import { type Actor, recordCreation, recordPastChange, SERVER_ACTOR, type Status, userActor } from './registrations.ts';
+import { sql } from 'kysely';
 import { DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from './demo-accounts.ts';
 import { insertEventWithOffer, insertUser } from './inserts.ts';
 import { ON_THE_SPOT } from './registration-pricing.ts';
@@ -251,21 +251,28 @@ const LEVELS = [
   [10, 'Icon', 7500, 999999],
 ] as const;
 
-/** Seeds the demo data once per database file. */
+/** Seeds the demo data once per database (instances starting together on one database take turns). */
 export async function seedIfEmpty(db: DB, opts: { demoPassword: string }): Promise<boolean> {
-  if (getMeta(db, 'seeded_at')) return false;
-  const userCount = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (userCount > 0) {
-    setMeta(db, 'seeded_at', new Date().toISOString());
-    return false;
-  }
+  if (await getMeta(db, 'seeded_at')) return false;
   const demoHash = await hashPassword(opts.demoPassword);
   const secondHash = await hashPassword(SECOND_PASSWORD);
-  db.transaction(() => seed(db, demoHash, secondHash, new Date()))();
-  return true;
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, LOCKS.seed);
+    if (await getMeta(trx, 'seeded_at')) return false;
+    const { n } = await trx
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) > 0) {
+      await setMeta(trx, 'seeded_at', new Date().toISOString());
+      return false;
+    }
+    await seed(trx, demoHash, secondHash, new Date());
+    return true;
+  });
 }
 
-function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
+async function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   const stamp = sqlDateTime(now);
   const daysAgo = (days: number, hour = 10) => {
     const d = new Date(now.getTime() - days * 86400_000);
@@ -273,7 +280,7 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     return sqlDateTime(d);
   };
 
-  const demoId = insertUser(db, {
+  const demoId = await insertUser(db, {
     name: 'Demo Sorvik',
     email: DEMO_EMAIL,
     username: DEMO_USERNAME,
@@ -291,7 +298,7 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     created_at: daysAgo(200),
     updated_at: daysAgo(20),
   });
-  const rinaId = insertUser(db, {
+  const rinaId = await insertUser(db, {
     name: 'Rina Kusuma',
     email: SECOND_EMAIL,
     username: 'rinakusuma',
@@ -310,10 +317,11 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     updated_at: daysAgo(40),
   });
 
-  const insertLevel = db.prepare('INSERT INTO exp_levels (level, title, exp_min, exp_max) VALUES (?, ?, ?, ?)');
-  for (const [level, title, min, max] of LEVELS) insertLevel.run(level, title, min, max);
+  await db
+    .insertInto('exp_levels')
+    .values(LEVELS.map(([level, title, exp_min, exp_max]) => ({ level, title, exp_min, exp_max })))
+    .execute();
 
-  const insertHistory = db.prepare('INSERT INTO exp_histories (id_user, judul, exp, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const history: [number, string, number, number][] = [
     [demoId, 'Juara 2 Battle Solo Blok M', 150, 60],
     [demoId, 'Registrasi Bandung Hip Hop Jam', 20, 8],
@@ -322,15 +330,20 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     [demoId, 'Daily Check-in', 1, 1],
     [rinaId, 'Juara 1 Choreo Team Bandung', 300, 90],
   ];
-  for (const [user, judul, exp, ago] of history) {
-    insertHistory.run(user, judul, exp, daysAgo(ago, 8), daysAgo(ago, 9));
-  }
+  await db
+    .insertInto('exp_histories')
+    .values(history.map(([id_user, judul, exp, ago]) => ({ id_user, judul, exp, created_at: daysAgo(ago, 8), updated_at: daysAgo(ago, 9) })))
+    .execute();
 
-  const insertAchievement = db.prepare('INSERT INTO achievements (id_user, title, year, event_name, exp, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const year = now.getUTCFullYear();
-  insertAchievement.run(demoId, 'Juara 2 Battle Solo', String(year - 1), 'Blok M Breaking Day', 150, stamp);
-  insertAchievement.run(demoId, 'Top 8 Bboy Nasional', String(year - 2), 'Kejurnas Breaking', 100, stamp);
-  insertAchievement.run(rinaId, 'Juara 1 Choreo Team', String(year - 1), 'Bandung Dance Cup', 300, stamp);
+  await db
+    .insertInto('achievements')
+    .values([
+      { id_user: demoId, title: 'Juara 2 Battle Solo', year: String(year - 1), event_name: 'Blok M Breaking Day', exp: 150, created_at: stamp },
+      { id_user: demoId, title: 'Top 8 Bboy Nasional', year: String(year - 2), event_name: 'Kejurnas Breaking', exp: 100, created_at: stamp },
+      { id_user: rinaId, title: 'Juara 1 Choreo Team', year: String(year - 1), event_name: 'Bandung Dance Cup', exp: 300, created_at: stamp },
+    ])
+    .execute();
 
   const eventIds: number[] = [];
   const eventId = (n: number): number => {
@@ -340,7 +353,7 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
   };
   for (const e of SEED_EVENTS) {
     const dateEvent = dayOffset(e.inDays, now);
-    const id = insertEventWithOffer(db, {
+    const id = await insertEventWithOffer(db, {
       name_event: e.name_event,
       dance_type: e.dance_type,
       location: e.location,
@@ -368,15 +381,16 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     eventIds.push(id);
   }
 
-  const insertAttendance = db.prepare('INSERT INTO kehadirans (id_user, id_event, created_at) VALUES (?, ?, ?)');
-  insertAttendance.run(demoId, eventIds[2], stamp);
-  insertAttendance.run(rinaId, eventIds[1], stamp);
+  await db
+    .insertInto('kehadirans')
+    .values([
+      { id_user: demoId, id_event: eventId(2), created_at: stamp },
+      { id_user: rinaId, id_event: eventId(1), created_at: stamp },
+    ])
+    .execute();
 
   // Registrations: the demo user has a cancelled one for the first event (so it can register
   // again), a confirmed one, one being verified and one waiting for payment; Rina has one too.
-  const insertPayment = db.prepare(`INSERT INTO payments (id_user, id_event, status, details, total_price, invoice, nota, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`);
-  const setInvoice = db.prepare('UPDATE payments SET invoice = ? WHERE id = ?');
   const solo = (tipe: string, kater: string) => JSON.stringify({ kategori: [{ tipe, kater, min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
   const payments: [number, number, Status, string, number, string | null, number][] = [
     [demoId, eventId(0), 'cancel', solo('Presale', 'Solo Bboy / Bgirl'), 75000, null, 26],
@@ -403,45 +417,80 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     [demoId, { id: demoId, name: 'Demo Sorvik' }],
     [rinaId, { id: rinaId, name: 'Rina Kusuma' }],
   ]);
-  const setChanged = db.prepare('UPDATE payments SET updated_at = ?, receipt_at = ? WHERE id = ?');
   const admin: Actor = { kind: 'staff', name: DEMO_ADMIN.name };
   for (const [user, event, status, details, total, nota, hoursAgo] of payments) {
     const created = hoursFrom(-hoursAgo, now);
-    const id = Number(insertPayment.run(user, event, status, details, total, nota, isoDateTime(created), isoDateTime(created)).lastInsertRowid);
-    setInvoice.run(invoiceCode(created, id), id);
+    const { id } = await db
+      .insertInto('payments')
+      .values({
+        id_user: user,
+        id_event: event,
+        status,
+        details,
+        total_price: total,
+        invoice: null,
+        nota,
+        created_at: isoDateTime(created),
+        updated_at: isoDateTime(created),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const by = userActor(users.get(user)!);
-    recordCreation(db, id, by, created);
+    await recordCreation(db, id, by, created);
     let last = created;
     if (nota) {
       last = hoursFrom(1, created);
-      recordPastChange(db, id, 'waiting', 'process', by, null, last);
+      await recordPastChange(db, id, 'waiting', 'process', by, null, last);
     }
     if (status === 'confirmed') {
       last = hoursFrom(2, last);
-      recordPastChange(db, id, 'process', 'confirmed', admin, null, last);
+      await recordPastChange(db, id, 'process', 'confirmed', admin, null, last);
     }
     if (status === 'cancel') {
       last = hoursFrom(6, created);
-      recordPastChange(db, id, 'waiting', 'cancel', SERVER_ACTOR, null, last);
+      await recordPastChange(db, id, 'waiting', 'cancel', SERVER_ACTOR, null, last);
     }
-    setChanged.run(isoDateTime(last), nota ? isoDateTime(hoursFrom(1, created)) : null, id);
+    await db
+      .updateTable('payments')
+      .set({ invoice: invoiceCode(created, id), updated_at: isoDateTime(last), receipt_at: nota ? isoDateTime(hoursFrom(1, created)) : null })
+      .where('id', '=', id)
+      .execute();
   }
 
-  const insertNews = db.prepare('INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const setImage = db.prepare('UPDATE news SET image = ? WHERE id = ?');
   for (const n of [...NEWS].reverse()) {
-    const id = Number(insertNews.run(n.judul_news, n.description, '', daysAgo(n.createdDaysAgo, 7), daysAgo(n.updatedDaysAgo, 15)).lastInsertRowid);
-    setImage.run(`images/news/${id}.svg`, id);
+    const { id } = await db
+      .insertInto('news')
+      .values({
+        judul_news: n.judul_news,
+        description: n.description,
+        image: '',
+        created_at: daysAgo(n.createdDaysAgo, 7),
+        updated_at: daysAgo(n.updatedDaysAgo, 15),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('news')
+      .set({ image: `images/news/${id}.svg` })
+      .where('id', '=', id)
+      .execute();
   }
 
-  const insertAd = db.prepare('INSERT INTO advertisements (title, category, category_as_text, poster, url) VALUES (?, ?, ?, ?, ?)');
-  const setAdPoster = db.prepare('UPDATE advertisements SET poster = ? WHERE id = ?');
   for (const a of ADS) {
-    const id = Number(insertAd.run(a.title, a.category, a.asText ? 1 : 0, '', a.url).lastInsertRowid);
-    if (a.withPoster) setAdPoster.run(`/images/ads/${id}.svg`, id);
+    const { id } = await db
+      .insertInto('advertisements')
+      .values({ title: a.title, category: a.category, category_as_text: a.asText ? 1 : 0, poster: '', url: a.url })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (a.withPoster)
+      await db
+        .updateTable('advertisements')
+        .set({ poster: `/images/ads/${id}.svg` })
+        .where('id', '=', id)
+        .execute();
   }
 
-  setMeta(db, 'seeded_at', now.toISOString());
+  await setMeta(db, 'seeded_at', now.toISOString());
 }
 
 /**
@@ -449,15 +498,21 @@ function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
  * to a demo database made before the console existed. Never to a database of real users.
  */
 export async function seedStaffIfDemo(db: DB, opts: { password: string }): Promise<boolean> {
-  if (getMeta(db, 'demo_staff_checked_at')) return false;
-  const demo = db.prepare('SELECT 1 FROM users WHERE email = ?').get(DEMO_EMAIL);
-  const add = !!demo && !findStaffByEmail(db, DEMO_ADMIN.email);
-  const hash = add ? await hashPassword(opts.password) : '';
-  db.transaction(() => {
-    if (add) insertStaff(db, { ...DEMO_ADMIN, passwordHash: hash }, new Date());
-    setMeta(db, 'demo_staff_checked_at', new Date().toISOString());
-  })();
-  return add;
+  if (await getMeta(db, 'demo_staff_checked_at')) return false;
+  const hash = await hashPassword(opts.password);
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, LOCKS.seed);
+    if (await getMeta(trx, 'demo_staff_checked_at')) return false;
+    const demo = await trx
+      .selectFrom('users')
+      .select('id')
+      .where(sql`lower(email)`, '=', DEMO_EMAIL.toLowerCase())
+      .executeTakeFirst();
+    const add = !!demo && !(await findStaffByEmail(trx, DEMO_ADMIN.email));
+    if (add) await insertStaff(trx, { ...DEMO_ADMIN, passwordHash: hash }, new Date());
+    await setMeta(trx, 'demo_staff_checked_at', new Date().toISOString());
+    return add;
+  });
 }
 
 /** Invoice code "SRV-YYYYMMDD-000123" from the creation day and the payment id. */

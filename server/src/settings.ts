@@ -1,7 +1,11 @@
 // Settings read from the environment, with the embedded defaults used by `npm start`.
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { createSecureContext } from 'node:tls';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
+import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
 /** The server/ folder, wherever the command is started from. */
@@ -18,6 +22,8 @@ export interface Settings {
   host: string;
   port: number;
   dbFile: string;
+  /** SORVIK_DATABASE_URL: a PostgreSQL database (shared by several instances) instead of the SQLite file */
+  databaseUrl?: string;
   picturesDir: string;
   outboxDir: string;
   appDir?: string;
@@ -37,6 +43,16 @@ export interface Settings {
   allowedOrigins: string[];
   /** the map key the app is built with; when set, the pages' policy allows the map service */
   mapsApiKey?: string;
+  /** addresses (or ranges) of the proxies in front whose X-Forwarded-For names the client */
+  trustedProxies: string[];
+  /** SORVIK_TLS_CERT and SORVIK_TLS_KEY: the server itself speaks HTTPS (HTTP/2, and HTTP/1.1 to clients without it) */
+  tls?: TlsFiles;
+}
+
+/** A certificate (its chain) and its private key, as PEM. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 /** A setting that cannot be used; the message names the variable and its value. */
@@ -64,6 +80,57 @@ function origins(text: string | undefined): string[] {
   return list;
 }
 
+/** Addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or ::1. */
+function proxies(text: string | undefined): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = isIP(address ?? '');
+    const maxBits = version === 6 ? 128 : 32;
+    if (!version || rest.length || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new SettingError(`SORVIK_TRUSTED_PROXIES: "${entry}" is not an address or range such as 127.0.0.1 or 10.0.0.0/8`);
+    }
+  }
+  return list;
+}
+
+function pemFile(name: string, path: string, what: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (err) {
+    throw new SettingError(`${name}: ${path} cannot be read (${reasonOf(err)}); set ${name} to the ${what}'s PEM file`);
+  }
+}
+
+/** Both files or neither; read and checked to make a TLS context (the key must be the certificate's). */
+function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certPath = env.SORVIK_TLS_CERT?.trim() || undefined;
+  const keyPath = env.SORVIK_TLS_KEY?.trim() || undefined;
+  if (!certPath && !keyPath) return undefined;
+  if (!certPath || !keyPath)
+    throw new SettingError(
+      `${certPath ? 'SORVIK_TLS_KEY' : 'SORVIK_TLS_CERT'} must be set as well: HTTPS needs the certificate and its private key (PEM files)`,
+    );
+  const cert = pemFile('SORVIK_TLS_CERT', resolve(certPath), 'certificate');
+  const key = pemFile('SORVIK_TLS_KEY', resolve(keyPath), 'private key');
+  try {
+    createSecureContext({ cert, key });
+  } catch (err) {
+    const { code, message } = err as { code?: string; message?: string };
+    const why =
+      code === 'ERR_OSSL_X509_KEY_VALUES_MISMATCH' || /key values mismatch/i.test(message ?? '')
+        ? "the key is not the certificate's"
+        : (message ?? String(err)).split('\n')[0];
+    throw new SettingError(
+      `SORVIK_TLS_CERT and SORVIK_TLS_KEY: ${resolve(certPath)} and ${resolve(keyPath)} cannot be used for HTTPS (${why}); set them to a PEM certificate and its private key`,
+    );
+  }
+  return { cert, key };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Hosting platforms and tools pass PORT and HOST; the SORVIK_ names win when both are given.
   const [portName, portText] = firstSet(env, 'SORVIK_PORT', 'PORT') ?? ['', String(DEFAULT_PORT)];
@@ -87,10 +154,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(checkinPoints) || checkinPoints < 0 || checkinPoints > 100000) {
     throw new SettingError(`SORVIK_CHECKIN_POINTS must be a whole number of points from 0 to 100000, not "${env.SORVIK_CHECKIN_POINTS}"`);
   }
+  const databaseUrl = env.SORVIK_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
+    throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
+  }
   return {
     host: firstSet(env, 'SORVIK_HOST', 'HOST')?.[1].trim() ?? DEFAULT_HOST,
     port,
     dbFile: env.SORVIK_DB === ':memory:' ? ':memory:' : resolve(env.SORVIK_DB || resolve(SERVER_ROOT, 'data/sorvik.db')),
+    databaseUrl,
     picturesDir: resolve(env.SORVIK_PICTURES || resolve(SERVER_ROOT, 'data/pictures')),
     outboxDir: resolve(env.SORVIK_OUTBOX || resolve(SERVER_ROOT, 'data/outbox')),
     appDir: env.SORVIK_APP_DIR ? resolve(env.SORVIK_APP_DIR) : undefined,
@@ -105,5 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     checkinPoints,
     allowedOrigins: origins(env.SORVIK_ALLOWED_ORIGINS),
     mapsApiKey: env.SORVIK_MAPS_API_KEY || undefined,
+    trustedProxies: proxies(env.SORVIK_TRUSTED_PROXIES),
+    tls: tlsFiles(env),
   };
 }

@@ -1,4 +1,4 @@
-// Staff commands on the database file (the same SORVIK_DB as the server):
+// Staff commands on the server's database (the same SORVIK_DATABASE_URL or SORVIK_DB as the server):
 //   npm run staff -- list
 //   npm run staff -- confirm <paymentId>
 //   npm run staff -- cancel <paymentId>
@@ -7,27 +7,40 @@
 //   npm run staff -- remove-staff <email>
 //   npm run staff -- list-staff
 // The server may keep running meanwhile: the database is shared safely.
+import { Kysely } from 'kysely';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from './clock.ts';
 import { deleteStaff, generatePassword, insertStaff, listStaff, ROLES, StaffAccountError, type StaffRow } from './console/staff-accounts.ts';
-import { type DB, openDatabase } from './db.ts';
+import { type DatabaseTarget, type DB, openDatabase } from './db.ts';
 import { toId } from './errors.ts';
 import type { PaymentRow } from './records.ts';
 import { type Change, changeStatus, COMMAND_ACTOR, TRANSITIONS } from './registrations.ts';
 import { insertEventWithOffer } from './inserts.ts';
 import { hashPasswordSync } from './security.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 import { isCalendarDate, sqlDateTime } from './time.ts';
 
 export class StaffError extends Error {}
 
-function withDb<T>(dbFile: string, work: (db: DB) => T): T {
-  const db = openDatabase(dbFile);
+/**
+ * The database a command works on: a PostgreSQL address or a SQLite file as the server's settings
+ * name them, a text (a postgres:// address, or else the path of a SQLite file), or a database
+ * already open (in-process callers such as tests; it stays open).
+ */
+export type CommandDatabase = DatabaseTarget | DB | string;
+
+const targetOf = (where: string | DatabaseTarget): DatabaseTarget =>
+  typeof where !== 'string' ? where : /^postgres(ql)?:\/\//i.test(where) ? { url: where } : { file: where };
+
+async function withDb<T>(where: CommandDatabase, work: (db: DB) => Promise<T>): Promise<T> {
+  if (where instanceof Kysely) return work(where);
+  // one command at a time: one connection is enough
+  const opened = await openDatabase({ poolSize: 1, ...targetOf(where) });
   try {
-    return work(db);
+    return await work(opened.db);
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 
@@ -43,24 +56,23 @@ export interface RegistrationLine {
   name_event: string;
 }
 
-export function listRegistrations(dbFile: string): RegistrationLine[] {
-  return withDb(
-    dbFile,
-    (db) =>
-      db
-        .prepare(
-          `SELECT p.id, p.invoice, p.status, p.total_price, p.created_at, p.nota, u.username, u.email, e.name_event
-         FROM payments p JOIN users u ON u.id = p.id_user JOIN events e ON e.id = p.id_event ORDER BY p.id`,
-        )
-        .all() as RegistrationLine[],
+export function listRegistrations(dbFile: CommandDatabase): Promise<RegistrationLine[]> {
+  return withDb(dbFile, (db) =>
+    db
+      .selectFrom('payments as p')
+      .innerJoin('users as u', 'u.id', 'p.id_user')
+      .innerJoin('events as e', 'e.id', 'p.id_event')
+      .select(['p.id', 'p.invoice', 'p.status', 'p.total_price', 'p.created_at', 'p.nota', 'u.username', 'u.email', 'e.name_event'])
+      .orderBy('p.id')
+      .execute(),
   );
 }
 
 /** One conditional write with its history row; refuses when the status no longer allows it. */
-function setStatus(dbFile: string, id: number, change: Extract<Change, `command-${string}`>): PaymentRow {
+function setStatus(dbFile: CommandDatabase, id: number, change: Extract<Change, `command-${string}`>): Promise<PaymentRow> {
   const { from, to } = TRANSITIONS[change];
-  return withDb(dbFile, (db) => {
-    const result = changeStatus(db, systemClock, id, change, COMMAND_ACTOR);
+  return withDb(dbFile, async (db) => {
+    const result = await changeStatus(db, systemClock, id, change, COMMAND_ACTOR);
     if (result.outcome === 'missing') throw new StaffError(`No registration with id ${id}.`);
     if (result.outcome === 'conflict') {
       throw new StaffError(`Registration ${id} is "${result.current.status}"; only ${from.map((s) => `"${s}"`).join(' or ')} can become "${to}".`);
@@ -70,21 +82,21 @@ function setStatus(dbFile: string, id: number, change: Extract<Change, `command-
 }
 
 /** Accepts a registration's payment: status "confirmed" (from "waiting" or "process"). */
-export function confirmPayment(dbFile: string, id: number): PaymentRow {
+export function confirmPayment(dbFile: CommandDatabase, id: number): Promise<PaymentRow> {
   return setStatus(dbFile, id, 'command-confirm');
 }
 
 /** Refuses a registration (for instance an unreadable receipt): status "cancel". */
-export function cancelPayment(dbFile: string, id: number): PaymentRow {
+export function cancelPayment(dbFile: CommandDatabase, id: number): Promise<PaymentRow> {
   return setStatus(dbFile, id, 'command-cancel');
 }
 
 /** Adds a console account with a generated password, which is given back once and stored only hashed. */
-export function addStaff(dbFile: string, email: string, role: string, name?: string): { staff: StaffRow; password: string } {
+export function addStaff(dbFile: CommandDatabase, email: string, role: string, name?: string): Promise<{ staff: StaffRow; password: string }> {
   const password = generatePassword();
-  return withDb(dbFile, (db) => {
+  return withDb(dbFile, async (db) => {
     try {
-      return { staff: insertStaff(db, { email, role, name, passwordHash: hashPasswordSync(password) }, new Date()), password };
+      return { staff: await insertStaff(db, { email, role, name, passwordHash: hashPasswordSync(password) }, new Date()), password };
     } catch (err) {
       if (err instanceof StaffAccountError) throw new StaffError(err.message);
       throw err;
@@ -93,13 +105,13 @@ export function addStaff(dbFile: string, email: string, role: string, name?: str
 }
 
 /** Removes a console account; its sessions end at once. */
-export function removeStaff(dbFile: string, email: string): void {
-  withDb(dbFile, (db) => {
-    if (!deleteStaff(db, email)) throw new StaffError(`No staff account for ${email}.`);
+export function removeStaff(dbFile: CommandDatabase, email: string): Promise<void> {
+  return withDb(dbFile, async (db) => {
+    if (!(await deleteStaff(db, email))) throw new StaffError(`No staff account for ${email}.`);
   });
 }
 
-export function staffAccounts(dbFile: string): StaffRow[] {
+export function staffAccounts(dbFile: CommandDatabase): Promise<StaffRow[]> {
   return withDb(dbFile, listStaff);
 }
 
@@ -161,7 +173,7 @@ function checkEvent(e: unknown): EventFile {
 }
 
 /** Adds an event with its categories and ticket types; gives the new event's id. Without a poster one is drawn. */
-export function addEvent(dbFile: string, event: unknown): number {
+export async function addEvent(dbFile: CommandDatabase, event: unknown): Promise<number> {
   const ev = checkEvent(event);
   return withDb(dbFile, (db) =>
     insertEventWithOffer(db, {
@@ -189,7 +201,7 @@ export function addEvent(dbFile: string, event: unknown): number {
   );
 }
 
-export function addEventFromFile(dbFile: string, file: string): number {
+export function addEventFromFile(dbFile: CommandDatabase, file: string): Promise<number> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -208,9 +220,9 @@ const USAGE = `Usage: npm run staff -- <command>
                        add a console account (role ${ROLES.join(', ')}); prints its password once
   remove-staff <email> remove a console account and end its sessions
   list-staff           list the console accounts
-The database is SORVIK_DB (default server/data/sorvik.db).`;
+The database is SORVIK_DATABASE_URL (PostgreSQL) when set, else SORVIK_DB (default server/data/sorvik.db).`;
 
-export function runStaff(args: string[], dbFile: string, out: (line: string) => void = console.log): number {
+export async function runStaff(args: string[], dbFile: CommandDatabase, out: (line: string) => void = console.log): Promise<number> {
   const [command, arg, ...rest] = args;
   const paymentId = () => {
     const id = toId(arg);
@@ -220,7 +232,7 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
   try {
     switch (command) {
       case 'list': {
-        const rows = listRegistrations(dbFile);
+        const rows = await listRegistrations(dbFile);
         if (rows.length === 0) out('No registrations.');
         for (const r of rows) {
           out(
@@ -230,24 +242,24 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
         return 0;
       }
       case 'confirm': {
-        const p = confirmPayment(dbFile, paymentId());
+        const p = await confirmPayment(dbFile, paymentId());
         out(`Registration ${p.id} (${p.invoice}) is now "${p.status}".`);
         return 0;
       }
       case 'cancel': {
-        const p = cancelPayment(dbFile, paymentId());
+        const p = await cancelPayment(dbFile, paymentId());
         out(`Registration ${p.id} (${p.invoice}) is now "${p.status}".`);
         return 0;
       }
       case 'add-event': {
         if (!arg) throw new StaffError('"add-event" needs the path of a JSON file.');
-        out(`Added event ${addEventFromFile(dbFile, arg)}.`);
+        out(`Added event ${await addEventFromFile(dbFile, arg)}.`);
         return 0;
       }
       case 'add-staff': {
         const [role, ...name] = rest;
         if (!arg || !role) throw new StaffError('"add-staff" needs an e-mail address and a role, e.g. add-staff kasir@sorvik.id kasir.');
-        const { staff, password } = addStaff(dbFile, arg, role, name.join(' '));
+        const { staff, password } = await addStaff(dbFile, arg, role, name.join(' '));
         out(`Added ${staff.role} ${staff.email} ("${staff.name}").`);
         out(`Password: ${password}`);
         out('It is shown only this once: hand it over now.');
@@ -255,12 +267,12 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
       }
       case 'remove-staff': {
         if (!arg) throw new StaffError('"remove-staff" needs an e-mail address.');
-        removeStaff(dbFile, arg);
+        await removeStaff(dbFile, arg);
         out(`Removed ${arg}; its console sessions have ended.`);
         return 0;
       }
       case 'list-staff': {
-        const rows = staffAccounts(dbFile);
+        const rows = await staffAccounts(dbFile);
         if (rows.length === 0) out('No staff accounts.');
         for (const s of rows) out(`${String(s.id).padStart(4)}  ${s.role.padEnd(5)}  ${s.email}  "${s.name}"  since ${s.created_at}`);
         return 0;
@@ -278,6 +290,19 @@ export function runStaff(args: string[], dbFile: string, out: (line: string) => 
   }
 }
 
+/** The database of the server's settings: PostgreSQL when SORVIK_DATABASE_URL is set, else the SQLite file. */
+export function settingsDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): DatabaseTarget {
+  return settings.databaseUrl ? { url: settings.databaseUrl } : { file: settings.dbFile };
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  process.exitCode = runStaff(process.argv.slice(2), readSettings().dbFile);
+  runStaff(process.argv.slice(2), settingsDatabase(readSettings())).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
 }

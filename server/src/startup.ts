@@ -5,6 +5,8 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 export class StartupError extends Error {}
 
 const REASONS: Record<string, string> = {
+  ENOENT: 'no such file',
+  EISDIR: 'it is a folder',
   EACCES: 'permission denied',
   EPERM: 'permission denied',
   EROFS: 'the file system is read-only',
@@ -12,7 +14,7 @@ const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
   ELOOP: 'too many symbolic links',
 };
-const reasonOf = (err: unknown) => {
+export const reasonOf = (err: unknown) => {
   const e = err as { code?: string; message?: string };
   return REASONS[e.code ?? ''] ?? e.message ?? String(err);
 };
@@ -44,6 +46,34 @@ export function databaseFailure(setting: string, file: string, err: unknown): St
   }
   const why = isFolder ? 'it is a folder' : reasonOf(err);
   return new StartupError(`${setting}: ${file} cannot be opened as the database (${why}); set ${setting} to another file`);
+}
+
+/** A database URL with its password left out, as it may be printed. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return url.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
+  }
+}
+
+const DB_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'nothing answers at that address',
+  ENOTFOUND: 'the host name is unknown',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'the server does not answer',
+  '28P01': 'the password is wrong',
+  '28000': 'the user may not connect',
+  '3D000': 'the database does not exist',
+};
+
+/** The PostgreSQL database could not be reached or brought up to date. */
+export function databaseUrlFailure(setting: string, url: string, err: unknown): StartupError {
+  const e = err as { code?: string; message?: string };
+  const why = DB_REASONS[e.code ?? ''] ?? (e.message || String(err)).split('\n')[0];
+  return new StartupError(`${setting}: cannot use the database at ${shownDatabaseUrl(url)} (${why}); set ${setting} to a reachable PostgreSQL database`);
 }
 
 /** The server could not listen on the address and port. */

@@ -1,11 +1,15 @@
 // Throttles against guessing and flooding: wrong passwords at sign-in, password reset codes
 // asked for and guessed, uploads. Each throttle counts attempts per key in a fixed window
 // with @fastify/rate-limit's limiters; where simultaneous attempts must all be counted, a slot
-// is taken before the work and given back when the attempt turns out harmless. The counts live in the plugin's memory store; a shared store (one that
-// speaks @fastify/rate-limit's store interface) can take its place for several processes.
+// is taken before the work and given back when the attempt turns out harmless. The counts live
+// in the database (table throttle_hits), so that every instance of the server on it counts
+// together; while the database takes no writes (a full disk) they are counted in memory.
 import rateLimit, { normalizeIP, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './errors.ts';
+import { sql } from 'kysely';
+import { createRequire } from 'node:module';
+import type { DB } from './db.ts';
+import { HttpError, isStorageFailure } from './errors.ts';
 
 export interface Limit {
   max: number;
@@ -147,9 +151,10 @@ function oneAtATime() {
  * Sign-in throttle shared by every sign-in form (app users, staff): wrong passwords are
  * counted per address, per account from that address, and per account from everywhere.
  * One address alone cannot lock an account: it is stopped by its own limits first, before
- * it has used up the account's. The checks of one address, and of one account, run one after
- * another, so that simultaneous guesses are all counted and simultaneous right passwords
- * are never refused for each other.
+ * it has used up the account's. Each attempt takes its slots before its password is checked
+ * (the counters are shared by every instance), so simultaneous guesses are all counted; at one
+ * instance the checks of one address, and of one account, run one after another, so that
+ * simultaneous right passwords are not refused for each other.
  */
 export interface SignInThrottle {
   /**
@@ -175,12 +180,19 @@ function createSignInThrottle(app: FastifyInstance, limits: ThrottleLimits): Sig
       ] as const;
       return serial(`address:${address}`, () =>
         serial(`account:${account}`, async () => {
+          // The attempt takes its slots before the password is checked, so that attempts at
+          // several instances at once are all counted; a refused or right one gives them back.
+          const slots: Slot[] = [];
           for (const [throttle, key] of counters) {
-            const state = await throttle.peek(req, key);
-            if (state.exceeded) throw new TooManyAttempts(SIGN_IN_THROTTLED, state.retryAfterSeconds);
+            const slot = await throttle.take(req, key);
+            slots.push(slot);
+            if (!slot.allowed) {
+              for (const s of slots) await s.giveBack();
+              throw new TooManyAttempts(SIGN_IN_THROTTLED, slot.retryAfterSeconds);
+            }
           }
           const right = await verify();
-          if (!right) for (const [throttle, key] of counters) await throttle.take(req, key);
+          if (right) for (const s of slots) await s.giveBack();
           return right;
         }),
       );
@@ -201,6 +213,95 @@ declare module 'fastify' {
   interface FastifyInstance {
     throttles: Throttles;
   }
+}
+
+type Counted = { current: number; ttl: number };
+type Done = (err: Error | null, res?: Counted) => void;
+interface CountStore {
+  incr(key: string, cb: Done, timeWindow: number, max: number): void;
+  read(key: string, cb: Done, timeWindow: number, max: number): void;
+  decr(key: string, cb: Done, timeWindow: number, max: number): void;
+  child(routeOptions: unknown): CountStore;
+}
+
+// the plugin's own memory store, for the counts made while the database takes no writes
+const LocalStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache: number,
+) => CountStore;
+
+/** Expired counters are deleted after this many counts (of one instance). */
+const SWEEP_EVERY = 500;
+
+/**
+ * A store for @fastify/rate-limit whose counters are rows of throttle_hits: one atomic
+ * statement counts an attempt (a new window starts once the last one ended), so attempts at
+ * several instances at once are all counted.
+ */
+export function databaseStore(db: DB): NonNullable<RateLimitPluginOptions['store']> {
+  const memory = new LocalStore(false, false, 20_000);
+  let counted = 0;
+  const left = (row: { hits: number; reset_at: number } | undefined, now: number): Counted =>
+    row && row.reset_at > now ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 };
+  const run = (work: (now: number) => Promise<Counted>, fallback: (cb: Done) => void, cb: Done) => {
+    work(Date.now()).then(
+      (res) => cb(null, res),
+      (err: Error) => (isStorageFailure(err) ? fallback(cb) : cb(err)),
+    );
+  };
+  const store: CountStore = {
+    incr(key, cb, timeWindow, max) {
+      run(
+        async (now) => {
+          const end = now + timeWindow;
+          const row = await db
+            .insertInto('throttle_hits')
+            .values({ key, hits: 1, reset_at: end })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet({
+                hits: sql<number>`CASE WHEN throttle_hits.reset_at <= ${now} THEN 1 ELSE throttle_hits.hits + 1 END`,
+                reset_at: sql<number>`CASE WHEN throttle_hits.reset_at <= ${now} THEN ${end} ELSE throttle_hits.reset_at END`,
+              }),
+            )
+            .returning(['hits', 'reset_at'])
+            .executeTakeFirstOrThrow();
+          if (++counted % SWEEP_EVERY === 0) await db.deleteFrom('throttle_hits').where('reset_at', '<=', now).execute();
+          return { current: row.hits, ttl: row.reset_at - now };
+        },
+        (done) => memory.incr(key, done, timeWindow, max),
+        cb,
+      );
+    },
+    read(key, cb, timeWindow, max) {
+      run(
+        async (now) => left(await db.selectFrom('throttle_hits').select(['hits', 'reset_at']).where('key', '=', key).executeTakeFirst(), now),
+        (done) => memory.read(key, done, timeWindow, max),
+        cb,
+      );
+    },
+    decr(key, cb, timeWindow, max) {
+      run(
+        async (now) => {
+          const row = await db
+            .updateTable('throttle_hits')
+            .set({ hits: sql<number>`CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END` })
+            .where('key', '=', key)
+            .where('reset_at', '>', now)
+            .returning(['hits', 'reset_at'])
+            .executeTakeFirst();
+          return left(row, now);
+        },
+        (done) => memory.decr(key, done, timeWindow, max),
+        cb,
+      );
+    },
+    child: () => store,
+  };
+  // the plugin makes its store with `new`
+  return function DatabaseStore() {
+    return store;
+  } as unknown as NonNullable<RateLimitPluginOptions['store']>;
 }
 
 /**

@@ -6,8 +6,9 @@ import type { DB } from './db.ts';
 import type { Mail, Mailer } from './mail.ts';
 import { participantsOf, type Participants } from './participants.ts';
 import { findEvent, findPayment, findUser } from './records.ts';
+import { type Rounds, rounds } from './rounds.ts';
 import { signTicket, type TicketKeys } from './ticket-token.ts';
-import { claimsOf, liveTicket, markMailed, ticketsToMail } from './tickets.ts';
+import { claimMail, claimsOf, liveTicket, markMailed, releaseMail, ticketsToMail } from './tickets.ts';
 
 export const QR_CID = 'tiket-qr@sorvik.id';
 
@@ -183,11 +184,11 @@ Tunjukkan kode QR ini di pintu masuk.</p>
 
 /** Sends the mail of a registration's live ticket to its user. */
 export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, registrationId: number): Promise<void> {
-  const payment = findPayment(db, registrationId);
-  const ticket = liveTicket(db, registrationId);
+  const payment = await findPayment(db, registrationId);
+  const ticket = await liveTicket(db, registrationId);
   if (!payment || !ticket) throw new Error(`registration ${registrationId} has no ticket to send`);
-  const user = findUser(db, payment.id_user);
-  const event = findEvent(db, payment.id_event);
+  const user = await findUser(db, payment.id_user);
+  const event = await findEvent(db, payment.id_event);
   if (!user || !event) throw new Error(`registration ${registrationId} lacks its user or event`);
   const mail = await ticketMail({
     to: user.email,
@@ -202,38 +203,46 @@ export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, r
 }
 
 /**
- * Sends every ticket mail still to be sent, one delivery at a time: called after each
+ * Sends every ticket mail still to be sent, one delivery at a time (and each mail by one
+ * instance of the server: it claims the ticket's mail first): called after each
  * confirmation or re-issue and by the server's upkeep, so a mail that failed (or a ticket issued
  * by a staff command in another process) goes out on the next round. A mail that fails stays
  * to be sent; the others still go.
  */
-export function ticketMailer(db: DB, keys: TicketKeys, mailer: Mailer, onError: (err: unknown) => void): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let again = false;
-  const round = async () => {
-    for (const ticket of ticketsToMail(db)) {
+/** Sends the ticket mails still to be sent; `stop()` lets the mail being sent go, and sends no more (the server stops). */
+export type TicketMailer = Rounds;
+
+export function ticketMailer(db: DB, keys: TicketKeys, mailer: Mailer, onError: (err: unknown) => void): TicketMailer {
+  const deliver: TicketMailer = rounds(async () => {
+    let waiting: Awaited<ReturnType<typeof ticketsToMail>>;
+    try {
+      waiting = await ticketsToMail(db);
+    } catch (err) {
+      onError(err);
+      return;
+    }
+    for (const ticket of waiting) {
+      if (deliver.stopped) return;
+      try {
+        // another instance sending it, or done with it since the list was read: not sent twice
+        if (!(await claimMail(db, ticket.id))) continue;
+      } catch (err) {
+        onError(err);
+        continue;
+      }
       try {
         await sendTicketMail(db, keys, mailer, ticket.registration_id);
-        markMailed(db, ticket.id);
+      } catch (err) {
+        await releaseMail(db, ticket.id).catch(() => undefined);
+        onError(err);
+        continue;
+      }
+      try {
+        await markMailed(db, ticket.id);
       } catch (err) {
         onError(err);
       }
     }
-  };
-  const deliver = (): Promise<void> => {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        await round();
-      } while (again);
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  };
+  });
   return deliver;
 }

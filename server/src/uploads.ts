@@ -55,8 +55,12 @@ export function decodePictureData(dataUrl: string, field: string): { bytes: Buff
   return { bytes, kind };
 }
 
-/** Writes a file and its name to disk for good: the bytes are synced, then the rename, then the folder. */
-function writeDurably(dir: string, name: string, bytes: Buffer): void {
+/**
+ * Writes a file and its name to disk for good: the bytes go to a temporary file in the same
+ * folder and are synced, then it is renamed to its name, then the folder is synced. Another
+ * instance serving the shared pictures folder sees the whole file or none.
+ */
+export function writeDurably(dir: string, name: string, bytes: Buffer): void {
   const tmp = join(dir, `.${name}.tmp`);
   try {
     const fd = openSync(tmp, 'w');
@@ -116,7 +120,7 @@ export async function acceptUpload(
   req: FastifyRequest,
   picturesDir: string,
   upload: { userId: number; folder: 'photoprofile' | 'nota'; prefix: string; dataUrl: string; field: string },
-  commit: (path: string) => string | null | undefined,
+  commit: (path: string) => Promise<string | null | undefined>,
 ): Promise<string> {
   const slot = await req.server.throttles.uploadsPerUser.take(req, String(upload.userId));
   if (!slot.allowed) {
@@ -128,7 +132,7 @@ export async function acceptUpload(
   try {
     const { bytes, kind } = decodePictureData(upload.dataUrl, upload.field);
     stored = storePicture(picturesDir, upload.folder, upload.prefix, bytes, kind);
-    replaced = commit(stored);
+    replaced = await commit(stored);
   } catch (err) {
     if (stored) removeStoredPicture(picturesDir, stored);
     await slot.giveBack();

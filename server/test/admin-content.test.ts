@@ -51,7 +51,7 @@ describe('roles', () => {
       const r = await t.request(method, path, { token, body });
       expect(r.status, String(token)).toBe(status);
     }
-    expect(t.db.prepare('SELECT judul_news FROM news WHERE id = 1').get()).not.toEqual({ judul_news: 'X' });
+    expect(await t.db.selectFrom('news').select('judul_news').where('id', '=', 1).executeTakeFirst()).not.toEqual({ judul_news: 'X' });
   });
 });
 

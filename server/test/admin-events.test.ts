@@ -2,9 +2,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import type { SelectQueryBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/schema.ts';
 import { type AdminTestServer, pictureDataUrl, startAdminTestServer } from './admin-helpers.ts';
-import { asAppDataUrl, TINY_JPEG } from './helpers.ts';
+import { asAppDataUrl, freshUser, type TestServer, TINY_JPEG } from './helpers.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
 const day = (offset: number) => {
@@ -17,6 +19,17 @@ const A = '/api/console/admin';
 let t: AdminTestServer;
 let userToken: string;
 let userId: number;
+
+/** How many rows of the table (that the filter keeps) the server's database holds. */
+async function countOf<T extends 'events' | 'categories'>(
+  table: T,
+  filter: (q: SelectQueryBuilder<Database, T, object>) => SelectQueryBuilder<Database, T, object> = (q) => q,
+): Promise<number> {
+  const row = await filter(t.db.selectFrom(table) as unknown as SelectQueryBuilder<Database, T, object>)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 // the app's records, field for field, as they were before the console wrote them
 const appEventKeys = [
   'any_register',
@@ -99,7 +112,7 @@ describe('roles', () => {
   ];
 
   it.each(routes)('%s %s needs a staff session of role admin', async (method, path, body) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM events').get();
+    const before = await countOf('events');
     for (const [token, status] of [
       [undefined, 401],
       [userToken, 401],
@@ -110,7 +123,7 @@ describe('roles', () => {
       expect(r.status, `${token ?? 'no token'}: ${r.text}`).toBe(status);
       expect(r.json.message).toBe(status === 401 ? 'Sesi berakhir. Silakan masuk lagi.' : 'Peran Anda tidak boleh melakukan ini.');
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual(before);
+    expect(await countOf('events')).toEqual(before);
   });
 
   it('a staff token is no user token on the app', async () => {
@@ -187,12 +200,12 @@ describe('events', () => {
     ['a latitude off the globe', { lat: 91 }, 'lat', 'Lintang harus di antara -90 dan 90.'],
     ['a price as text', { ticket_price: '40000' }, 'ticket_price', 'ticket_price harus berupa angka atau kosong.'],
   ])('refuses %s with 422 and an Indonesian message', async (_name, change, field, message) => {
-    const before = t.db.prepare('SELECT COUNT(*) AS n FROM events').get();
+    const before = await countOf('events');
     const r = await t.admin('POST', `${A}/events`, { ...EVENT, ...change });
     expect(r.status, r.text).toBe(422);
     expect(r.json.errors[field]).toContain(message);
     expect(r.json.message).toContain(message);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual(before);
+    expect(await countOf('events')).toEqual(before);
   });
 
   it('answers an unknown event with 404 and a message', async () => {
@@ -276,7 +289,7 @@ describe('hiding and deleting', () => {
     await t.admin('POST', `${A}/events/${spare.id}/categories`, { category: 'Solo', max_person: 1 });
     expect((await t.admin('DELETE', `${A}/events/${spare.id}`)).status).toBe(200);
     expect((await t.admin('GET', `${A}/events/${spare.id}`)).status).toBe(404);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM categories WHERE id_event = ?').get(spare.id)).toEqual({ n: 0 });
+    expect(await countOf('categories', (q) => q.where('id_event', '=', spare.id))).toBe(0);
   });
 });
 
@@ -318,7 +331,7 @@ describe('categories and ticket types', () => {
     const body = { category: 'Serentak', max_person: 2 };
     const replies = await Promise.all([1, 2, 3].map(() => t.admin('POST', `${A}/events/${eventId}/categories`, body)));
     expect(replies.map((r) => r.status).sort()).toEqual([201, 422, 422]);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE id_event = ? AND category = 'Serentak'").get(eventId)).toEqual({ n: 1 });
+    expect(await countOf('categories', (q) => q.where('id_event', '=', eventId).where('category', '=', 'Serentak'))).toBe(1);
   });
 
   it('the same category name may stand in another event; renaming onto a sibling is refused', async () => {
@@ -523,5 +536,83 @@ describe('poster upload', () => {
     expect(r.status, r.text.slice(0, 200)).toBe(status);
     expect(r.json.message).toBe(message);
     expect((await t.admin('GET', `${A}/events/${eventId}`)).json.event.poster).toBe(before);
+  });
+});
+
+describe('changes of the offer racing registrations', () => {
+  /** An event with one solo category and one ticket type on sale today, and users ready to register for it. */
+  async function onSale(users: number) {
+    const event = await createEvent({ name_event: `Balapan ${Math.random().toString(36).slice(2, 8)}` });
+    const category = (await t.admin('POST', `${A}/events/${event.id}/categories`, { category: 'Solo', max_person: 1 })).json.category;
+    const ticket = (
+      await t.admin('POST', `${A}/categories/${category.id}/tickets`, { type: 'Presale', price: 50000, period_start: day(-1), period_end: day(3) })
+    ).json.ticket;
+    const people = await Promise.all(Array.from({ length: users }, () => freshUser(t as unknown as TestServer)));
+    const details = JSON.stringify({ kategori: [{ tipe: 'Presale', kater: 'Solo', min: 1, max: 1 }], team: [null], member: { username: [[null]] } });
+    const register = (u: (typeof people)[number]) =>
+      t.request('POST', '/api/post-payment', {
+        token: u.token,
+        body: { id_user: u.id, id_event: event.id, status: 'waiting', details, total_price: 50000 },
+      });
+    return { event, category, ticket, register: () => Promise.all(people.map(register)) };
+  }
+
+  const registrationsOf = async (eventId: number) => (await t.admin('GET', `${A}/events/${eventId}`)).json.event?.registration_count ?? 0;
+
+  it.each([
+    ['deleting the category', (o: Awaited<ReturnType<typeof onSale>>) => t.admin('DELETE', `${A}/categories/${o.category.id}`)],
+    ['deleting the ticket type', (o: Awaited<ReturnType<typeof onSale>>) => t.admin('DELETE', `${A}/tickets/${o.ticket.id}`)],
+    [
+      'changing the price',
+      (o: Awaited<ReturnType<typeof onSale>>) =>
+        t.admin('PUT', `${A}/tickets/${o.ticket.id}`, { type: 'Presale', price: 70000, period_start: day(-1), period_end: day(3) }),
+    ],
+  ])('%s while registrations for it come in: either the change or the registrations, never both', async (_name, change) => {
+    for (let round = 0; round < 4; round++) {
+      const o = await onSale(3);
+      const [changed, registered] = await Promise.all([change(o), o.register()]);
+      expect([changed, ...registered].filter((r) => r.status >= 500).map((r) => r.text)).toEqual([]);
+      const accepted = registered.filter((r) => r.status === 200).length;
+      if (changed.status === 200) {
+        // the registrations that came later were priced by the changed offer and refused
+        expect(accepted, registered.map((r) => r.text).join('\n')).toBe(0);
+      } else {
+        // refused for the registrations written before it (more may come after the refusal)
+        expect(changed.status, changed.text).toBe(422);
+        expect(Number(/\((\d+)\)/.exec(changed.json.message)?.[1])).toBeGreaterThan(0);
+        expect(Number(/\((\d+)\)/.exec(changed.json.message)?.[1])).toBeLessThanOrEqual(accepted);
+      }
+      expect(await registrationsOf(o.event.id)).toBe(accepted);
+    }
+  });
+
+  it('of ticket types of one new name added at once (other case), one is added and the others are refused', async () => {
+    const { category } = await onSale(0);
+    const replies = await Promise.all(
+      ['Flash Sale', 'flash sale', 'FLASH SALE '].map((type) =>
+        t.admin('POST', `${A}/categories/${category.id}/tickets`, { type, price: 1000, period_start: day(0), period_end: day(1) }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 422, 422]);
+    const tickets = (await t.admin('GET', `${A}/events/${category.id_event}`)).json.categories[0].tickets;
+    expect(tickets.filter((x: any) => x.type.toLowerCase().trim() === 'flash sale')).toHaveLength(1);
+  });
+
+  it('deleting the event while registrations for it come in: the event goes only without them, and nothing answers 500', async () => {
+    for (let round = 0; round < 4; round++) {
+      const o = await onSale(3);
+      const [deleted, registered] = await Promise.all([t.admin('DELETE', `${A}/events/${o.event.id}`), o.register()]);
+      expect([deleted, ...registered].filter((r) => r.status >= 500).map((r) => `${r.status} ${r.text}`)).toEqual([]);
+      const accepted = registered.filter((r) => r.status === 200).length;
+      if (deleted.status === 200) {
+        expect(accepted).toBe(0);
+        expect((await t.admin('GET', `${A}/events/${o.event.id}`)).status).toBe(404);
+      } else {
+        expect(deleted.status, deleted.text).toBe(422);
+        expect(Number(/\((\d+)\)/.exec(deleted.json.message)?.[1])).toBeGreaterThan(0);
+        expect(Number(/\((\d+)\)/.exec(deleted.json.message)?.[1])).toBeLessThanOrEqual(accepted);
+        expect(await registrationsOf(o.event.id)).toBe(accepted);
+      }
+    }
   });
 });

@@ -1,12 +1,12 @@
 // A real server with staff sessions, for the contract tests of the organisers' events and content.
 import sharp from 'sharp';
-import { type DB, openDatabase } from '../src/db.ts';
+import type { DB } from '../src/db.ts';
 import { addStaff } from '../src/staff.ts';
 import { consoleLogin, FakeClock, type Reply, startTestServer, type TestServer } from './helpers.ts';
 
 export interface AdminTestServer {
   url: string;
-  /** a second connection to the server's database, for looking at what was stored */
+  /** the server's database, for looking at what was stored */
   db: DB;
   picturesDir: string;
   /** staff tokens of each role */
@@ -22,26 +22,22 @@ export interface AdminTestServer {
 export async function startAdminTestServer(opts: { today?: string } = {}): Promise<AdminTestServer> {
   const clock = new FakeClock(opts.today ? new Date(`${opts.today}T08:00:00Z`) : Date.now());
   const t = await startTestServer({ clock });
-  const kasir = addStaff(t.dbFile, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
-  const pintu = addStaff(t.dbFile, 'pintu@sorvik.id', 'pintu', 'Pintu Satu');
+  const kasir = await addStaff(t.db, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
+  const pintu = await addStaff(t.db, 'pintu@sorvik.id', 'pintu', 'Pintu Satu');
   const staff = {
     admin: (await consoleLogin(t)).token,
     kasir: (await consoleLogin(t, { email: 'kasir@sorvik.id', password: kasir.password })).token,
     pintu: (await consoleLogin(t, { email: 'pintu@sorvik.id', password: pintu.password })).token,
   };
-  const db = openDatabase(t.dbFile);
   return {
     url: t.url,
-    db,
+    db: t.db,
     picturesDir: t.picturesDir,
     staff,
     request: (...args) => t.request(...args),
     login: (...args) => t.login(...args),
     admin: (method, path, body) => t.request(method, path, { token: staff.admin, body }),
-    async stop() {
-      db.close();
-      await t.stop();
-    },
+    stop: () => t.stop(),
   };
 }
 

@@ -2,10 +2,11 @@
 // two doors offline (the later admission a duplicate), refusals, and the attendance written.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { admissionOf, type CheckinInput, doorCounts, duplicatesOf, recordCheckin } from '../src/checkins.ts';
-import { type DB, openDatabase } from '../src/db.ts';
+import type { DB } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { generateTicketKeys, signTicket } from '../src/ticket-token.ts';
 import { checkTicket, ensureTicket, liveToken, reissueTicket } from '../src/tickets.ts';
+import { openTestDatabase } from './helpers.ts';
 
 const keys = generateTicketKeys();
 const POINTS = 25;
@@ -15,6 +16,7 @@ const DOOR_A = { id: 11, name: 'Pintu Utara' };
 const DOOR_B = { id: 12, name: 'Pintu Selatan' };
 
 let db: DB;
+let closeDb: () => Promise<void>;
 let eventId: number;
 let registrationId: number;
 let userId: number;
@@ -22,14 +24,14 @@ let token: string;
 let seq = 0;
 
 beforeEach(async () => {
-  db = openDatabase(':memory:');
+  ({ db, close: closeDb } = await openTestDatabase());
   await seedIfEmpty(db, { demoPassword: 'x' });
-  const row = db.prepare("SELECT id, id_event, id_user FROM payments WHERE status = 'confirmed'").get() as { id: number; id_event: number; id_user: number };
+  const row = await db.selectFrom('payments').select(['id', 'id_event', 'id_user']).where('status', '=', 'confirmed').executeTakeFirstOrThrow();
   ({ id: registrationId, id_event: eventId, id_user: userId } = row);
-  ensureTicket(db, registrationId, at(-600));
-  token = liveToken(db, keys, registrationId)!;
+  await ensureTicket(db, registrationId, at(-600));
+  token = (await liveToken(db, keys, registrationId))!;
 });
-afterEach(() => db.close());
+afterEach(() => closeDb());
 
 function scan(over: Partial<CheckinInput> & { minute: number }, staff = DOOR_A, receivedMinute = over.minute) {
   const { minute, ...rest } = over;
@@ -37,32 +39,32 @@ function scan(over: Partial<CheckinInput> & { minute: number }, staff = DOOR_A, 
   return recordCheckin(db, eventId, input, staff, { keys, points: POINTS, now: at(receivedMinute) });
 }
 
-const attendance = () =>
-  db.prepare('SELECT id_event, created_at FROM kehadirans WHERE id_user = ? AND id_event = ?').all(userId, eventId) as { created_at: string }[];
-const checkinHistory = () => db.prepare("SELECT judul, exp FROM exp_histories WHERE id_user = ? AND judul LIKE 'Check-in %'").all(userId);
-const expOf = () => (db.prepare('SELECT exp FROM users WHERE id = ?').get(userId) as { exp: number }).exp;
+const attendance = () => db.selectFrom('kehadirans').select(['id_event', 'created_at']).where('id_user', '=', userId).where('id_event', '=', eventId).execute();
+const checkinHistory = () =>
+  db.selectFrom('exp_histories').select(['judul', 'exp']).where('id_user', '=', userId).where('judul', 'like', 'Check-in %').execute();
+const expOf = async () => (await db.selectFrom('users').select('exp').where('id', '=', userId).executeTakeFirstOrThrow()).exp;
 
-describe('a ticket at the door', () => {
-  it('lets the first scan in and answers the second with when and by whom it came in', () => {
-    const expBefore = expOf();
-    const first = scan({ minute: 0 });
+describe('a ticket at the door', async () => {
+  it('lets the first scan in and answers the second with when and by whom it came in', async () => {
+    const expBefore = await expOf();
+    const first = await scan({ minute: 0 });
     expect(first).toMatchObject({
       result: 'admitted',
       reason: null,
       registration_id: registrationId,
       admission: { at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara', device: 'Pintu Utara HP' },
     });
-    const second = scan({ minute: 3 }, DOOR_B);
+    const second = await scan({ minute: 3 }, DOOR_B);
     expect(second).toMatchObject({ result: 'already', admission: { at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara' } });
-    expect(doorCounts(db, eventId)).toEqual({ confirmed: 1, checked_in: 1 });
+    expect(await doorCounts(db, eventId)).toEqual({ confirmed: 1, checked_in: 1 });
     // the attendance and the experience, once
-    expect(attendance()).toEqual([{ id_event: eventId, created_at: '2026-07-04 09:00:00' }]);
-    expect(checkinHistory()).toEqual([{ judul: expect.stringMatching(/^Check-in .+/), exp: POINTS }]);
-    expect(expOf()).toBe(expBefore + POINTS);
-    expect(admissionOf(db, registrationId)).toEqual({ at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara', device: 'Pintu Utara HP' });
+    expect(await attendance()).toEqual([{ id_event: eventId, created_at: '2026-07-04 09:00:00' }]);
+    expect(await checkinHistory()).toEqual([{ judul: expect.stringMatching(/^Check-in .+/), exp: POINTS }]);
+    expect(await expOf()).toBe(expBefore + POINTS);
+    expect(await admissionOf(db, registrationId)).toEqual({ at: '2026-07-04T09:00:00+00:00', staff_name: 'Pintu Utara', device: 'Pintu Utara HP' });
   });
 
-  it('counts a queue sent twice once, and answers the second sending as the first', () => {
+  it('counts a queue sent twice once, and answers the second sending as the first', async () => {
     const queue: CheckinInput[] = [0, 1, 2].map((m) => ({
       client_id: `queue-${m}`,
       token,
@@ -71,21 +73,25 @@ describe('a ticket at the door', () => {
       local_result: m === 0 ? 'masuk' : 'sudah',
       device: 'HP 1',
     }));
-    const send = (receivedMinute: number) => queue.map((c) => recordCheckin(db, eventId, c, DOOR_A, { keys, points: POINTS, now: at(receivedMinute) }));
-    const first = send(10);
-    const second = send(11);
+    const send = async (receivedMinute: number) => {
+      const outcomes = [];
+      for (const c of queue) outcomes.push(await recordCheckin(db, eventId, c, DOOR_A, { keys, points: POINTS, now: at(receivedMinute) }));
+      return outcomes;
+    };
+    const first = await send(10);
+    const second = await send(11);
     expect(first.map((o) => o.result)).toEqual(['admitted', 'already', 'already']);
     expect(second).toEqual(first);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM checkins').get() as { n: number }).n).toBe(3);
-    expect(attendance()).toHaveLength(1);
-    expect(checkinHistory()).toHaveLength(1);
-    expect(doorCounts(db, eventId)).toEqual({ confirmed: 1, checked_in: 1 });
+    expect(await db.selectFrom('checkins').select('id').execute()).toHaveLength(3);
+    expect(await attendance()).toHaveLength(1);
+    expect(await checkinHistory()).toHaveLength(1);
+    expect(await doorCounts(db, eventId)).toEqual({ confirmed: 1, checked_in: 1 });
   });
 
   it.each([
     ['the earlier door syncs first', ['A', 'B']],
     ['the later door syncs first', ['B', 'A']],
-  ])('reports the later of two offline admissions as the duplicate when %s', (_, order) => {
+  ])('reports the later of two offline admissions as the duplicate when %s', async (_, order) => {
     const doors = {
       A: {
         c: { client_id: 'door-a-1', token, scanned_at: at(5).toISOString(), offline: true, local_result: 'masuk', device: 'HP A' } as CheckinInput,
@@ -98,14 +104,14 @@ describe('a ticket at the door', () => {
     };
     for (const [i, name] of order.entries()) {
       const { c, staff } = doors[name as 'A' | 'B'];
-      recordCheckin(db, eventId, c, staff, { keys, points: POINTS, now: at(20 + i) });
+      await recordCheckin(db, eventId, c, staff, { keys, points: POINTS, now: at(20 + i) });
     }
-    const results = db.prepare('SELECT client_id, result FROM checkins ORDER BY client_id').all();
+    const results = await db.selectFrom('checkins').select(['client_id', 'result']).orderBy('client_id').execute();
     expect(results).toEqual([
       { client_id: 'door-a-1', result: 'admitted' },
       { client_id: 'door-b-1', result: 'duplicate' },
     ]);
-    expect(duplicatesOf(db, eventId)).toEqual([
+    expect(await duplicatesOf(db, eventId)).toEqual([
       {
         registration_id: registrationId,
         invoice: expect.any(String),
@@ -119,29 +125,27 @@ describe('a ticket at the door', () => {
       },
     ]);
     // one attendance, at the real entry
-    expect(attendance()).toEqual([{ id_event: eventId, created_at: '2026-07-04 09:05:00' }]);
-    expect(checkinHistory()).toHaveLength(1);
-    expect(doorCounts(db, eventId).checked_in).toBe(1);
+    expect(await attendance()).toEqual([{ id_event: eventId, created_at: '2026-07-04 09:05:00' }]);
+    expect(await checkinHistory()).toHaveLength(1);
+    expect((await doorCounts(db, eventId)).checked_in).toBe(1);
   });
 
-  it('keeps an online admission and calls a later offline entry the duplicate', () => {
-    scan({ minute: 1 }, DOOR_B);
-    const late = scan({ minute: 4, offline: true, local_result: 'masuk' }, DOOR_A, 30);
+  it('keeps an online admission and calls a later offline entry the duplicate', async () => {
+    await scan({ minute: 1 }, DOOR_B);
+    const late = await scan({ minute: 4, offline: true, local_result: 'masuk' }, DOOR_A, 30);
     expect(late).toMatchObject({ result: 'duplicate', admission: { staff_name: 'Pintu Selatan' } });
-    expect(duplicatesOf(db, eventId)).toHaveLength(1);
+    expect(await duplicatesOf(db, eventId)).toHaveLength(1);
   });
 
-  it('refuses what is not a live ticket of a confirmed registration of this event, and writes no attendance', () => {
+  it('refuses what is not a live ticket of a confirmed registration of this event, and writes no attendance', async () => {
     const claims = { ticketId: 1, registrationId, eventId, issuedAt: 1 };
     // someone else's registration for this event, not paid yet
-    const rina = (db.prepare("SELECT id FROM users WHERE username = 'rinakusuma'").get() as { id: number }).id;
-    const waitingId = Number(
-      db
-        .prepare(
-          "INSERT INTO payments (id_user, id_event, status, details, total_price, invoice, created_at, updated_at) VALUES (?, ?, 'waiting', '{}', 1, 'SRV-TEST-WAIT', '', '')",
-        )
-        .run(rina, eventId).lastInsertRowid,
-    );
+    const rina = (await db.selectFrom('users').select('id').where('username', '=', 'rinakusuma').executeTakeFirstOrThrow()).id;
+    const { id: waitingId } = await db
+      .insertInto('payments')
+      .values({ id_user: rina, id_event: eventId, status: 'waiting', details: '{}', total_price: 1, invoice: 'SRV-TEST-WAIT', created_at: '', updated_at: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const waiting = { id: waitingId, invoice: 'SRV-TEST-WAIT' };
     const cases: [string, Partial<CheckinInput>, string][] = [
       ['a forged token', { token: signTicket(generateTicketKeys(), claims) }, 'signature'],
@@ -152,29 +156,29 @@ describe('a ticket at the door', () => {
       ['an unpaid registration picked by name', { token: undefined, registration_id: waiting.id }, 'not_confirmed'],
     ];
     for (const [name, over, reason] of cases) {
-      const outcome = scan({ minute: 0, ...over });
+      const outcome = await scan({ minute: 0, ...over });
       expect(outcome, name).toMatchObject({ result: 'invalid', reason });
     }
     // a re-issued ticket's old token
     const old = token;
-    reissueTicket(db, registrationId, 'staff:admin', at(1));
-    expect(scan({ minute: 2, token: old })).toMatchObject({ result: 'invalid', reason: 'reissued' });
-    expect(checkTicket(db, keys, liveToken(db, keys, registrationId), eventId).valid).toBe(true);
-    expect(attendance()).toEqual([]);
-    expect(doorCounts(db, eventId).checked_in).toBe(0);
+    await reissueTicket(db, registrationId, 'staff:admin', at(1));
+    expect(await scan({ minute: 2, token: old })).toMatchObject({ result: 'invalid', reason: 'reissued' });
+    expect((await checkTicket(db, keys, await liveToken(db, keys, registrationId), eventId)).valid).toBe(true);
+    expect(await attendance()).toEqual([]);
+    expect((await doorCounts(db, eventId)).checked_in).toBe(0);
   });
 
-  it('lets a holder in by the typed code or the entry chosen by name, as with the QR code', () => {
-    const invoice = (db.prepare('SELECT invoice FROM payments WHERE id = ?').get(registrationId) as { invoice: string }).invoice;
-    expect(scan({ minute: 0, token: undefined, code: ` ${invoice.toLowerCase()} ` })).toMatchObject({ result: 'admitted' });
-    expect(scan({ minute: 1, token: undefined, registration_id: registrationId })).toMatchObject({ result: 'already' });
+  it('lets a holder in by the typed code or the entry chosen by name, as with the QR code', async () => {
+    const invoice = (await db.selectFrom('payments').select('invoice').where('id', '=', registrationId).executeTakeFirstOrThrow()).invoice!;
+    expect(await scan({ minute: 0, token: undefined, code: ` ${invoice.toLowerCase()} ` })).toMatchObject({ result: 'admitted' });
+    expect(await scan({ minute: 1, token: undefined, registration_id: registrationId })).toMatchObject({ result: 'already' });
   });
 
-  it('records a holder turned away offline without letting them in, and never dates a scan after its arrival', () => {
-    expect(scan({ minute: 0, offline: true, local_result: 'tidak_berlaku' })).toMatchObject({ result: 'invalid', reason: null });
-    expect(doorCounts(db, eventId).checked_in).toBe(0);
+  it('records a holder turned away offline without letting them in, and never dates a scan after its arrival', async () => {
+    expect(await scan({ minute: 0, offline: true, local_result: 'tidak_berlaku' })).toMatchObject({ result: 'invalid', reason: null });
+    expect((await doorCounts(db, eventId)).checked_in).toBe(0);
     // a door whose clock runs an hour ahead
-    const ahead = scan({ minute: 60 }, DOOR_A, 0);
+    const ahead = await scan({ minute: 60 }, DOOR_A, 0);
     expect(ahead).toMatchObject({ result: 'admitted', scanned_at: '2026-07-04T09:01:00+00:00' });
   });
 });

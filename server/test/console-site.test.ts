@@ -34,6 +34,10 @@ describe('the console at /console/', () => {
     mkdirSync(appDir, { recursive: true });
     writeFileSync(join(consoleDir, 'index.html'), CONSOLE_PAGE);
     writeFileSync(join(consoleDir, 'main-ABCD1234.js'), 'console.log("console")');
+    // the service worker's files, as the console's production build writes them
+    writeFileSync(join(consoleDir, 'ngsw.json'), JSON.stringify({ configVersion: 1, index: '/console/index.html', hashTable: {} }));
+    writeFileSync(join(consoleDir, 'ngsw-worker.js'), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(consoleDir, 'safety-worker.js'), 'self.registration.unregister();');
     writeFileSync(join(consoleDir, 'media', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(appDir, 'index.html'), APP_PAGE);
     writeFileSync(join(outside, 'secret.txt'), 'not for the web');
@@ -74,6 +78,27 @@ describe('the console at /console/', () => {
     expect(js.body).toBe('console.log("console")');
     const svg = await rawGet(t.url, '/console/media/logo.svg');
     expect(svg.headers['content-type']).toBe('image/svg+xml');
+  });
+
+  it.each([
+    ['/console/ngsw.json', 'application/json; charset=utf-8'],
+    ['/console/ngsw.json?ngsw-cache-bust=0.5', 'application/json; charset=utf-8'],
+    ['/console/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+    ['/console/safety-worker.js', 'text/javascript; charset=utf-8'],
+  ])('serves the service worker file %s revalidated on every use, under the page policy and scoped to /console/', async (path, type) => {
+    const r = await rawGet(t.url, path);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-security-policy']).toContain("worker-src 'self'");
+    // no wider scope than the worker's own folder: it never takes the app's pages or /api/
+    expect(r.headers['service-worker-allowed']).toBeUndefined();
+    expect(r.body).not.toBe(CONSOLE_PAGE);
+  });
+
+  it('answers a worker file the build did not write with a 404, not the console page', async () => {
+    const r = await rawGet(t.url, '/console/worker-basic.min.js');
+    expect(r.status).toBe(404);
   });
 
   it.each([

@@ -17,9 +17,9 @@ let userToken: string;
 beforeAll(async () => {
   t = await startTestServer();
   admin = (await consoleLogin(t)).token;
-  const k = addStaff(t.dbFile, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
+  const k = await addStaff(t.db, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
   kasir = { token: (await consoleLogin(t, { email: 'kasir@sorvik.id', password: k.password })).token, email: 'kasir@sorvik.id', password: k.password };
-  const p = addStaff(t.dbFile, 'pintu@sorvik.id', 'pintu');
+  const p = await addStaff(t.db, 'pintu@sorvik.id', 'pintu');
   pintu = (await consoleLogin(t, { email: 'pintu@sorvik.id', password: p.password })).token;
   userToken = (await t.login(DEMO)).token;
 });
@@ -135,10 +135,10 @@ describe('console sign-in', () => {
   });
 
   it('ends every session of a removed staff member at once', async () => {
-    const { password } = addStaff(t.dbFile, 'sementara@sorvik.id', 'kasir');
+    const { password } = await addStaff(t.db, 'sementara@sorvik.id', 'kasir');
     const { token } = await consoleLogin(t, { email: 'sementara@sorvik.id', password });
     expect((await t.request('GET', '/api/console/queue', { token })).status).toBe(200);
-    removeStaff(t.dbFile, 'sementara@sorvik.id');
+    await removeStaff(t.db, 'sementara@sorvik.id');
     expect((await t.request('GET', '/api/console/queue', { token })).status).toBe(401);
   });
 });

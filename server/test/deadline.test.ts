@@ -41,8 +41,11 @@ describe('the six-hour deadline', () => {
     expect((await paid.upload()).status).toBe(200);
 
     clock.advance(6 * HOUR - MINUTE);
+
+    await clock.settled();
     expect((await appRow(waiting)).status).toBe('waiting');
     clock.advance(2 * MINUTE);
+    await clock.settled();
     expect((await appRow(waiting)).status).toBe('cancel');
     expect((await appRow(paid)).status).toBe('process');
     expect((await history(waiting.id)).at(-1)).toMatchObject({ from_status: 'waiting', to_status: 'cancel', actor: 'server', actor_name: null, reason: null });
@@ -75,12 +78,15 @@ describe('the six-hour deadline', () => {
     const r = await makeRegistration(t);
     expect((await r.upload()).status).toBe(200);
     clock.advance(5 * HOUR);
+    await clock.settled();
     admin = (await consoleLogin(t)).token;
     const rejected = await t.request('POST', `/api/console/registrations/${r.id}/reject`, { token: admin, body: { reason: 'Bukan bukti transfer' } });
     expect(rejected.status).toBe(200);
     clock.advance(HOUR - 2 * MINUTE);
+    await clock.settled();
     expect((await appRow(r)).status).toBe('waiting');
     clock.advance(3 * MINUTE);
+    await clock.settled();
     expect((await appRow(r)).status).toBe('cancel');
     admin = (await consoleLogin(t)).token;
     expect((await history(r.id)).map((h) => `${h.from_status}>${h.to_status}:${h.actor}`)).toEqual([
@@ -96,6 +102,7 @@ describe('the six-hour deadline', () => {
     await t.server.close();
     // the stopped server's minute no longer runs: only the start can cancel it
     clock.advance(7 * HOUR);
+    await clock.settled();
     await t.restart();
     admin = (await consoleLogin(t)).token;
     expect((await history(r.id)).at(-1)).toMatchObject({ to_status: 'cancel', actor: 'server' });
@@ -107,8 +114,10 @@ describe('staff sessions', () => {
     const { token, expires_at } = await consoleLogin(t);
     expect(Date.parse(expires_at)).toBe(Math.floor((clock.now().getTime() + 12 * HOUR) / 1000) * 1000);
     clock.advance(12 * HOUR - 1000);
+    await clock.settled();
     expect((await t.request('GET', '/api/console/me', { token })).status).toBe(200);
     clock.advance(1000);
+    await clock.settled();
     const r = await t.request('GET', '/api/console/queue', { token });
     expect(r.status).toBe(401);
     expect(r.json).toEqual({ message: 'Sesi berakhir. Silakan masuk lagi.' });
@@ -120,6 +129,7 @@ describe('staff sessions', () => {
       const { token, expires_at } = await consoleLogin(short);
       expect(Date.parse(expires_at) - clock.now().getTime()).toBeGreaterThan(HOUR - 1000);
       clock.advance(HOUR);
+      await clock.settled();
       expect((await short.request('GET', '/api/console/me', { token })).status).toBe(401);
     } finally {
       await short.stop();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.ts';
 import { createMailer, readOutbox } from '../src/mail.ts';
+import { isOutOfSpace, isStorageFailure } from '../src/errors.ts';
 import { parseLimits } from '../src/throttle.ts';
 import { storePicture } from '../src/uploads.ts';
 import { asAppDataUrl, DEMO, makeRegistration, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
@@ -162,6 +163,24 @@ describe('pictures on disk for good', () => {
   });
 });
 
+describe('storage refusals of either engine', () => {
+  it.each([
+    ['SQLite full', 'SQLITE_FULL', true, true],
+    ['PostgreSQL disk_full', '53100', true, true],
+    ['no space for a picture', 'ENOSPC', true, true],
+    ['PostgreSQL io_error', '58030', false, true],
+    ['PostgreSQL read-only transaction', '25006', false, true],
+    ['SQLite disk I/O', 'SQLITE_IOERR_WRITE', false, true],
+    ['a unique index', '23505', false, false],
+    ['PostgreSQL out of memory', '53200', false, false],
+  ])('%s (%s): out of space %s, storage failure %s', (_name, code, full, failing) => {
+    const err = Object.assign(new Error('refused'), { code });
+    expect([isOutOfSpace(err), isStorageFailure(err)]).toEqual([full, failing]);
+  });
+});
+
+// A database that may grow no further is tried out on an SQLite file (its page limit); on
+// PostgreSQL a full disk comes as SQLSTATE 53100, answered alike (above).
 describe('a full disk', () => {
   let server: RunningServer | undefined;
   let dir: string;
@@ -211,9 +230,7 @@ describe('a full disk', () => {
     const sessions = await Promise.all(people.map((p) => call('POST', '/api/login', undefined, { email: p.email, password: p.password })));
     expect(sessions.map((r) => r.status)).toEqual(Array(60).fill(200));
     for (const r of sessions) expect((await call('GET', '/api/get-exps', r.json.token)).status).toBe(200);
-    const stored = new Database(opts.dbFile, { readonly: true });
-    const written = (stored.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-    stored.close();
+    const written = (await server.db.selectFrom('tokens').select('id').execute()).length;
     expect(written).toBeLessThan(60);
 
     const signedIn = await call('POST', '/api/login', undefined, { email: DEMO.email, password: DEMO.password });

@@ -28,9 +28,9 @@ beforeAll(async () => {
   clock = new FakeClock(new Date());
   t = await startTestServer({ clock, checkinPoints: POINTS });
   admin = (await consoleLogin(t)).token;
-  const k = addStaff(t.dbFile, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
+  const k = await addStaff(t.db, 'kasir@sorvik.id', 'kasir', 'Kasir Satu');
   kasir = (await consoleLogin(t, { email: 'kasir@sorvik.id', password: k.password })).token;
-  const p = addStaff(t.dbFile, 'pintu@sorvik.id', 'pintu', 'Pintu Utara');
+  const p = await addStaff(t.db, 'pintu@sorvik.id', 'pintu', 'Pintu Utara');
   pintu = (await consoleLogin(t, { email: 'pintu@sorvik.id', password: p.password })).token;
   userToken = (await t.login(DEMO)).token;
 });
@@ -86,7 +86,7 @@ describe('the ticket of a confirmed registration', () => {
 
   it("is issued when a staff command confirms, and its mail goes out on the server's next round", async () => {
     const r = await makeRegistration(t);
-    confirmPayment(t.dbFile, r.id);
+    await confirmPayment(t.db, r.id);
     expect((await appRecord(r)).ticket).toEqual(expect.any(String));
     expect(readOutbox(t.outboxDir).filter((m) => m.kind === 'ticket' && m.to === r.user.email)).toEqual([]);
     clock.advance(60_000);
@@ -305,6 +305,6 @@ describe('the door', () => {
 });
 
 async function addStaffToken(email: string, name: string): Promise<string> {
-  const s = addStaff(t.dbFile, email, 'pintu', name);
+  const s = await addStaff(t.db, email, 'pintu', name);
   return (await consoleLogin(t, { email, password: s.password })).token;
 }

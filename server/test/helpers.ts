@@ -3,14 +3,56 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { type RunningServer, type StartOptions, startServer } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
+import { type DB, openDatabase } from '../src/db.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from '../src/demo-accounts.ts';
 import { encodePng } from '../src/png.ts';
 import { SECOND_EMAIL, SECOND_PASSWORD } from '../src/seed.ts';
+import { postgresAdminUrl } from './test-database.ts';
 
 export const DEMO = { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, username: DEMO_USERNAME };
 export const RINA = { email: SECOND_EMAIL, password: SECOND_PASSWORD, username: 'rinakusuma' };
+
+/** On PostgreSQL, the cluster's admin address: every test server gets a fresh database of its own there. */
+export const ADMIN_DATABASE_URL = postgresAdminUrl();
+export const onPostgres = !!ADMIN_DATABASE_URL;
+
+/** Makes an empty PostgreSQL database for a test; gives its URL and the function that drops it. */
+export async function freshPostgresDatabase(adminUrl = ADMIN_DATABASE_URL!): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `sorvik_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** A database of its own for a test that works on the data layer directly: PostgreSQL when the tests run there, else SQLite in memory. */
+export async function openTestDatabase(): Promise<{ db: DB; close(): Promise<void> }> {
+  if (!ADMIN_DATABASE_URL) {
+    const opened = await openDatabase({ file: ':memory:' });
+    return { db: opened.db, close: () => opened.close() };
+  }
+  const database = await freshPostgresDatabase();
+  const opened = await openDatabase({ url: database.url, poolSize: 4 });
+  return {
+    db: opened.db,
+    async close() {
+      await opened.close();
+      await database.drop();
+    },
+  };
+}
 
 export interface Reply<T = any> {
   status: number;
@@ -26,6 +68,10 @@ export interface TestServer {
   picturesDir: string;
   outboxDir: string;
   server: RunningServer;
+  /** the server's own database (SQLite file or PostgreSQL database) */
+  readonly db: DB;
+  /** set on PostgreSQL: the test server's database */
+  databaseUrl?: string;
   /** `from` sends from another loopback address (127.0.0.2, ...), as another client would. */
   request<T = any>(
     method: string,
@@ -39,6 +85,7 @@ export interface TestServer {
 
 export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-test-'));
+  const database = ADMIN_DATABASE_URL && !extra.databaseUrl ? await freshPostgresDatabase() : undefined;
   const opts: StartOptions = {
     host: '127.0.0.1',
     port: 0,
@@ -46,15 +93,28 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     picturesDir: join(dir, 'pictures'),
     outboxDir: join(dir, 'outbox'),
     quiet: true,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...extra,
   };
+  let server: RunningServer;
+  try {
+    server = await startServer(opts);
+  } catch (err) {
+    await database?.drop().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   const t: TestServer = {
     url: '',
     dir,
+    databaseUrl: opts.databaseUrl,
+    get db() {
+      return t.server.db;
+    },
     dbFile: opts.dbFile!,
     picturesDir: opts.picturesDir!,
     outboxDir: opts.outboxDir!,
-    server: await startServer(opts),
+    server,
     async request(method, path, o = {}) {
       const headers: Record<string, string> = { ...o.headers };
       if (o.token) headers.authorization = `Bearer ${o.token}`;
@@ -85,6 +145,7 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     },
     async stop() {
       await t.server.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -119,7 +180,8 @@ export async function consoleLogin(
 /** A clock that moves only when told to, running the server's repeating work as its time comes. */
 export class FakeClock implements Clock {
   private time: number;
-  private timers: { ms: number; next: number; work: () => void; stopped: boolean }[] = [];
+  private timers: { ms: number; next: number; work: () => void | Promise<unknown>; stopped: boolean }[] = [];
+  private running = new Set<Promise<unknown>>();
 
   constructor(start: Date | number = Date.now()) {
     this.time = typeof start === 'number' ? start : start.getTime();
@@ -129,7 +191,7 @@ export class FakeClock implements Clock {
     return new Date(this.time);
   }
 
-  every(ms: number, work: () => void): () => void {
+  every(ms: number, work: () => void | Promise<unknown>): () => void {
     const timer = { ms, next: this.time + ms, work, stopped: false };
     this.timers.push(timer);
     return () => {
@@ -145,9 +207,18 @@ export class FakeClock implements Clock {
       if (!due) break;
       this.time = due.next;
       due.next += due.ms;
-      due.work();
+      const done = due.work();
+      if (done instanceof Promise) {
+        const tracked = done.catch(() => undefined).finally(() => this.running.delete(tracked));
+        this.running.add(tracked);
+      }
     }
     this.time = end;
+  }
+
+  /** Waits until the repeating work that the moves of the clock started has finished. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 }
 
@@ -186,6 +257,28 @@ export async function makeRegistration(
   opts: { event?: string; category?: string; team?: string | null; members?: (string | null)[]; userName?: string } = {},
 ): Promise<MadeRegistration> {
   const user = await freshUser(t, opts.userName);
+  const body = await registrationBody(t, user, opts);
+  const event = { id: body.id_event };
+  const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
+  if (r.status !== 200) throw new Error(`registration failed: ${r.status} ${r.text}`);
+  const id: number = r.json.success.id;
+  return {
+    id,
+    eventId: event.id,
+    invoice: r.json.success.invoice,
+    user,
+    upload: (bytes = TINY_PNG) =>
+      t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
+    cancel: () => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { id, status: 'cancel' } }),
+  };
+}
+
+/** The body of the app's registration of the user for one on-sale ticket of the named event (by default Krump Session Yogyakarta). */
+export async function registrationBody(
+  t: TestServer,
+  user: { token: string; id: number },
+  opts: { event?: string; category?: string; team?: string | null; members?: (string | null)[] } = {},
+) {
   const today = todayUtc();
   const events = (await t.request('GET', '/api/get-events', { token: user.token })).json.events as any[];
   const event = events.find((e) => e.name_event === (opts.event ?? 'Krump Session Yogyakarta'));
@@ -199,21 +292,7 @@ export async function makeRegistration(
     team: [max === 1 ? null : (opts.team ?? null)],
     member: { username: [max === 1 ? [null] : [null, ...(opts.members ?? Array(max - 1).fill(null))]] },
   });
-  const r = await t.request('POST', '/api/post-payment', {
-    token: user.token,
-    body: { id_user: user.id, id_event: event.id, status: 'waiting', details, total_price: ticket.price },
-  });
-  if (r.status !== 200) throw new Error(`registration failed: ${r.status} ${r.text}`);
-  const id: number = r.json.success.id;
-  return {
-    id,
-    eventId: event.id,
-    invoice: r.json.success.invoice,
-    user,
-    upload: (bytes = TINY_PNG) =>
-      t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { nota: asAppDataUrl(bytes), status: 'process' } }),
-    cancel: () => t.request('PUT', `/api/payment/${id}/nota-update`, { token: user.token, body: { id, status: 'cancel' } }),
-  };
+  return { id_user: user.id, id_event: event.id as number, status: 'waiting', details, total_price: ticket.price as number };
 }
 
 /** Sends a request exactly as written (fetch would tidy "../" away), optionally from another local address. */

@@ -1,17 +1,17 @@
 // New events with their offer, and new users, as the seed, the staff commands, sign-up and the
 // console add them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db.ts';
+import { type DB, isUniqueViolation } from '../src/db.ts';
 import { DEFAULT_PHOTO, insertEvent, insertEventWithOffer, insertUser, type NewTicketType } from '../src/inserts.ts';
 import { findEvent, findUser } from '../src/records.ts';
+import { openTestDatabase } from './helpers.ts';
 
 let db: DB;
-beforeEach(() => {
-  db = openDatabase(':memory:');
+let closeDb: () => Promise<void>;
+beforeEach(async () => {
+  ({ db, close: closeDb } = await openTestDatabase());
 });
-afterEach(() => {
-  db.close();
-});
+afterEach(() => closeDb());
 
 const EVENT = {
   name_event: 'Uji Event',
@@ -23,11 +23,11 @@ const EVENT = {
   created_at: '2026-03-01 10:00:00',
 };
 
-describe('insertEvent', () => {
-  it('gives an event without a poster the drawn one of its own id, and the app’s defaults', () => {
-    insertEvent(db, { ...EVENT, name_event: 'Pertama' });
-    const id = insertEvent(db, EVENT);
-    expect(findEvent(db, id)).toMatchObject({
+describe('insertEvent', async () => {
+  it('gives an event without a poster the drawn one of its own id, and the app’s defaults', async () => {
+    await insertEvent(db, { ...EVENT, name_event: 'Pertama' });
+    const id = await insertEvent(db, EVENT);
+    expect(await findEvent(db, id)).toMatchObject({
       poster: `images/events/${id}.svg`,
       any_register: 1,
       special: 0,
@@ -39,49 +39,49 @@ describe('insertEvent', () => {
     });
   });
 
-  it('keeps a poster that is given', () => {
-    const id = insertEvent(db, { ...EVENT, poster: 'images/events/summer.png' });
-    expect(findEvent(db, id)?.poster).toBe('images/events/summer.png');
+  it('keeps a poster that is given', async () => {
+    const id = await insertEvent(db, { ...EVENT, poster: 'images/events/summer.png' });
+    expect((await findEvent(db, id))?.poster).toBe('images/events/summer.png');
   });
 });
 
-describe('insertEventWithOffer', () => {
-  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+describe('insertEventWithOffer', async () => {
+  const count = async (table: 'events' | 'categories' | 'ticket_types') => (await db.selectFrom(table).select('id').execute()).length;
 
-  it('adds the categories and ticket types in their order', () => {
-    const id = insertEventWithOffer(db, {
+  it('adds the categories and ticket types in their order', async () => {
+    const id = await insertEventWithOffer(db, {
       ...EVENT,
       categories: [
         { category: 'Solo', min_person: 1, max_person: 1, tickets: [{ type: 'Presale', period_start: '2026-03-01', period_end: '2026-03-31', price: 50_000 }] },
         { category: 'Crew', min_person: 3, max_person: 5, sizes_as_text: 1 },
       ],
     });
-    const categories = db.prepare('SELECT * FROM categories WHERE id_event = ? ORDER BY id').all(id);
+    const categories = await db.selectFrom('categories').selectAll().where('id_event', '=', id).orderBy('id').execute();
     expect(categories).toMatchObject([
       { category: 'Solo', min_person: 1, max_person: 1, sizes_as_text: 0 },
       { category: 'Crew', min_person: 3, max_person: 5, sizes_as_text: 1 },
     ]);
-    expect(db.prepare('SELECT type, price FROM ticket_types').all()).toEqual([{ type: 'Presale', price: 50_000 }]);
+    expect(await db.selectFrom('ticket_types').select(['type', 'price']).execute()).toEqual([{ type: 'Presale', price: 50_000 }]);
   });
 
-  it('adds nothing when one ticket type cannot be stored', () => {
+  it('adds nothing when one ticket type cannot be stored', async () => {
     const broken = { type: 'Tanpa Harga', period_start: '2026-03-01', period_end: '2026-03-31', price: null } as unknown as NewTicketType;
-    expect(() =>
+    await expect(
       insertEventWithOffer(db, {
         ...EVENT,
         categories: [{ category: 'Solo', min_person: 1, max_person: 1, tickets: [{ ...broken, type: 'Baik', price: 1 }, broken] }],
       }),
-    ).toThrow(/NOT NULL/);
-    expect([count('events'), count('categories'), count('ticket_types')]).toEqual([0, 0, 0]);
+    ).rejects.toThrow(/NOT NULL|not-null/);
+    expect([await count('events'), await count('categories'), await count('ticket_types')]).toEqual([0, 0, 0]);
   });
 });
 
-describe('insertUser', () => {
+describe('insertUser', async () => {
   const USER = { name: 'Baru', email: 'baru@sorvik.id', username: 'baru', password_hash: 'x', created_at: '2026-03-01 10:00:00' };
 
-  it('gives a new account the default picture, no points, level 1 and empty profile fields', () => {
-    const id = insertUser(db, USER);
-    expect(findUser(db, id)).toMatchObject({
+  it('gives a new account the default picture, no points, level 1 and empty profile fields', async () => {
+    const id = await insertUser(db, USER);
+    expect(await findUser(db, id)).toMatchObject({
       photo: DEFAULT_PHOTO,
       exp: 0,
       level: 1,
@@ -93,8 +93,10 @@ describe('insertUser', () => {
     });
   });
 
-  it('fails on a taken e-mail in another letter case with the constraint sign-up reads', () => {
-    insertUser(db, USER);
-    expect(() => insertUser(db, { ...USER, username: 'lain', email: 'BARU@sorvik.id' })).toThrow(/UNIQUE constraint failed: users\.email/);
+  it('fails on a taken e-mail in another letter case with the constraint sign-up reads', async () => {
+    await insertUser(db, USER);
+    const err = await insertUser(db, { ...USER, username: 'lain', email: 'BARU@sorvik.id' }).catch((e: unknown) => e);
+    expect(isUniqueViolation(err, 'users_email')).toBe(true);
+    expect(isUniqueViolation(err, 'users_username')).toBe(false);
   });
 });

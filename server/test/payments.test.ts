@@ -231,7 +231,7 @@ describe('PUT /api/payment/{id}/nota-update', () => {
     const id: number = r.json.success.id;
     const put = (b: unknown) => t.request('PUT', `/api/payment/${id}/nota-update`, { token: owner.token, body: b });
     if (status === 'process' || status === 'confirmed') expect((await put({ nota: asAppDataUrl(TINY_PNG), status: 'process' })).status).toBe(200);
-    if (status === 'confirmed') confirmPayment(t.dbFile, id);
+    if (status === 'confirmed') await confirmPayment(t.db, id);
     if (status === 'cancel') expect((await put({ id, status: 'cancel' })).status).toBe(200);
     const statusOf = async () => (await paymentsOf(owner.token, owner.id)).find((p) => p.id === id);
     expect((await statusOf()).status).toBe(status);

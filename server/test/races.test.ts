@@ -38,6 +38,7 @@ class StaffCommands {
     createInterface({ input: child.stdout }).on('line', (line) => this.waiting.shift()?.(line));
   }
 
+  /** `database`: the SQLite file or the postgres:// address */
   static async start(dbFile: string): Promise<StaffCommands> {
     const child = spawn(TSX, [join(SERVER_DIR, 'test/fixtures/staff-commands.ts'), dbFile], { cwd: SERVER_DIR });
     const commands = new StaffCommands(child);
@@ -108,7 +109,7 @@ describe(`staff commands in their own process against the app, ${TRIES} tries ea
   /** The staff command of try i starts a little later each time, from at once to after the upload's usual answer. */
   const delay = (i: number) => Math.round((uploadMs * 1.2 * i) / TRIES);
   beforeAll(async () => {
-    staff = await StaffCommands.start(t.dbFile);
+    staff = await StaffCommands.start(t.databaseUrl ?? t.dbFile);
     const probe = await makeRegistration(t);
     const started = performance.now();
     expect((await probe.upload(BIG_RECEIPT)).status).toBe(200);
@@ -172,7 +173,7 @@ describe(`the console, ${TRIES} tries each`, { timeout: RACE_TIMEOUT }, () => {
     expect((await probe.upload(RECEIPT)).status).toBe(200);
     uploadMs = performance.now() - started;
     admin = (await consoleLogin(t)).token;
-    const { password } = addStaff(t.dbFile, 'kasir.race@sorvik.id', 'kasir', 'Kasir Balap');
+    const { password } = await addStaff(t.db, 'kasir.race@sorvik.id', 'kasir', 'Kasir Balap');
     kasir = (await consoleLogin(t, { email: 'kasir.race@sorvik.id', password })).token;
   });
 
@@ -248,6 +249,7 @@ describe(`the server's deadline against the user's receipt, ${TRIES} registratio
       const regs = await Promise.all(range(TRIES).map(() => makeRegistration(s)));
       // the last round before the deadline: the next one, a minute on, cancels what still waits
       clock.advance(6 * 3600_000 - 1);
+      await clock.settled();
       const probe = await makeRegistration(s);
       const started = performance.now();
       await probe.upload(RECEIPT);
@@ -262,6 +264,7 @@ describe(`the server's deadline against the user's receipt, ${TRIES} registratio
         return answer;
       });
       const answers = await Promise.all(uploads);
+      await clock.settled();
       const token = (await consoleLogin(s, ADMIN)).token;
       for (const [i, r] of regs.entries()) {
         const answer = answers[i]!;

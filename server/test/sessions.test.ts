@@ -1,6 +1,6 @@
 // Sessions end: a token lasts 30 days (a setting) from its last use, sign-out ends it on the
 // server, and old tokens do not pile up.
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, RINA, startTestServer, type TestServer } from './helpers.ts';
 
@@ -29,13 +29,14 @@ afterEach(() => {
 
 const works = async (t: TestServer, token: string) => (await t.request('GET', '/api/get-exps', { token })).status;
 
-function tokenRows(t: TestServer, email: string): number {
-  const db = new Database(t.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM tokens JOIN users ON users.id = tokens.user_id WHERE users.email = ?').get(email) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function tokenRows(t: TestServer, email: string): Promise<number> {
+  const rows = await t.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('tokens.id')
+    .where(sql`lower(users.email)`, '=', email.toLowerCase())
+    .execute();
+  return rows.length;
 }
 
 describe('token lifetime', () => {
@@ -71,17 +72,17 @@ describe('token lifetime', () => {
     withServer(async (t) => {
       await t.login(DEMO);
       await t.login(DEMO);
-      expect(tokenRows(t, DEMO.email)).toBe(2);
+      expect(await tokenRows(t, DEMO.email)).toBe(2);
       atDay(31);
       await t.login(RINA);
-      expect(tokenRows(t, DEMO.email)).toBe(0);
+      expect(await tokenRows(t, DEMO.email)).toBe(0);
     }));
 
   it('keeps the newest 20 sessions of a user', () =>
     withServer(async (t) => {
       const tokens: string[] = [];
       for (let i = 0; i < 25; i++) tokens.push((await t.login(DEMO)).token);
-      expect(tokenRows(t, DEMO.email)).toBe(20);
+      expect(await tokenRows(t, DEMO.email)).toBe(20);
       const [oldest = '', kept = '', newest = ''] = [tokens[4], tokens[5], tokens[24]];
       expect(await works(t, oldest)).toBe(401);
       expect(await works(t, kept)).toBe(200);
@@ -99,7 +100,7 @@ describe('POST /api/logout', () => {
       expect(r.json).toEqual({ success: true });
       expect(await works(t, phone)).toBe(401);
       expect(await works(t, tablet)).toBe(200);
-      expect(tokenRows(t, DEMO.email)).toBe(1);
+      expect(await tokenRows(t, DEMO.email)).toBe(1);
       // a second sign-out with the ended token is refused like any other call
       expect((await t.request('POST', '/api/logout', { token: phone, body: {} })).status).toBe(401);
     }));

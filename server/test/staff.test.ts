@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addEvent, cancelPayment, confirmPayment, listRegistrations, runStaff } from '../src/staff.ts';
+import type { DatabaseTarget } from '../src/db.ts';
+import { addEvent, addStaff, cancelPayment, confirmPayment, listRegistrations, runStaff } from '../src/staff.ts';
 import { DEMO, makeRegistration, startTestServer, type TestServer } from './helpers.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
@@ -29,17 +30,20 @@ const paymentsByStatus = async () => {
   return Object.fromEntries(list.map((p) => [p.status, p]));
 };
 
-function run(args: string[]) {
+/** The server's database as the commands are given it: they open it and close it again. */
+const database = (): DatabaseTarget => ({ url: t.databaseUrl, file: t.dbFile });
+
+async function run(args: string[]) {
   const lines: string[] = [];
-  const code = runStaff(args, t.dbFile, (l) => lines.push(l));
+  const code = await runStaff(args, database(), (l) => lines.push(l));
   return { code, out: lines.join('\n') };
 }
 
 describe('staff commands while the server runs', () => {
-  it('lists every registration with invoice, status, user and event', () => {
-    const rows = listRegistrations(t.dbFile);
+  it('lists every registration with invoice, status, user and event', async () => {
+    const rows = await listRegistrations(database());
     expect(rows.length).toBeGreaterThanOrEqual(5);
-    const { code, out } = run(['list']);
+    const { code, out } = await run(['list']);
     expect(code).toBe(0);
     for (const r of rows) expect(out).toContain(r.invoice!);
     expect(out).toMatch(/waiting .*demo <demo@sorvik\.id>/);
@@ -47,7 +51,7 @@ describe('staff commands while the server runs', () => {
 
   it('confirms a registration being verified, and the app reads "confirmed"', async () => {
     const before = await paymentsByStatus();
-    const { code, out } = run(['confirm', String(before.process.id)]);
+    const { code, out } = await run(['confirm', String(before.process.id)]);
     expect(code).toBe(0);
     expect(out).toContain('"confirmed"');
     const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
@@ -56,7 +60,7 @@ describe('staff commands while the server runs', () => {
 
   it('cancels a waiting registration', async () => {
     const { waiting } = await paymentsByStatus();
-    expect(cancelPayment(t.dbFile, waiting.id).status).toBe('cancel');
+    expect((await cancelPayment(database(), waiting.id)).status).toBe('cancel');
     const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
     expect(list.find((p: any) => p.id === waiting.id).status).toBe('cancel');
   });
@@ -64,23 +68,27 @@ describe('staff commands while the server runs', () => {
   it.each([
     [
       'confirm a cancelled registration',
-      () => run(['confirm', String(listRegistrations(t.dbFile).find((r) => r.status === 'cancel')!.id)]),
+      async () => run(['confirm', String((await listRegistrations(database())).find((r) => r.status === 'cancel')!.id)]),
       /only "waiting" or "process"/,
     ],
-    ['cancel a confirmed registration', () => run(['cancel', String(listRegistrations(t.dbFile).find((r) => r.status === 'confirmed')!.id)]), /is "confirmed"/],
+    [
+      'cancel a confirmed registration',
+      async () => run(['cancel', String((await listRegistrations(database())).find((r) => r.status === 'confirmed')!.id)]),
+      /is "confirmed"/,
+    ],
     ['confirm an unknown id', () => run(['confirm', '99999']), /No registration with id 99999/],
     ['confirm without an id', () => run(['confirm']), /needs a registration id/],
     ['add an event from a missing file', () => run(['add-event', join(t.dir, 'missing.json')]), /Cannot read/],
-  ])('refuses to %s with exit code 1', (_name, action, message) => {
-    const before = listRegistrations(t.dbFile);
-    const { code, out } = action();
+  ])('refuses to %s with exit code 1', async (_name, action, message) => {
+    const before = await listRegistrations(database());
+    const { code, out } = await action();
     expect(code).toBe(1);
     expect(out).toMatch(message);
-    expect(listRegistrations(t.dbFile)).toEqual(before);
+    expect(await listRegistrations(database())).toEqual(before);
   });
 
-  it('prints the usage for an unknown command', () => {
-    const { code, out } = run(['frobnicate']);
+  it('prints the usage for an unknown command', async () => {
+    const { code, out } = await run(['frobnicate']);
     expect(code).toBe(2);
     expect(out).toMatch(/Usage: npm run staff/);
   });
@@ -111,7 +119,7 @@ describe('staff commands while the server runs', () => {
         ],
       }),
     );
-    const { code, out } = run(['add-event', file]);
+    const { code, out } = await run(['add-event', file]);
     expect(code).toBe(0);
     const id = Number(/Added event (\d+)/.exec(out)![1]);
     const { events } = (await t.request('GET', `/api/get-event-by-id/${id}`, { token })).json;
@@ -154,14 +162,16 @@ describe('staff commands while the server runs', () => {
     ],
   ])('refuses an event file with %s', async (_name, event, message) => {
     const count = (await t.request('GET', '/api/get-events', { token })).json.events.length;
-    expect(() => addEvent(t.dbFile, event)).toThrow(message);
+    await expect(addEvent(database(), event)).rejects.toThrow(message);
     expect((await t.request('GET', '/api/get-events', { token })).json.events.length).toBe(count);
   });
 
-  it('is reachable in-process for end-to-end tests', () => {
-    const waiting = listRegistrations(t.dbFile).find((r) => r.status === 'waiting');
+  it('is reachable in-process for end-to-end tests, also on the database the server holds open', async () => {
+    const waiting = (await listRegistrations(t.db)).find((r) => r.status === 'waiting');
     expect(waiting).toBeDefined();
-    expect(confirmPayment(t.dbFile, waiting!.id).status).toBe('confirmed');
+    expect((await confirmPayment(t.db, waiting!.id)).status).toBe('confirmed');
+    // the server's database stays open for the server
+    expect((await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).status).toBe(200);
   });
 });
 
@@ -176,7 +186,7 @@ describe('console accounts through the staff commands', () => {
   const consoleSignIn = (email: string, password: string) => t.request('POST', '/api/console/login', { body: { email, password } });
 
   it('adds a kasir with a generated password, printed once, that signs in to the console only', async () => {
-    const { code, out } = run(['add-staff', 'Kasir.Dua@sorvik.id', 'kasir', 'Kasir', 'Dua']);
+    const { code, out } = await run(['add-staff', 'Kasir.Dua@sorvik.id', 'kasir', 'Kasir', 'Dua']);
     expect(code).toBe(0);
     const password = passwordIn(out);
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
@@ -186,24 +196,33 @@ describe('console accounts through the staff commands', () => {
     expect(r.json.staff).toMatchObject({ email: 'Kasir.Dua@sorvik.id', name: 'Kasir Dua', role: 'kasir' });
     expect((await t.request('POST', '/api/login', { body: { email: 'Kasir.Dua@sorvik.id', password } })).status).toBe(401);
     // the list shows the account but never a password or its hash
-    const list = run(['list-staff']).out;
+    const list = (await run(['list-staff'])).out;
     expect(list).toMatch(/kasir\s+Kasir\.Dua@sorvik\.id/);
     expect(list).toMatch(/admin\s+admin@sorvik\.id\s+"Admin Sorvik"/);
     expect(list).not.toContain(password);
     expect(list).not.toContain('scrypt');
   });
 
-  it('gives every account a password of its own and names an account without a name by its e-mail', () => {
-    const a = run(['add-staff', 'pintu.a@sorvik.id', 'pintu']).out;
-    const b = run(['add-staff', 'pintu.b@sorvik.id', 'pintu']).out;
+  it('gives every account a password of its own and names an account without a name by its e-mail', async () => {
+    const a = (await run(['add-staff', 'pintu.a@sorvik.id', 'pintu'])).out;
+    const b = (await run(['add-staff', 'pintu.b@sorvik.id', 'pintu'])).out;
     expect(passwordIn(a)).not.toBe(passwordIn(b));
     expect(a).toContain('("pintu.a@sorvik.id")');
   });
 
+  it('adds one account of an address sent by several commands at once', async () => {
+    const results = await Promise.allSettled(
+      ['serentak@sorvik.id', 'Serentak@sorvik.id', 'SERENTAK@sorvik.id'].map((email) => addStaff(database(), email, 'pintu')),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of results.filter((x) => x.status === 'rejected')) expect(String(r.reason)).toMatch(/exists already/);
+    expect((await run(['list-staff'])).out.split('\n').filter((line) => /serentak@sorvik\.id/i.test(line))).toHaveLength(1);
+  });
+
   it('removes an account: its password no longer signs in and its sessions end', async () => {
-    const password = passwordIn(run(['add-staff', 'keluar@sorvik.id', 'admin']).out);
+    const password = passwordIn((await run(['add-staff', 'keluar@sorvik.id', 'admin'])).out);
     const { token } = (await consoleSignIn('keluar@sorvik.id', password)).json;
-    const { code, out } = run(['remove-staff', 'keluar@sorvik.id']);
+    const { code, out } = await run(['remove-staff', 'keluar@sorvik.id']);
     expect(code).toBe(0);
     expect(out).toContain('Removed keluar@sorvik.id');
     expect((await t.request('GET', '/api/console/me', { token })).status).toBe(401);
@@ -217,20 +236,50 @@ describe('console accounts through the staff commands', () => {
     ['a taken e-mail', ['add-staff', 'ADMIN@sorvik.id', 'kasir'], /exists already/],
     ['removing an unknown account', ['remove-staff', 'siapa@sorvik.id'], /No staff account/],
     ['removing without an e-mail', ['remove-staff'], /needs an e-mail address/],
-  ])('refuses %s with exit code 1 and changes nothing', (_name, args, message) => {
-    const before = run(['list-staff']).out;
-    const { code, out } = run(args);
+  ])('refuses %s with exit code 1 and changes nothing', async (_name, args, message) => {
+    const before = (await run(['list-staff'])).out;
+    const { code, out } = await run(args);
     expect(code).toBe(1);
     expect(out).toMatch(message);
-    expect(run(['list-staff']).out).toBe(before);
+    expect((await run(['list-staff'])).out).toBe(before);
   });
 
   it('writes the command\u2019s confirmation into the registration\u2019s history', async () => {
     const waiting = await makeRegistration(t);
-    expect(run(['confirm', String(waiting.id)]).code).toBe(0);
+    expect((await run(['confirm', String(waiting.id)])).code).toBe(0);
     const admin = (await consoleSignIn('admin@sorvik.id', 'sorvikadmin')).json.token;
     const { history } = (await t.request('GET', `/api/console/registrations/${waiting.id}`, { token: admin })).json;
     expect(history.at(-1)).toMatchObject({ from_status: 'waiting', to_status: 'confirmed', actor: 'staff', actor_name: null });
+  });
+});
+
+describe('npm run staff', () => {
+  /** Runs the command line as `npm run staff` does, on the server's database named as the server's settings name it. */
+  const cli = (args: string[]) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, SORVIK_DB: t.dbFile };
+    if (t.databaseUrl) env.SORVIK_DATABASE_URL = t.databaseUrl;
+    else delete env.SORVIK_DATABASE_URL;
+    return new Promise<{ code: number | null; out: string }>((resolveRun, reject) => {
+      const child = spawn(TSX, ['src/staff.ts', ...args], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+      child.once('error', reject);
+      child.once('exit', (code) => resolveRun({ code, out }));
+    });
+  };
+
+  it('works on the database of the settings: an account it adds signs in to the running server', async () => {
+    const added = await cli(['add-staff', 'baris.perintah@sorvik.id', 'kasir', 'Baris', 'Perintah']);
+    expect(added.code, added.out).toBe(0);
+    expect(added.out).toContain('Added kasir baris.perintah@sorvik.id ("Baris Perintah").');
+    const signIn = await t.request('POST', '/api/console/login', { body: { email: 'baris.perintah@sorvik.id', password: passwordIn(added.out) } });
+    expect(signIn.status).toBe(200);
+    const listed = await cli(['list-staff']);
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(/kasir\s+baris\.perintah@sorvik\.id\s+"Baris Perintah"/);
+    const refused = await cli(['add-staff', 'baris.perintah@sorvik.id', 'kasir']);
+    expect(refused).toEqual({ code: 1, out: 'Error: A staff account for baris.perintah@sorvik.id exists already.\n' });
   });
 });
 

@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshPostgresDatabase, onPostgres } from './helpers.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
 const ROOT = resolve(SERVER_DIR, '..');
@@ -35,7 +36,7 @@ afterEach(async () => {
 /** Data folders of this test; PORT, HOST and the SORVIK_ address settings only as given. */
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR']) delete base[name];
+  for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR', 'SORVIK_DATABASE_URL']) delete base[name];
   return {
     ...base,
     SORVIK_DB: join(dir, 'sorvik.db'),
@@ -156,6 +157,21 @@ describe('the backend\u2019s own start', () => {
       () => (writeFileSync(join(dir, 'rusak.db'), 'bukan basis data '.repeat(100)), { SORVIK_DB: join(dir, 'rusak.db') }),
       /^SORVIK_DB: \S+rusak\.db cannot be opened as the database \(file is not a database\); set SORVIK_DB to another file$/,
     ],
+    [
+      'a TLS certificate that cannot be read',
+      () => (writeFileSync(join(dir, 'kunci.pem'), 'x'), { SORVIK_TLS_CERT: join(dir, 'tidak-ada.pem'), SORVIK_TLS_KEY: join(dir, 'kunci.pem') }),
+      /^SORVIK_TLS_CERT: \S+tidak-ada\.pem cannot be read \(no such file\); set SORVIK_TLS_CERT to the certificate's PEM file$/,
+    ],
+    [
+      'a database address that is not PostgreSQL',
+      () => ({ SORVIK_DATABASE_URL: 'mysql://sorvik@127.0.0.1/sorvik' }),
+      /^SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@host:5432\/sorvik$/,
+    ],
+    [
+      'a database server that does not answer, its password not shown',
+      () => ({ SORVIK_DATABASE_URL: 'postgres://sorvik:rahasia99@127.0.0.1:1/sorvik' }),
+      /^SORVIK_DATABASE_URL: cannot use the database at postgres:\/\/sorvik:\*\*\*@127\.0\.0\.1:1\/sorvik \(nothing answers at that address\); set SORVIK_DATABASE_URL to a reachable PostgreSQL database$/,
+    ],
   ];
 
   it.each(failures)('ends %s with one line naming the setting, and a non-zero exit', async (_name, setUp, line) => {
@@ -168,6 +184,27 @@ describe('the backend\u2019s own start', () => {
       expect(lines[0]).toMatch(line);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('the backend on PostgreSQL', () => {
+  it('starts on the database of SORVIK_DATABASE_URL and prints its address without the password', async () => {
+    const database = await freshPostgresDatabase();
+    try {
+      const url = new URL(database.url);
+      // a server that trusts loopback takes any password
+      if (!url.password) url.password = 'rahasia99';
+      const password = url.password;
+      const run = backend({ SORVIK_DATABASE_URL: url.toString(), SORVIK_PORT: '0' });
+      await waitFor(run, /Demo admin \(console\)/);
+      url.password = '***';
+      expect(run.output()).toContain(`  database ${url.toString()}\n`);
+      expect(run.output()).not.toContain(password);
+      process.kill(-run.child.pid!, 'SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      await database.drop();
     }
   });
 });

@@ -108,6 +108,37 @@ describe('sign-in throttle', () => {
     }));
 });
 
+describe('client addresses behind a proxy', () => {
+  // wrong passwords for one account, five from each forwarded address, all through the proxy at 127.0.0.1
+  const guesses = (t: TestServer, forwarded: string[]) =>
+    Promise.all(
+      forwarded.flatMap((client) =>
+        Array.from({ length: 5 }, (_, i) =>
+          t.request('POST', '/api/login', { body: { email: DEMO.email, password: `tebakan-${i}` }, headers: { 'x-forwarded-for': client } }),
+        ),
+      ),
+    );
+
+  it.each([
+    // the proxy is trusted: each forwarded client has its own five tries
+    { trustedProxies: ['127.0.0.1'], refused: 0 },
+    { trustedProxies: ['127.0.0.0/8'], refused: 0 },
+    // no proxy named: the header is anyone's to send and counts for nothing
+    { trustedProxies: undefined, refused: 5 },
+    // a proxy elsewhere: requests from 127.0.0.1 are not its
+    { trustedProxies: ['10.0.0.1'], refused: 5 },
+  ])('with trusted proxies $trustedProxies, two forwarded clients get $refused refusals', async ({ trustedProxies, refused }) => {
+    const t = await startTestServer(trustedProxies ? { trustedProxies } : {});
+    try {
+      const replies = await guesses(t, ['203.0.113.5', '198.51.100.7']);
+      expect(count(replies, 429)).toBe(refused);
+      expect(count(replies, 401)).toBe(10 - refused);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
 describe('the console\u2019s staff sign-in', () => {
   const consoleSignIn = (t: TestServer, password: string, from?: string) =>
     t.request('POST', '/api/console/login', { body: { email: ADMIN.email, password }, from });

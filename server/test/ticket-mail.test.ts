@@ -5,15 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DB } from '../src/db.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo-accounts.ts';
 import { createMailer, readOutbox } from '../src/mail.ts';
 import { findEvent, findPayment } from '../src/records.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { QR_CID, sendTicketMail, ticketCalendar, type TicketMailInput } from '../src/ticket-mail.ts';
+import type { Mail, Mailer } from '../src/mail.ts';
+import { QR_CID, sendTicketMail, ticketCalendar, ticketMailer, type TicketMailInput } from '../src/ticket-mail.ts';
 import { generateTicketKeys } from '../src/ticket-token.ts';
-import { ensureTicket, liveToken } from '../src/tickets.ts';
+import { ensureTicket, liveToken, ticketsToMail } from '../src/tickets.ts';
+import { openTestDatabase } from './helpers.ts';
 
 // the package is CommonJS with a default export in its types: take the function either way
 const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule.default }).default ?? jsQRModule) as typeof jsQRModule.default;
@@ -27,21 +29,28 @@ function decodeQr(png: Buffer): string | undefined {
 /** The calendar file's lines with the folding undone. */
 const unfold = (ics: string) => ics.replace(/\r\n /g, '').split('\r\n');
 
-describe('the ticket mail in the outbox', () => {
+describe('the ticket mail in the outbox', async () => {
   let db: DB;
+  let closeDb: () => Promise<void>;
   let dir: string;
   const keys = generateTicketKeys();
   let registrationId: number;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvik-ticket-mail-'));
-    db = openDatabase(':memory:');
+    ({ db, close: closeDb } = await openTestDatabase());
     await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD });
     // Rina's crew registration, confirmed: a team with members and a venue with a comma
-    registrationId = (db.prepare("SELECT p.id FROM payments p JOIN users u ON u.id = p.id_user WHERE u.username = 'rinakusuma'").get() as { id: number }).id;
-    db.prepare("UPDATE payments SET status = 'confirmed' WHERE id = ?").run(registrationId);
-    db.prepare("UPDATE events SET time_event = '19:00' WHERE id = (SELECT id_event FROM payments WHERE id = ?)").run(registrationId);
-    ensureTicket(db, registrationId);
+    const rina = await db
+      .selectFrom('payments as p')
+      .innerJoin('users as u', 'u.id', 'p.id_user')
+      .select(['p.id', 'p.id_event'])
+      .where('u.username', '=', 'rinakusuma')
+      .executeTakeFirstOrThrow();
+    registrationId = rina.id;
+    await db.updateTable('payments').set({ status: 'confirmed' }).where('id', '=', registrationId).execute();
+    await db.updateTable('events').set({ time_event: '19:00' }).where('id', '=', rina.id_event).execute();
+    await ensureTicket(db, registrationId);
     await sendTicketMail(db, keys, createMailer({ outboxDir: dir, quiet: true }), registrationId);
   });
   /** The one mail the confirmation sent. */
@@ -50,15 +59,15 @@ describe('the ticket mail in the outbox', () => {
     expect(mails).toHaveLength(1);
     return mails[0]!;
   }
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await closeDb();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('goes to the user with the event, date, venue, participants and registration code', () => {
+  it('goes to the user with the event, date, venue, participants and registration code', async () => {
     const mail = theMail();
-    const payment = findPayment(db, registrationId)!;
-    const event = findEvent(db, payment.id_event)!;
+    const payment = (await findPayment(db, registrationId))!;
+    const event = (await findEvent(db, payment.id_event))!;
     expect(mail.kind).toBe('ticket');
     expect(mail.to).toBe('rina@sorvik.id');
     expect(mail.subject).toContain(event.name_event);
@@ -73,20 +82,20 @@ describe('the ticket mail in the outbox', () => {
     expect(mail.html).toContain(payment.invoice);
   });
 
-  it("holds the QR code as an inline PNG that reads back to the ticket's token", () => {
+  it("holds the QR code as an inline PNG that reads back to the ticket's token", async () => {
     const mail = theMail();
     const picture = mail.attachments!.find((a) => a.cid === QR_CID)!;
     expect(picture.contentType).toBe('image/png');
     const decoded = decodeQr(Buffer.from(picture.content, 'base64'));
-    expect(decoded).toBe(liveToken(db, keys, registrationId));
+    expect(decoded).toBe(await liveToken(db, keys, registrationId));
   });
 
-  it('brings a calendar entry of the event from its start time', () => {
+  it('brings a calendar entry of the event from its start time', async () => {
     const mail = theMail();
     const file = mail.attachments!.find((a) => a.filename.endsWith('.ics'))!;
     expect(file.contentType).toMatch(/^text\/calendar/);
     const ics = Buffer.from(file.content, 'base64').toString('utf8');
-    const event = findEvent(db, findPayment(db, registrationId)!.id_event)!;
+    const event = (await findEvent(db, (await findPayment(db, registrationId))!.id_event))!;
     const day = event.date_event.replace(/-/g, '');
     const lines = unfold(ics);
     expect(lines).toContain(`DTSTART:${day}T190000`);
@@ -96,7 +105,7 @@ describe('the ticket mail in the outbox', () => {
   });
 });
 
-describe('the calendar file', () => {
+describe('the calendar file', async () => {
   const input: TicketMailInput = {
     to: 'a@b.c',
     name: 'Ayu',
@@ -113,7 +122,7 @@ describe('the calendar file', () => {
     now: new Date('2026-06-01T08:09:10.123Z'),
   };
 
-  it('escapes text, ends lines with CRLF and folds them at 75 octets without breaking a character', () => {
+  it('escapes text, ends lines with CRLF and folds them at 75 octets without breaking a character', async () => {
     const ics = ticketCalendar(input);
     expect(ics.endsWith('\r\n')).toBe(true);
     expect(ics.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
@@ -130,10 +139,57 @@ describe('the calendar file', () => {
     expect(lines).toContain('DTSTAMP:20260601T080910Z');
   });
 
-  it("starts at the event's time when it has one", () => {
+  it("starts at the event's time when it has one", async () => {
     const lines = unfold(ticketCalendar({ ...input, event: { ...input.event, time_event: '19:30' } }));
     expect(lines).toContain('DTSTART:20261231T193000');
     expect(lines).toContain('DURATION:PT3H');
     expect(lines.some((l) => l.startsWith('DTEND'))).toBe(false);
+  });
+});
+
+describe('the ticket mailer when the server stops', () => {
+  it('finishes the mail it is sending, sends no more, and leaves the rest to be sent', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD });
+      const waiting = await db.selectFrom('payments').select('id').where('status', 'in', ['waiting', 'process']).limit(3).execute();
+      expect(waiting).toHaveLength(3);
+      for (const { id } of waiting) {
+        await db.updateTable('payments').set({ status: 'confirmed' }).where('id', '=', id).execute();
+        await ensureTicket(db, id);
+      }
+      const before = (await ticketsToMail(db)).length;
+      // a mail server that holds the first mail until told to go on
+      const sent: Mail[] = [];
+      let goOn!: () => void;
+      const held = new Promise<void>((resolve) => (goOn = resolve));
+      let first = true;
+      const slow: Mailer = {
+        async send(mail) {
+          if (first) {
+            first = false;
+            await held;
+          }
+          sent.push(mail);
+        },
+      };
+      const errors: unknown[] = [];
+      const deliver = ticketMailer(db, generateTicketKeys(), slow, (err) => errors.push(err));
+      const round = deliver();
+      await vi.waitFor(() => expect(first).toBe(false));
+      let stopped = false;
+      const stopping = deliver.stop().then(() => (stopped = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(stopped).toBe(false);
+      goOn();
+      await stopping;
+      await round;
+      await deliver();
+      expect(sent).toHaveLength(1);
+      expect(errors).toEqual([]);
+      expect((await ticketsToMail(db)).length).toBe(before - 1);
+    } finally {
+      await close();
+    }
   });
 });

@@ -4,11 +4,11 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../src/db.ts';
+import type { DB } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { generateTicketKeys, loadTicketKeys, readTicket, signTicket, type TicketClaims } from '../src/ticket-token.ts';
 import { checkTicket, ensureTicket, issueMissingTickets, liveToken, reissueTicket } from '../src/tickets.ts';
-import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, openTestDatabase, startTestServer, type TestServer } from './helpers.ts';
 
 const CLAIMS: TicketClaims = { ticketId: 41, registrationId: 1234, eventId: 7, issuedAt: 1_780_000_000 };
 const keys = generateTicketKeys();
@@ -117,46 +117,47 @@ describe('the ticket key file', () => {
   });
 });
 
-describe('issuing and checking tickets', () => {
+describe('issuing and checking tickets', async () => {
   let db: DB;
+  let closeDb: () => Promise<void>;
   let confirmedId: number;
   let eventId: number;
   const now = new Date('2026-07-01T10:00:00Z');
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
+    ({ db, close: closeDb } = await openTestDatabase());
     await seedIfEmpty(db, { demoPassword: DEMO.password });
-    const row = db.prepare("SELECT id, id_event FROM payments WHERE status = 'confirmed' ORDER BY id LIMIT 1").get() as { id: number; id_event: number };
+    const row = await db.selectFrom('payments').select(['id', 'id_event']).where('status', '=', 'confirmed').orderBy('id').limit(1).executeTakeFirstOrThrow();
     confirmedId = row.id;
     eventId = row.id_event;
   });
-  afterAll(() => db.close());
+  afterAll(() => closeDb());
 
-  it('gives every confirmed registration one ticket, and confirming again issues nothing new', () => {
-    expect(issueMissingTickets(db, now)).toBe(1);
-    expect(issueMissingTickets(db, now)).toBe(0);
-    const again = ensureTicket(db, confirmedId, now);
+  it('gives every confirmed registration one ticket, and confirming again issues nothing new', async () => {
+    expect(await issueMissingTickets(db, now)).toBe(1);
+    expect(await issueMissingTickets(db, now)).toBe(0);
+    const again = await ensureTicket(db, confirmedId, now);
     expect(again.issued).toBe(false);
-    const token = liveToken(db, keys, confirmedId)!;
+    const token = (await liveToken(db, keys, confirmedId))!;
     expect(readTicket(keys, token)).toEqual({
       ok: true,
       claims: { ticketId: again.ticket.id, registrationId: confirmedId, eventId, issuedAt: Math.floor(now.getTime() / 1000) },
     });
-    expect(checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true, payment: { id: confirmedId } });
+    expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true, payment: { id: confirmedId } });
   });
 
-  it("refuses a re-issued ticket's old token and takes the new one", () => {
-    const old = liveToken(db, keys, confirmedId)!;
-    const fresh = reissueTicket(db, confirmedId, 'staff:kasir@sorvik.id', new Date(now.getTime() + 60_000));
-    const token = liveToken(db, keys, confirmedId)!;
+  it("refuses a re-issued ticket's old token and takes the new one", async () => {
+    const old = (await liveToken(db, keys, confirmedId))!;
+    const fresh = await reissueTicket(db, confirmedId, 'staff:kasir@sorvik.id', new Date(now.getTime() + 60_000));
+    const token = (await liveToken(db, keys, confirmedId))!;
     expect(token).not.toBe(old);
     expect(fresh.issued_by).toBe('staff:kasir@sorvik.id');
-    expect(checkTicket(db, keys, old, eventId)).toMatchObject({ valid: false, reason: 'reissued' });
-    expect(checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true });
+    expect(await checkTicket(db, keys, old, eventId)).toMatchObject({ valid: false, reason: 'reissued' });
+    expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true });
   });
 
-  it('names why a token does not let its holder in', () => {
-    const token = liveToken(db, keys, confirmedId)!;
+  it('names why a token does not let its holder in', async () => {
+    const token = (await liveToken(db, keys, confirmedId))!;
     const claims = readTicket(keys, token);
     if (!claims.ok) throw new Error('the live token must read');
     const cases: [string, unknown, number | undefined, string][] = [
@@ -167,16 +168,16 @@ describe('issuing and checking tickets', () => {
       ['a token naming another registration', signTicket(keys, { ...claims.claims, registrationId: confirmedId + 1 }), eventId, 'unknown'],
       ['a typed registration code', 'SRV-20260701-000002', eventId, 'malformed'],
     ];
-    for (const [name, t, ev, reason] of cases) expect(checkTicket(db, keys, t, ev), name).toMatchObject({ valid: false, reason });
+    for (const [name, t, ev, reason] of cases) expect(await checkTicket(db, keys, t, ev), name).toMatchObject({ valid: false, reason });
   });
 
-  it('refuses the ticket of a registration that is no longer confirmed', () => {
-    const token = liveToken(db, keys, confirmedId)!;
-    db.prepare("UPDATE payments SET status = 'cancel' WHERE id = ?").run(confirmedId);
+  it('refuses the ticket of a registration that is no longer confirmed', async () => {
+    const token = (await liveToken(db, keys, confirmedId))!;
+    await db.updateTable('payments').set({ status: 'cancel' }).where('id', '=', confirmedId).execute();
     try {
-      expect(checkTicket(db, keys, token, eventId)).toMatchObject({ valid: false, reason: 'not_confirmed' });
+      expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: false, reason: 'not_confirmed' });
     } finally {
-      db.prepare("UPDATE payments SET status = 'confirmed' WHERE id = ?").run(confirmedId);
+      await db.updateTable('payments').set({ status: 'confirmed' }).where('id', '=', confirmedId).execute();
     }
   });
 });

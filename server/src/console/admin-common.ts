@@ -2,14 +2,14 @@
 // validation replies, the checks of common fields, and the pictures they upload.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
-import { decodePictureData, MAX_PICTURE_BYTES } from '../uploads.ts';
+import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
 
 /** The role check of the console's staff sessions, run before every route of these plugins. */
 export type StaffGuard = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -194,9 +194,8 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
   const dir = join(picturesDir, k.folder);
   mkdirSync(dir, { recursive: true });
   const name = `${k.prefix}${ownerId}-${Date.now()}-${randomBytes(4).toString('hex')}.${format}`;
-  const tmp = join(dir, `.${name}.tmp`);
-  writeFileSync(tmp, out);
-  renameSync(tmp, join(dir, name));
+  // every instance may serve it: whole or not at all, and kept once written
+  writeDurably(dir, name, out);
   return k.path(name);
 }
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { bearerToken } from '../auth.ts';
+import { inTransaction } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { newToken, sha256 } from '../security.ts';
 import { isoDateTime } from '../time.ts';
@@ -27,31 +28,34 @@ export const ROLE_REFUSED = 'Peran Anda tidak boleh melakukan ini.';
 
 export { bearerToken } from '../auth.ts';
 
-export function issueStaffToken(ctx: AppContext, staffId: number): { token: string; expiresAt: Date } {
+export async function issueStaffToken(ctx: AppContext, staffId: number): Promise<{ token: string; expiresAt: Date }> {
   const now = ctx.clock.now();
   const expiresAt = new Date(now.getTime() + ctx.staffTokenHours * 3600_000);
   const token = newToken();
-  ctx.db.transaction(() => {
+  await inTransaction(ctx.db, async (trx) => {
     // sign-ins leave no expired rows behind
-    ctx.db.prepare('DELETE FROM staff_tokens WHERE expires_at <= ?').run(now.getTime());
-    ctx.db
-      .prepare('INSERT INTO staff_tokens (staff_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(staffId, sha256(token), isoDateTime(now), expiresAt.getTime());
-  })();
+    await trx.deleteFrom('staff_tokens').where('expires_at', '<=', now.getTime()).execute();
+    await trx
+      .insertInto('staff_tokens')
+      .values({ staff_id: staffId, token_hash: sha256(token), created_at: isoDateTime(now), expires_at: expiresAt.getTime() })
+      .execute();
+  });
   return { token, expiresAt };
 }
 
 /** The staff member of a live token; undefined for an unknown, ended or expired one. */
-export function staffForToken(ctx: AppContext, token: string): StaffRow | undefined {
+export async function staffForToken(ctx: AppContext, token: string): Promise<StaffRow | undefined> {
   return ctx.db
-    .prepare(
-      'SELECT staff.* FROM staff_tokens JOIN staff ON staff.id = staff_tokens.staff_id WHERE staff_tokens.token_hash = ? AND staff_tokens.expires_at > ?',
-    )
-    .get(sha256(token), ctx.clock.now().getTime()) as StaffRow | undefined;
+    .selectFrom('staff_tokens')
+    .innerJoin('staff', 'staff.id', 'staff_tokens.staff_id')
+    .selectAll('staff')
+    .where('staff_tokens.token_hash', '=', sha256(token))
+    .where('staff_tokens.expires_at', '>', ctx.clock.now().getTime())
+    .executeTakeFirst();
 }
 
-export function endStaffToken(ctx: AppContext, token: string): void {
-  ctx.db.prepare('DELETE FROM staff_tokens WHERE token_hash = ?').run(sha256(token));
+export async function endStaffToken(ctx: AppContext, token: string): Promise<void> {
+  await ctx.db.deleteFrom('staff_tokens').where('token_hash', '=', sha256(token)).execute();
 }
 
 /** Checks the staff token and role of every route in this scope; each route must say who may use it. */
@@ -76,7 +80,7 @@ export function installConsoleAuth(scope: FastifyInstance, ctx: AppContext): voi
 export function staffGuard(ctx: AppContext, roles: readonly Role[]): (req: FastifyRequest) => Promise<void> {
   return async (req) => {
     const token = bearerToken(req);
-    const staff = token ? staffForToken(ctx, token) : undefined;
+    const staff = token ? await staffForToken(ctx, token) : undefined;
     if (!staff) throw new HttpError(401, SESSION_ENDED);
     if (!roles.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
     req.staff = staff;

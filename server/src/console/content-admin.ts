@@ -2,8 +2,8 @@
 // posters of the home slider and entries of the promotions list). Hidden ones leave the app.
 import type { FastifyInstance } from 'fastify';
 import { typed, type TypedApp } from '../context.ts';
-import type { DB } from '../db.ts';
-import type { AdRow, NewsRow } from '../records.ts';
+import { type DB, inTransaction, isPostgres } from '../db.ts';
+import type { AdRow, NewsRow } from '../schema.ts';
 import { sqlDateTime } from '../time.ts';
 import {
   Checks,
@@ -92,26 +92,48 @@ function checkAd(b: { title: string; category: number; url?: string }) {
   return { title, category: b.category, url };
 }
 
+/** The picture path of a news article or advertisement; `lock` holds its row until the transaction ends (PostgreSQL). */
+async function pictureOf(db: DB, table: 'news' | 'advertisements', id: number, lock = false): Promise<string | undefined> {
+  if (table === 'news') {
+    let q = db.selectFrom('news').select('image as picture').where('id', '=', id);
+    if (lock && isPostgres(db)) q = q.forUpdate();
+    return (await q.executeTakeFirst())?.picture;
+  }
+  let q = db.selectFrom('advertisements').select('poster as picture').where('id', '=', id);
+  if (lock && isPostgres(db)) q = q.forUpdate();
+  return (await q.executeTakeFirst())?.picture;
+}
+
 function pictureRoute(
   app: TypedApp,
   db: DB,
   picturesDir: string,
   now: () => Date,
-  o: { path: string; kind: PictureKindName; table: 'news' | 'advertisements'; column: 'image' | 'poster'; what: string; reply: (id: number) => unknown },
+  o: { path: string; kind: PictureKindName; table: 'news' | 'advertisements'; what: string; reply: (id: number) => Promise<unknown> },
 ) {
   app.put(o.path, { config: { console: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = idOf(req);
-    if (!db.prepare(`SELECT 1 FROM ${o.table} WHERE id = ?`).get(id)) notFound(o.what);
+    if ((await pictureOf(db, o.table, id)) === undefined) notFound(o.what);
     const path = await storeUploadedPicture(picturesDir, o.kind, id, req.body.picture);
-    // read again after the wait: another upload may have replaced the picture meanwhile
-    const current = db.prepare(`SELECT ${o.column} AS picture FROM ${o.table} WHERE id = ?`).get(id) as { picture: string } | undefined;
-    if (!current) {
+    // read again after the wait, and replace in one go: another upload may have replaced the
+    // picture meanwhile, and the one this upload replaces is the one to remove
+    const replaced = await inTransaction(db, async (trx) => {
+      const current = await pictureOf(trx, o.table, id, true);
+      if (current === undefined) return undefined;
+      if (o.table === 'news')
+        await trx
+          .updateTable('news')
+          .set({ image: path, updated_at: sqlDateTime(now()) })
+          .where('id', '=', id)
+          .execute();
+      else await trx.updateTable('advertisements').set({ poster: path }).where('id', '=', id).execute();
+      return current;
+    });
+    if (replaced === undefined) {
       removeReplacedPicture(picturesDir, o.kind, path);
       notFound(o.what);
     }
-    if (o.table === 'news') db.prepare('UPDATE news SET image = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(now()), id);
-    else db.prepare('UPDATE advertisements SET poster = ? WHERE id = ?').run(path, id);
-    removeReplacedPicture(picturesDir, o.kind, current.picture);
+    removeReplacedPicture(picturesDir, o.kind, replaced);
     return o.reply(id);
   });
 }
@@ -124,46 +146,58 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
   const app = typed(plugin);
   const staffOnly = { config: { console: ['admin'] as const } };
 
-  const findNews = (id: number) => (db.prepare('SELECT * FROM news WHERE id = ?').get(id) as NewsRow | undefined) ?? notFound('Berita');
-  const findAd = (id: number) => (db.prepare('SELECT * FROM advertisements WHERE id = ?').get(id) as AdRow | undefined) ?? notFound('Iklan');
-  const newsReply = (id: number) => ({ news: adminNews(findNews(id)) });
-  const adReply = (id: number) => ({ advertisement: adminAd(findAd(id)) });
+  const findNews = async (id: number) => (await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Berita');
+  const findAd = async (id: number) => (await db.selectFrom('advertisements').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Iklan');
+  const newsReply = async (id: number) => ({ news: adminNews(await findNews(id)) });
+  const adReply = async (id: number) => ({ advertisement: adminAd(await findAd(id)) });
 
   // news: newest first, as the app's feed shows them
 
   app.get(`${ADMIN_PREFIX}/news`, staffOnly, async () => {
-    const rows = db.prepare('SELECT * FROM news ORDER BY created_at DESC, id DESC').all() as NewsRow[];
+    const rows = await db.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     return { news: rows.map(adminNews) };
   });
 
-  app.get(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => newsReply(findNews(idOf(req)).id));
+  app.get(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => newsReply((await findNews(idOf(req))).id));
 
   app.post(`${ADMIN_PREFIX}/news`, { ...staffOnly, schema: { body: newsBody } }, async (req, reply) => {
     const v = checkNews(req.body);
     const stamp = sqlDateTime(now());
-    const id = db.transaction(() => {
-      const newId = Number(
-        db
-          .prepare("INSERT INTO news (judul_news, description, image, created_at, updated_at) VALUES (?, ?, '', ?, ?)")
-          .run(v.judul_news, v.description, stamp, stamp).lastInsertRowid,
-      );
+    const id = await inTransaction(db, async (trx) => {
+      const { id: newId } = await trx
+        .insertInto('news')
+        .values({ judul_news: v.judul_news, description: v.description, image: '', created_at: stamp, updated_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       // until a picture is uploaded, the app shows one drawn from the title
-      db.prepare('UPDATE news SET image = ? WHERE id = ?').run(`images/news/${newId}.svg`, newId);
+      await trx
+        .updateTable('news')
+        .set({ image: `images/news/${newId}.svg` })
+        .where('id', '=', newId)
+        .execute();
       return newId;
-    })();
-    return reply.code(201).send(newsReply(id));
+    });
+    return reply.code(201).send(await newsReply(id));
   });
 
   app.put(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam, body: newsBody } }, async (req) => {
-    const n = findNews(idOf(req));
+    const n = await findNews(idOf(req));
     const v = checkNews(req.body);
-    db.prepare('UPDATE news SET judul_news = ?, description = ?, updated_at = ? WHERE id = ?').run(v.judul_news, v.description, sqlDateTime(now()), n.id);
+    await db
+      .updateTable('news')
+      .set({ judul_news: v.judul_news, description: v.description, updated_at: sqlDateTime(now()) })
+      .where('id', '=', n.id)
+      .execute();
     return newsReply(n.id);
   });
 
   app.put(`${ADMIN_PREFIX}/news/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
-    const n = findNews(idOf(req));
-    db.prepare('UPDATE news SET hidden = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, n.id);
+    const n = await findNews(idOf(req));
+    await db
+      .updateTable('news')
+      .set({ hidden: req.body.hidden ? 1 : 0 })
+      .where('id', '=', n.id)
+      .execute();
     return newsReply(n.id);
   });
 
@@ -171,7 +205,6 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     path: `${ADMIN_PREFIX}/news/:id/image`,
     kind: 'news',
     table: 'news',
-    column: 'image',
     what: 'Berita',
     reply: newsReply,
   });
@@ -179,30 +212,36 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
   // advertisements: slider posters first, as the app's reply lists them
 
   app.get(`${ADMIN_PREFIX}/ads`, staffOnly, async () => {
-    const rows = db.prepare('SELECT * FROM advertisements ORDER BY category, id').all() as AdRow[];
+    const rows = await db.selectFrom('advertisements').selectAll().orderBy('category').orderBy('id').execute();
     return { advertisements: rows.map(adminAd) };
   });
 
-  app.get(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => adReply(findAd(idOf(req)).id));
+  app.get(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => adReply((await findAd(idOf(req))).id));
 
   app.post(`${ADMIN_PREFIX}/ads`, { ...staffOnly, schema: { body: adBody } }, async (req, reply) => {
     const v = checkAd(req.body);
-    const id = Number(
-      db.prepare("INSERT INTO advertisements (title, category, poster, url) VALUES (?, ?, '', ?)").run(v.title, v.category, v.url).lastInsertRowid,
-    );
-    return reply.code(201).send(adReply(id));
+    const { id } = await db
+      .insertInto('advertisements')
+      .values({ title: v.title, category: v.category, poster: '', url: v.url })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send(await adReply(id));
   });
 
   app.put(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam, body: adBody } }, async (req) => {
-    const a = findAd(idOf(req));
+    const a = await findAd(idOf(req));
     const v = checkAd(req.body);
-    db.prepare('UPDATE advertisements SET title = ?, category = ?, url = ? WHERE id = ?').run(v.title, v.category, v.url, a.id);
+    await db.updateTable('advertisements').set({ title: v.title, category: v.category, url: v.url }).where('id', '=', a.id).execute();
     return adReply(a.id);
   });
 
   app.put(`${ADMIN_PREFIX}/ads/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
-    const a = findAd(idOf(req));
-    db.prepare('UPDATE advertisements SET hidden = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, a.id);
+    const a = await findAd(idOf(req));
+    await db
+      .updateTable('advertisements')
+      .set({ hidden: req.body.hidden ? 1 : 0 })
+      .where('id', '=', a.id)
+      .execute();
     return adReply(a.id);
   });
 
@@ -210,7 +249,6 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     path: `${ADMIN_PREFIX}/ads/:id/poster`,
     kind: 'ad',
     table: 'advertisements',
-    column: 'poster',
     what: 'Iklan',
     reply: adReply,
   });

@@ -4,11 +4,12 @@
 // they chose) and a ticket type its price (registrations keep what they paid).
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, typed } from '../context.ts';
-import type { DB } from '../db.ts';
+import { type DB, inTransaction, isPostgres } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { insertCategory, insertEvent, insertTicketType } from '../inserts.ts';
-import { type CategoryRow, type EventRow, findEvent, type TicketRow } from '../records.ts';
+import { findEvent } from '../records.ts';
 import { type ChosenTicket, chosenTicketsOf, ON_THE_SPOT, TICKET_TYPE_ORDER } from '../registration-pricing.ts';
+import type { CategoryRow, EventRow, TicketTypeRow as TicketRow } from '../schema.ts';
 import { isoDate, sqlDateTime } from '../time.ts';
 import {
   Checks,
@@ -35,8 +36,8 @@ export interface AdminRoutesOptions {
 // ---- registrations by what they chose ---------------------------------------------------
 
 /** The ticket types (by category and type name) that the event's registrations chose, any status. */
-function chosenByRegistrations(db: DB, eventId: number): ChosenTicket[] {
-  const rows = db.prepare('SELECT details FROM payments WHERE id_event = ?').all(eventId) as { details: string }[];
+async function chosenByRegistrations(db: DB, eventId: number): Promise<ChosenTicket[]> {
+  const rows = await db.selectFrom('payments').select('details').where('id_event', '=', eventId).execute();
   return rows.flatMap(({ details }) => chosenTicketsOf(details));
 }
 
@@ -82,8 +83,8 @@ function adminTicket(t: TicketRow, registrationCount: number) {
   };
 }
 
-function adminCategory(db: DB, c: CategoryRow, chosen: ChosenTicket[]) {
-  const tickets = db.prepare(`SELECT * FROM ticket_types WHERE id_category = ? ORDER BY ${TICKET_TYPE_ORDER}`).all(c.id) as TicketRow[];
+async function adminCategory(db: DB, c: CategoryRow, chosen: ChosenTicket[]) {
+  const tickets = await db.selectFrom('ticket_types').selectAll().where('id_category', '=', c.id).orderBy(TICKET_TYPE_ORDER).execute();
   return {
     id: c.id,
     id_event: c.id_event,
@@ -175,7 +176,7 @@ const categoryBody = {
   },
 } as const;
 
-function checkCategory(db: DB, eventId: number, b: { category: string; min_person?: number; max_person: number }, selfId?: number) {
+async function checkCategory(db: DB, eventId: number, b: { category: string; min_person?: number; max_person: number }, selfId?: number) {
   const c = new Checks();
   const name = c.text('category', b.category, 'Nama kategori', 100);
   const max = b.max_person;
@@ -185,7 +186,12 @@ function checkCategory(db: DB, eventId: number, b: { category: string; min_perso
   if (!Number.isInteger(min) || min < 1) c.add('min_person', 'Jumlah orang minimal 1.');
   else if (Number.isInteger(max) && min > max) c.add('min_person', 'Jumlah orang minimal tidak boleh lebih dari jumlah orang per tim.');
   if (name) {
-    const others = db.prepare('SELECT id, category FROM categories WHERE id_event = ? AND id != ?').all(eventId, selfId ?? 0) as CategoryRow[];
+    const others = await db
+      .selectFrom('categories')
+      .select(['id', 'category'])
+      .where('id_event', '=', eventId)
+      .where('id', '!=', selfId ?? 0)
+      .execute();
     if (others.some((o) => sameName(o.category, name))) c.add('category', `Nama kategori "${name}" sudah dipakai di event ini.`);
   }
   c.done();
@@ -212,7 +218,7 @@ interface TicketInput {
   period_end: string;
 }
 
-function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number) {
+async function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number) {
   const c = new Checks();
   const spot = b.on_the_spot === true || (typeof b.type === 'string' && b.type.trim() === ON_THE_SPOT);
   const type = spot ? ON_THE_SPOT : c.text('type', b.type, 'Nama tipe tiket', 100);
@@ -221,7 +227,12 @@ function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number
   const end = c.date('period_end', b.period_end, 'Akhir penjualan');
   if (c.ok && end < start) c.add('period_end', 'Periode penjualan berakhir sebelum dimulai.');
   if (type) {
-    const others = db.prepare('SELECT id, type FROM ticket_types WHERE id_category = ? AND id != ?').all(categoryId, selfId ?? 0) as TicketRow[];
+    const others = await db
+      .selectFrom('ticket_types')
+      .select(['id', 'type'])
+      .where('id_category', '=', categoryId)
+      .where('id', '!=', selfId ?? 0)
+      .execute();
     if (others.some((o) => sameName(o.type, type))) {
       c.add(spot ? 'on_the_spot' : 'type', `Tipe tiket "${type}" sudah ada di kategori ini.`);
     }
@@ -232,6 +243,35 @@ function checkTicket(db: DB, categoryId: number, b: TicketInput, selfId?: number
 
 // ---- routes -----------------------------------------------------------------------------
 
+/**
+ * The event's row, held until the transaction ends on PostgreSQL (SQLite's transactions run one
+ * at a time anyway). Every change of an event's offer and every deletion takes it first, so the
+ * checks that come after it (names used twice, registrations that chose a category or ticket
+ * type) see every change that committed before, and a registration being written for the event
+ * (its row names the event) is waited for.
+ */
+async function lockedEvent(trx: DB, id: number): Promise<EventRow> {
+  let q = trx.selectFrom('events').selectAll().where('id', '=', id);
+  if (isPostgres(trx)) q = q.forUpdate();
+  return (await q.executeTakeFirst()) ?? notFound('Event');
+}
+
+/** A row that others still name (registrations, door scans) refused its deletion. */
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/** How many registrations (any status) the event has. */
+async function registrationCount(db: DB, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id_event', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
   const now = () => opts.ctx.clock.now();
@@ -241,12 +281,26 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
   // console routes: the guard checks the staff session; the app users' bearer check stays out
   const staffOnly = { config: { console: ['admin'] as const } };
 
-  const registrationCount = (eventId: number) => (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE id_event = ?').get(eventId) as { n: number }).n;
-  const eventOr404 = (id: number) => findEvent(db, id) ?? notFound('Event');
-  const categoryOr404 = (id: number) => (db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as CategoryRow | undefined) ?? notFound('Kategori');
-  const ticketOr404 = (id: number) => (db.prepare('SELECT * FROM ticket_types WHERE id = ?').get(id) as TicketRow | undefined) ?? notFound('Tipe tiket');
-  const eventReply = (id: number) => ({ event: adminEvent(findEvent(db, id)!, registrationCount(id)) });
-  const touchEvent = (id: number) => db.prepare('UPDATE events SET updated_at = ? WHERE id = ?').run(sqlDateTime(now()), id);
+  const eventOr404 = async (d: DB, id: number) => (await findEvent(d, id)) ?? notFound('Event');
+  const categoryOr404 = async (d: DB, id: number) =>
+    (await d.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Kategori');
+  const ticketOr404 = async (d: DB, id: number) =>
+    (await d.selectFrom('ticket_types').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Tipe tiket');
+  const eventReply = async (d: DB, id: number) => ({ event: adminEvent(await eventOr404(d, id), await registrationCount(d, id)) });
+  const touchEvent = (d: DB, id: number) =>
+    d
+      .updateTable('events')
+      .set({ updated_at: sqlDateTime(now()) })
+      .where('id', '=', id)
+      .execute();
+  /** A change of the event's categories or ticket types: one transaction holding the event's row. */
+  const changeOffer = <T>(eventId: number, work: (trx: DB) => Promise<T>) =>
+    inTransaction(db, async (trx) => {
+      await lockedEvent(trx, eventId);
+      return work(trx);
+    });
+  /** The category's event (that never changes), to hold before the category is read again. */
+  const eventOfCategory = async (id: number) => (await categoryOr404(db, id)).id_event;
 
   app.get(
     `${ADMIN_PREFIX}/events`,
@@ -262,172 +316,242 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     async (req) => {
       const { q = '', when = 'all' } = req.query;
       const today = isoDate(now());
-      const where: string[] = [];
-      const args: unknown[] = [];
-      if (when === 'upcoming') {
-        where.push('e.date_event >= ?');
-        args.push(today);
-      } else if (when === 'past') {
-        where.push('e.date_event < ?');
-        args.push(today);
-      }
-      const needle = q.trim().toLocaleLowerCase('id');
-      const rows = db
-        .prepare(
-          `SELECT e.*, (SELECT COUNT(*) FROM payments p WHERE p.id_event = e.id) AS registration_count FROM events e
-           ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-           ORDER BY e.date_event ${when === 'upcoming' ? 'ASC' : 'DESC'}, e.id DESC`,
+      let query = db
+        .selectFrom('events as e')
+        .selectAll('e')
+        .select((eb) =>
+          eb
+            .selectFrom('payments as p')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('p.id_event', '=', 'e.id')
+            .as('registration_count'),
         )
-        .all(...args) as (EventRow & { registration_count: number })[];
+        .orderBy('e.date_event', when === 'upcoming' ? 'asc' : 'desc')
+        .orderBy('e.id', 'desc');
+      if (when === 'upcoming') query = query.where('e.date_event', '>=', today);
+      else if (when === 'past') query = query.where('e.date_event', '<', today);
+      const rows = await query.execute();
+      // the search ignores letter case as Indonesian writes it, the same on every database
+      const needle = q.trim().toLocaleLowerCase('id');
       const matches = (e: EventRow) =>
         !needle || [e.name_event, e.dance_type, e.location, e.province, e.organizer].some((f) => f.toLocaleLowerCase('id').includes(needle));
-      return { today, events: rows.filter(matches).map((e) => adminEvent(e, e.registration_count)) };
+      return { today, events: rows.filter(matches).map((e) => adminEvent(e, Number(e.registration_count ?? 0))) };
     },
   );
 
   app.get(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
-    const event = eventOr404(idOf(req));
-    const chosen = chosenByRegistrations(db, event.id);
-    const categories = db.prepare('SELECT * FROM categories WHERE id_event = ? ORDER BY id').all(event.id) as CategoryRow[];
-    return {
-      event: adminEvent(event, registrationCount(event.id)),
-      categories: categories.map((c) => adminCategory(db, c, chosen)),
-    };
+    const event = await eventOr404(db, idOf(req));
+    const chosen = await chosenByRegistrations(db, event.id);
+    const categories = await db.selectFrom('categories').selectAll().where('id_event', '=', event.id).orderBy('id').execute();
+    const out = [];
+    for (const c of categories) out.push(await adminCategory(db, c, chosen));
+    return { event: adminEvent(event, await registrationCount(db, event.id)), categories: out };
   });
 
   app.post(`${ADMIN_PREFIX}/events`, { ...staffOnly, schema: { body: eventBody } }, async (req, reply) => {
     const v = checkEvent(req.body);
     // until a poster is uploaded, the app shows one drawn from the event's texts
-    const id = insertEvent(db, { ...v, created_at: sqlDateTime(now()) });
-    return reply.code(201).send(eventReply(id));
+    const id = await insertEvent(db, { ...v, created_at: sqlDateTime(now()) });
+    return reply.code(201).send(await eventReply(db, id));
   });
 
   app.put(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam, body: eventBody } }, async (req) => {
-    const event = eventOr404(idOf(req));
+    const event = await eventOr404(db, idOf(req));
     const v = checkEvent(req.body);
-    db.prepare(
-      `UPDATE events SET name_event = @name_event, dance_type = @dance_type, location = @location, province = @province,
-         date_event = @date_event, time_event = @time_event, description = @description, organizer = @organizer,
-         ticket_price = @ticket_price, any_register = @any_register, special = @special, lat = @lat, long = @long,
-         updated_at = @stamp WHERE id = @id`,
-    ).run({ ...v, stamp: sqlDateTime(now()), id: event.id });
-    return eventReply(event.id);
+    await db
+      .updateTable('events')
+      .set({
+        name_event: v.name_event,
+        dance_type: v.dance_type,
+        location: v.location,
+        province: v.province,
+        date_event: v.date_event,
+        time_event: v.time_event,
+        description: v.description,
+        organizer: v.organizer,
+        ticket_price: v.ticket_price,
+        any_register: v.any_register,
+        special: v.special,
+        lat: v.lat,
+        long: v.long,
+        updated_at: sqlDateTime(now()),
+      })
+      .where('id', '=', event.id)
+      .execute();
+    return eventReply(db, event.id);
   });
 
   app.put(
     `${ADMIN_PREFIX}/events/:id/visibility`,
     { ...staffOnly, schema: { params: idParam, body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } } } },
     async (req) => {
-      const event = eventOr404(idOf(req));
-      db.prepare('UPDATE events SET hidden = ?, updated_at = ? WHERE id = ?').run(req.body.hidden ? 1 : 0, sqlDateTime(now()), event.id);
-      return eventReply(event.id);
+      const event = await eventOr404(db, idOf(req));
+      await db
+        .updateTable('events')
+        .set({ hidden: req.body.hidden ? 1 : 0, updated_at: sqlDateTime(now()) })
+        .where('id', '=', event.id)
+        .execute();
+      return eventReply(db, event.id);
     },
   );
 
   app.delete(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
-    const event = eventOr404(idOf(req));
-    const n = registrationCount(event.id);
-    if (n > 0) {
-      throw new HttpError(422, `Event ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.`);
+    const id = idOf(req);
+    const refused = (n: number) => new HttpError(422, `Event ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.`);
+    let poster: string;
+    try {
+      poster = await inTransaction(db, async (trx) => {
+        const event = await lockedEvent(trx, id);
+        const n = await registrationCount(trx, id);
+        if (n > 0) throw refused(n);
+        // only while no registration names it: one made meanwhile keeps the event
+        const deleted = await trx
+          .deleteFrom('events')
+          .where('id', '=', id)
+          .where(({ not, exists, selectFrom }) => not(exists(selectFrom('payments').select('payments.id').where('payments.id_event', '=', id))))
+          .executeTakeFirst();
+        if (deleted.numDeletedRows === 0n) throw refused(await registrationCount(trx, id));
+        return event.poster;
+      });
+    } catch (err) {
+      if (!isForeignKeyViolation(err)) throw err;
+      const n = await registrationCount(db, id);
+      if (n > 0) throw refused(n);
+      // the door already scanned tickets for it
+      throw new HttpError(422, 'Event ini sudah dipakai di pintu masuk, jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.');
     }
-    db.prepare('DELETE FROM events WHERE id = ?').run(event.id);
-    removeReplacedPicture(picturesDir, 'event', event.poster);
+    removeReplacedPicture(picturesDir, 'event', poster);
     return { success: true };
   });
 
   app.put(`${ADMIN_PREFIX}/events/:id/poster`, { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
-    const id = eventOr404(idOf(req)).id;
+    const id = (await eventOr404(db, idOf(req))).id;
     const path = await storeUploadedPicture(picturesDir, 'event', id, req.body.picture);
-    // read again after the wait: another upload may have replaced the poster meanwhile
-    const current = findEvent(db, id);
-    if (!current) {
+    // read again after the wait, and replace in one go: another upload may have replaced the
+    // poster meanwhile, and the one this upload replaces is the one to remove
+    let replaced: string;
+    try {
+      replaced = await inTransaction(db, async (trx) => {
+        const current = await lockedEvent(trx, id);
+        await trx
+          .updateTable('events')
+          .set({ poster: path, updated_at: sqlDateTime(now()) })
+          .where('id', '=', id)
+          .execute();
+        return current.poster;
+      });
+    } catch (err) {
       removeReplacedPicture(picturesDir, 'event', path);
-      notFound('Event');
+      throw err;
     }
-    db.prepare('UPDATE events SET poster = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(now()), id);
-    removeReplacedPicture(picturesDir, 'event', current.poster);
-    return eventReply(id);
+    removeReplacedPicture(picturesDir, 'event', replaced);
+    return eventReply(db, id);
   });
 
   // categories
 
   app.post(`${ADMIN_PREFIX}/events/:id/categories`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req, reply) => {
-    const event = eventOr404(idOf(req));
-    const v = checkCategory(db, event.id, req.body);
-    const id = insertCategory(db, event.id, v);
-    touchEvent(event.id);
-    return reply.code(201).send({ category: adminCategory(db, categoryOr404(id), chosenByRegistrations(db, event.id)) });
+    const eventId = (await eventOr404(db, idOf(req))).id;
+    const category = await changeOffer(eventId, async (trx) => {
+      const v = await checkCategory(trx, eventId, req.body);
+      const id = await insertCategory(trx, eventId, v);
+      await touchEvent(trx, eventId);
+      return adminCategory(trx, await categoryOr404(trx, id), await chosenByRegistrations(trx, eventId));
+    });
+    return reply.code(201).send({ category });
   });
 
   app.put(`${ADMIN_PREFIX}/categories/:id`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req) => {
-    const category = categoryOr404(idOf(req));
-    const v = checkCategory(db, category.id_event, req.body, category.id);
-    const chosen = chosenByRegistrations(db, category.id_event);
-    const n = categoryCount(chosen, category);
-    if (n > 0 && v.category !== category.category) {
-      throw new HttpError(422, `Nama kategori tidak bisa diubah: kategori ini sudah ada pendaftaran (${n}).`, {
-        errors: { category: ['Sudah ada pendaftaran: nama tidak bisa diubah.'] },
-      });
-    }
-    db.prepare('UPDATE categories SET category = ?, min_person = ?, max_person = ? WHERE id = ?').run(v.category, v.min_person, v.max_person, category.id);
-    touchEvent(category.id_event);
-    return { category: adminCategory(db, categoryOr404(category.id), chosen) };
+    const id = idOf(req);
+    return changeOffer(await eventOfCategory(id), async (trx) => {
+      const category = await categoryOr404(trx, id);
+      const v = await checkCategory(trx, category.id_event, req.body, category.id);
+      const chosen = await chosenByRegistrations(trx, category.id_event);
+      const n = categoryCount(chosen, category);
+      if (n > 0 && v.category !== category.category) {
+        throw new HttpError(422, `Nama kategori tidak bisa diubah: kategori ini sudah ada pendaftaran (${n}).`, {
+          errors: { category: ['Sudah ada pendaftaran: nama tidak bisa diubah.'] },
+        });
+      }
+      await trx
+        .updateTable('categories')
+        .set({ category: v.category, min_person: v.min_person, max_person: v.max_person })
+        .where('id', '=', category.id)
+        .execute();
+      await touchEvent(trx, category.id_event);
+      return { category: await adminCategory(trx, await categoryOr404(trx, category.id), chosen) };
+    });
   });
 
   app.delete(`${ADMIN_PREFIX}/categories/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
-    const category = categoryOr404(idOf(req));
-    const n = categoryCount(chosenByRegistrations(db, category.id_event), category);
-    if (n > 0) throw new HttpError(422, `Kategori ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus.`);
-    db.prepare('DELETE FROM categories WHERE id = ?').run(category.id);
-    touchEvent(category.id_event);
-    return { success: true };
+    const id = idOf(req);
+    return changeOffer(await eventOfCategory(id), async (trx) => {
+      const category = await categoryOr404(trx, id);
+      const n = categoryCount(await chosenByRegistrations(trx, category.id_event), category);
+      if (n > 0) throw new HttpError(422, `Kategori ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus.`);
+      await trx.deleteFrom('categories').where('id', '=', category.id).execute();
+      await touchEvent(trx, category.id_event);
+      return { success: true };
+    });
   });
 
   // ticket types
 
   app.post(`${ADMIN_PREFIX}/categories/:id/tickets`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req, reply) => {
-    const category = categoryOr404(idOf(req));
-    const v = checkTicket(db, category.id, req.body);
-    const id = insertTicketType(db, category.id, v);
-    touchEvent(category.id_event);
-    const chosen = chosenByRegistrations(db, category.id_event);
-    return reply.code(201).send({ ticket: adminTicket(ticketOr404(id), ticketCount(chosen, category, ticketOr404(id))) });
+    const categoryId = idOf(req);
+    const ticket = await changeOffer(await eventOfCategory(categoryId), async (trx) => {
+      const category = await categoryOr404(trx, categoryId);
+      const v = await checkTicket(trx, category.id, req.body);
+      const id = await insertTicketType(trx, category.id, v);
+      await touchEvent(trx, category.id_event);
+      const chosen = await chosenByRegistrations(trx, category.id_event);
+      const t = await ticketOr404(trx, id);
+      return adminTicket(t, ticketCount(chosen, category, t));
+    });
+    return reply.code(201).send({ ticket });
   });
 
+  /** The ticket type's event, to hold before the ticket type is read again. */
+  const eventOfTicket = async (id: number) => eventOfCategory((await ticketOr404(db, id)).id_category);
+
   app.put(`${ADMIN_PREFIX}/tickets/:id`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req) => {
-    const ticket = ticketOr404(idOf(req));
-    const category = categoryOr404(ticket.id_category);
-    const v = checkTicket(db, category.id, req.body, ticket.id);
-    const n = ticketCount(chosenByRegistrations(db, category.id_event), category, ticket);
-    if (n > 0) {
-      const errors: Record<string, string[]> = {};
-      if (v.price !== ticket.price) errors.price = ['Sudah ada pendaftaran: harga tidak bisa diubah.'];
-      if (v.type !== ticket.type) errors.type = ['Sudah ada pendaftaran: nama tidak bisa diubah.'];
-      if (errors.price) {
-        throw new HttpError(422, `Harga tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}); pendaftarannya tetap dengan harga yang dibayar.`, {
-          errors,
-        });
+    const id = idOf(req);
+    return changeOffer(await eventOfTicket(id), async (trx) => {
+      const ticket = await ticketOr404(trx, id);
+      const category = await categoryOr404(trx, ticket.id_category);
+      const v = await checkTicket(trx, category.id, req.body, ticket.id);
+      const n = ticketCount(await chosenByRegistrations(trx, category.id_event), category, ticket);
+      if (n > 0) {
+        const errors: Record<string, string[]> = {};
+        if (v.price !== ticket.price) errors.price = ['Sudah ada pendaftaran: harga tidak bisa diubah.'];
+        if (v.type !== ticket.type) errors.type = ['Sudah ada pendaftaran: nama tidak bisa diubah.'];
+        if (errors.price) {
+          throw new HttpError(422, `Harga tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}); pendaftarannya tetap dengan harga yang dibayar.`, {
+            errors,
+          });
+        }
+        if (errors.type) throw new HttpError(422, `Nama tipe tiket tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}).`, { errors });
       }
-      if (errors.type) throw new HttpError(422, `Nama tipe tiket tidak bisa diubah: tipe tiket ini sudah ada pendaftaran (${n}).`, { errors });
-    }
-    db.prepare('UPDATE ticket_types SET type = ?, period_start = ?, period_end = ?, price = ? WHERE id = ?').run(
-      v.type,
-      v.period_start,
-      v.period_end,
-      v.price,
-      ticket.id,
-    );
-    touchEvent(category.id_event);
-    return { ticket: adminTicket(ticketOr404(ticket.id), n) };
+      await trx
+        .updateTable('ticket_types')
+        .set({ type: v.type, period_start: v.period_start, period_end: v.period_end, price: v.price })
+        .where('id', '=', ticket.id)
+        .execute();
+      await touchEvent(trx, category.id_event);
+      return { ticket: adminTicket(await ticketOr404(trx, ticket.id), n) };
+    });
   });
 
   app.delete(`${ADMIN_PREFIX}/tickets/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
-    const ticket = ticketOr404(idOf(req));
-    const category = categoryOr404(ticket.id_category);
-    const n = ticketCount(chosenByRegistrations(db, category.id_event), category, ticket);
-    if (n > 0) throw new HttpError(422, `Tipe tiket ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus.`);
-    db.prepare('DELETE FROM ticket_types WHERE id = ?').run(ticket.id);
-    touchEvent(category.id_event);
-    return { success: true };
+    const id = idOf(req);
+    return changeOffer(await eventOfTicket(id), async (trx) => {
+      const ticket = await ticketOr404(trx, id);
+      const category = await categoryOr404(trx, ticket.id_category);
+      const n = ticketCount(await chosenByRegistrations(trx, category.id_event), category, ticket);
+      if (n > 0) throw new HttpError(422, `Tipe tiket ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus.`);
+      await trx.deleteFrom('ticket_types').where('id', '=', ticket.id).execute();
+      await touchEvent(trx, category.id_event);
+      return { success: true };
+    });
   });
 }

@@ -63,15 +63,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw err;
     });
 
-    const registrationOr404 = (id: number): ConsoleRegistration => {
-      const r = registrationById(db, id);
+    const registrationOr404 = async (id: number): Promise<ConsoleRegistration> => {
+      const r = await registrationById(db, id);
       if (!r) throw new HttpError(404, NOT_FOUND);
       return r;
     };
 
     /** The answer to a confirm or reject that found the registration moved on. */
-    const conflict = (reply: FastifyReply, id: number, message?: string) => {
-      const registration = registrationOr404(id);
+    const conflict = async (reply: FastifyReply, id: number, message?: string) => {
+      const registration = await registrationOr404(id);
       return reply.code(409).send({ message: message ?? `Status sudah berubah menjadi ${STATUS_LABELS[registration.status]}`, registration });
     };
 
@@ -90,7 +90,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       async (req, reply) => {
         const { email, password } = req.body;
-        const staff = findStaffByEmail(db, email);
+        const staff = await findStaffByEmail(db, email);
         // an unknown e-mail takes as long as a wrong password
         dummyHash ??= hashPassword('not a password');
         // the app's sign-in throttles, counted apart for staff accounts
@@ -101,25 +101,25 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           async () => (await verifyPassword(password, staff?.password_hash ?? (await dummyHash!))) && !!staff,
         );
         if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
-        const { token, expiresAt } = issueStaffToken(ctx, staff.id);
+        const { token, expiresAt } = await issueStaffToken(ctx, staff.id);
         return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt) };
       },
     );
 
     scope.post('/api/console/logout', { config: { console: ANY_STAFF } }, async (req) => {
-      endStaffToken(ctx, bearerToken(req)!);
+      await endStaffToken(ctx, bearerToken(req)!);
       return { success: true };
     });
 
     scope.get('/api/console/me', { config: { console: ANY_STAFF } }, async (req) => ({ staff: staffOut(staffCaller(req)) }));
 
-    scope.get('/api/console/summary', { config: { console: CASHIERS } }, async () => ({ process_count: processCount(db) }));
+    scope.get('/api/console/summary', { config: { console: CASHIERS } }, async () => ({ process_count: await processCount(db) }));
 
-    scope.get('/api/console/queue', { config: { console: CASHIERS } }, async () => ({ registrations: verificationQueue(db) }));
+    scope.get('/api/console/queue', { config: { console: CASHIERS } }, async () => ({ registrations: await verificationQueue(db) }));
 
     scope.get('/api/console/registrations/:id', { config: { console: CASHIERS }, schema: { params: idParam } }, async (req) => {
       const id = Number(req.params.id);
-      return { registration: registrationOr404(id), history: historyOf(db, id) };
+      return { registration: await registrationOr404(id), history: await historyOf(db, id) };
     });
 
     // The receipt the staff member looked at may be sent along: when the user replaced it
@@ -135,12 +135,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (req, reply) => {
         const id = Number(req.params.id);
         const body = req.body;
-        const result = changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
+        const result = await changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
         // the new ticket's mail goes out without holding up the answer
         void ctx.deliverTicketMails();
-        return { registration: registrationOr404(id) };
+        return { registration: await registrationOr404(id) };
       },
     );
 
@@ -166,22 +166,22 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           const message = reason.length < 1 ? 'Alasan penolakan wajib diisi.' : `Alasan penolakan paling banyak ${REASON_MAX} karakter.`;
           return reply.code(422).send({ message, errors: { reason: [message] } });
         }
-        const result = changeStatus(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
+        const result = await changeStatus(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
-        return { registration: registrationOr404(id) };
+        return { registration: await registrationOr404(id) };
       },
     );
 
-    scope.get('/api/console/events', { config: { console: CASHIERS } }, async () => ({ events: consoleEvents(db) }));
+    scope.get('/api/console/events', { config: { console: CASHIERS } }, async () => ({ events: await consoleEvents(db) }));
 
     const filterQuery = {
       type: 'object',
       properties: { status: { type: 'string', enum: [...STATUSES] }, q: { type: 'string', maxLength: 200 } },
     } as const;
 
-    const eventOr404 = (id: number) => {
-      const event = consoleEvent(db, id);
+    const eventOr404 = async (id: number) => {
+      const event = await consoleEvent(db, id);
       if (!event) throw new HttpError(404, EVENT_NOT_FOUND);
       return event;
     };
@@ -191,12 +191,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       { config: { console: CASHIERS }, schema: { params: idParam, querystring: filterQuery } },
       async (req) => {
         const id = Number(req.params.id);
-        const event = eventOr404(id);
+        const event = await eventOr404(id);
         return {
           event,
-          registrations: eventRegistrations(db, id, req.query),
+          registrations: await eventRegistrations(db, id, req.query),
           counts: event.counts,
-          confirmed_total: confirmedTotal(db, id),
+          confirmed_total: await confirmedTotal(db, id),
         };
       },
     );
@@ -206,11 +206,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       { config: { console: CASHIERS }, schema: { params: idParam, querystring: filterQuery } },
       async (req, reply) => {
         const id = Number(req.params.id);
-        eventOr404(id);
+        await eventOr404(id);
+        const registrations = await eventRegistrations(db, id, req.query);
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="pendaftaran-${id}.csv"`)
-          .send(registrationsCsv(eventRegistrations(db, id, req.query)));
+          .send(registrationsCsv(registrations));
       },
     );
 

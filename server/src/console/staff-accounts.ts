@@ -1,20 +1,13 @@
 // Staff accounts of the organisers' console: a table of their own, never the app's users.
+import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db.ts';
+import { type DB, isUniqueViolation } from '../db.ts';
+import type { Role, StaffRow } from '../schema.ts';
 import { isoDateTime } from '../time.ts';
 
-export type Role = 'admin' | 'kasir' | 'pintu';
+export type { Role, StaffRow };
 /** admin: everything; kasir: payments and registrations; pintu: the door on the event day */
 export const ROLES: readonly Role[] = ['admin', 'kasir', 'pintu'];
-
-export interface StaffRow {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  password_hash: string;
-  created_at: string;
-}
 
 export const staffOut = (s: StaffRow) => ({ id: s.id, email: s.email, name: s.name, role: s.role });
 
@@ -22,8 +15,11 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class StaffAccountError extends Error {}
 
-export function findStaffByEmail(db: DB, email: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE email = ?').get(email.trim()) as StaffRow | undefined;
+/** An e-mail address compared as the unique index of the accounts compares them: letter case does not count. */
+const sameEmail = (email: string) => sql<boolean>`lower(email) = lower(${email.trim()})`;
+
+export async function findStaffByEmail(db: DB, email: string): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where(sameEmail(email)).executeTakeFirst();
 }
 
 export function isRole(value: unknown): value is Role {
@@ -31,28 +27,35 @@ export function isRole(value: unknown): value is Role {
 }
 
 /** Adds a staff member with an already hashed password; refuses a bad e-mail, role or a taken e-mail. */
-export function insertStaff(db: DB, s: { email: string; name?: string; role: string; passwordHash: string }, at: Date): StaffRow {
+export async function insertStaff(db: DB, s: { email: string; name?: string; role: string; passwordHash: string }, at: Date): Promise<StaffRow> {
   const email = s.email.trim();
   if (!EMAIL_RE.test(email) || email.length > 254) throw new StaffAccountError(`"${s.email}" is not an e-mail address.`);
   if (!isRole(s.role)) throw new StaffAccountError(`The role must be one of ${ROLES.join(', ')}, not "${s.role}".`);
   const name = s.name?.trim() || email;
   if (name.length > 100) throw new StaffAccountError('The name may have at most 100 characters.');
-  if (findStaffByEmail(db, email)) throw new StaffAccountError(`A staff account for ${email} exists already.`);
-  const id = Number(
-    db
-      .prepare('INSERT INTO staff (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(email, name, s.role, s.passwordHash, isoDateTime(at)).lastInsertRowid,
-  );
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow;
+  const taken = () => new StaffAccountError(`A staff account for ${email} exists already.`);
+  if (await findStaffByEmail(db, email)) throw taken();
+  try {
+    return await db
+      .insertInto('staff')
+      .values({ email, name, role: s.role, password_hash: s.passwordHash, created_at: isoDateTime(at) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    // the same address added at the same moment elsewhere
+    if (isUniqueViolation(err, 'staff_email')) throw taken();
+    throw err;
+  }
 }
 
 /** Removes a staff account and ends its sessions; the history keeps the name it wrote. */
-export function deleteStaff(db: DB, email: string): boolean {
-  return db.prepare('DELETE FROM staff WHERE email = ?').run(email.trim()).changes > 0;
+export async function deleteStaff(db: DB, email: string): Promise<boolean> {
+  const result = await db.deleteFrom('staff').where(sameEmail(email)).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
 
-export function listStaff(db: DB): StaffRow[] {
-  return db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[];
+export async function listStaff(db: DB): Promise<StaffRow[]> {
+  return db.selectFrom('staff').selectAll().orderBy('id').execute();
 }
 
 // letters and digits that cannot be mistaken for one another when read aloud or copied

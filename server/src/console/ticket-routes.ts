@@ -2,7 +2,7 @@
 // pintu, and admins): an event's confirmed tickets with the public key, so the door can decide
 // without a connection, and the check-ins the door sends, one at a time or as its queue.
 import type { FastifyInstance } from 'fastify';
-import { admissionOf, doorCounts, duplicatesOf, recordCheckin } from '../checkins.ts';
+import { admissionOut, doorCounts, duplicatesOf, recordCheckin } from '../checkins.ts';
 import type { AppContext } from '../context.ts';
 import { idParams, typed } from '../context.ts';
 import type { DB } from '../db.ts';
@@ -40,38 +40,29 @@ export interface DoorTicket {
   checked_in_device: string | null;
 }
 
-interface DoorEvent {
-  id: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  province: string;
-}
+const doorEventColumns = ['id', 'name_event', 'date_event', 'location', 'province'] as const;
 
-function doorEvent(db: DB, id: number): DoorEvent {
-  const e = db.prepare('SELECT id, name_event, date_event, location, province FROM events WHERE id = ?').get(id) as DoorEvent | undefined;
+async function doorEvent(db: DB, id: number) {
+  const e = await db.selectFrom('events').select(doorEventColumns).where('id', '=', id).executeTakeFirst();
   if (!e) throw new HttpError(404, EVENT_NOT_FOUND);
   return e;
 }
 
-interface TicketJoin {
-  registration_id: number;
-  ticket_id: number;
-  invoice: string | null;
-  details: string;
-  name: string;
-  username: string;
+/** Confirmed registrations with their live ticket and, once let in, their admission: one query for a whole event. */
+function selectDoorTickets(db: DB) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('tickets as t', (j) => j.onRef('t.registration_id', '=', 'p.id').on('t.revoked_at', 'is', null))
+    .innerJoin('users as u', 'u.id', 'p.id_user')
+    .leftJoin('checkins as c', (j) => j.onRef('c.registration_id', '=', 'p.id').on('c.result', '=', 'admitted'))
+    .select(['p.id as registration_id', 't.id as ticket_id', 'p.invoice', 'p.details', 'u.name', 'u.username', 'c.scanned_at', 'c.staff_name', 'c.device'])
+    .where('p.status', '=', 'confirmed');
 }
 
-const SELECT_DOOR_TICKETS = `
-  SELECT p.id AS registration_id, t.id AS ticket_id, p.invoice, p.details, u.name, u.username
-  FROM payments p
-  JOIN tickets t ON t.registration_id = p.id AND t.revoked_at IS NULL
-  JOIN users u ON u.id = p.id_user
-  WHERE p.status = 'confirmed'`;
+type TicketJoin = Awaited<ReturnType<ReturnType<typeof selectDoorTickets>['executeTakeFirstOrThrow']>>;
 
-function toDoorTicket(db: DB, r: TicketJoin): DoorTicket {
-  const admission = admissionOf(db, r.registration_id);
+function toDoorTicket(r: TicketJoin): DoorTicket {
+  const admission = r.scanned_at === null ? null : admissionOut({ scanned_at: r.scanned_at, staff_name: r.staff_name, device: r.device });
   return {
     registration_id: r.registration_id,
     ticket_id: r.ticket_id,
@@ -86,14 +77,14 @@ function toDoorTicket(db: DB, r: TicketJoin): DoorTicket {
 }
 
 /** The event's confirmed registrations with their live tickets, in the order they were made. */
-export function doorTickets(db: DB, eventId: number): DoorTicket[] {
-  const rows = db.prepare(`${SELECT_DOOR_TICKETS} AND p.id_event = ? ORDER BY p.id`).all(eventId) as TicketJoin[];
-  return rows.map((r) => toDoorTicket(db, r));
+export async function doorTickets(db: DB, eventId: number): Promise<DoorTicket[]> {
+  const rows = await selectDoorTickets(db).where('p.id_event', '=', eventId).orderBy('p.id').execute();
+  return rows.map(toDoorTicket);
 }
 
-function doorTicket(db: DB, registrationId: number): DoorTicket | null {
-  const row = db.prepare(`${SELECT_DOOR_TICKETS} AND p.id = ?`).get(registrationId) as TicketJoin | undefined;
-  return row ? toDoorTicket(db, row) : null;
+async function doorTicket(db: DB, registrationId: number): Promise<DoorTicket | null> {
+  const row = await selectDoorTickets(db).where('p.id', '=', registrationId).executeTakeFirst();
+  return row ? toDoorTicket(row) : null;
 }
 
 const checkinItem = {
@@ -122,24 +113,26 @@ export function ticketRoutes(plain: FastifyInstance, ctx: AppContext): void {
     { config: { console: CASHIERS }, schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: {} } } },
     async (req, reply) => {
       const id = Number(req.params.id);
-      const payment = findPayment(db, id);
+      const payment = await findPayment(db, id);
       if (!payment) throw new HttpError(404, NOT_FOUND);
       if (payment.status !== 'confirmed') {
         return reply.code(409).send({
           message: `Tiket hanya ada untuk pendaftaran yang ${STATUS_LABELS.confirmed}; status sekarang ${STATUS_LABELS[payment.status]}.`,
-          registration: registrationById(db, id),
+          registration: await registrationById(db, id),
         });
       }
       const staff = staffCaller(req);
-      reissueTicket(db, id, `staff:${staff.email}`, ctx.clock.now());
+      await reissueTicket(db, id, `staff:${staff.email}`, ctx.clock.now());
       void ctx.deliverTicketMails();
-      return { registration: registrationById(db, id) };
+      return { registration: await registrationById(db, id) };
     },
   );
 
   scope.get('/api/console/door/events', { config: { console: DOOR } }, async () => {
-    const events = db.prepare('SELECT id, name_event, date_event, location, province FROM events ORDER BY date_event DESC, id DESC').all() as DoorEvent[];
-    return { events: events.map((e) => ({ ...e, counts: doorCounts(db, e.id) })) };
+    const events = await db.selectFrom('events').select(doorEventColumns).orderBy('date_event', 'desc').orderBy('id', 'desc').execute();
+    const out = [];
+    for (const e of events) out.push({ ...e, counts: await doorCounts(db, e.id) });
+    return { events: out };
   });
 
   scope.get('/api/console/door/events/:id', { config: { console: DOOR }, schema: { params: idParam } }, async (req) =>
@@ -162,36 +155,38 @@ export function ticketRoutes(plain: FastifyInstance, ctx: AppContext): void {
     },
     async (req, reply) => {
       const eventId = Number(req.params.id);
-      doorEvent(db, eventId);
+      await doorEvent(db, eventId);
       const { checkins } = req.body;
       const unnamed = checkins.findIndex((c) => [c.token, c.code, c.registration_id].filter((v) => v !== undefined).length !== 1);
       if (unnamed >= 0) return reply.code(422).send({ message: ONE_WAY_TO_NAME, errors: { [`checkins.${unnamed}`]: [ONE_WAY_TO_NAME] } });
       const staff = staffCaller(req);
-      const results = checkins.map((c) => {
-        const outcome = recordCheckin(
+      // one after the other, in the door's order: a queue that names one ticket twice admits it once
+      const results = [];
+      for (const c of checkins) {
+        const outcome = await recordCheckin(
           db,
           eventId,
           c,
           { id: staff.id, name: staff.name },
           { keys: ctx.tickets, points: ctx.checkinPoints, now: ctx.clock.now() },
         );
-        return { ...outcome, ticket: outcome.registration_id === null ? null : doorTicket(db, outcome.registration_id) };
-      });
-      return { results, counts: doorCounts(db, eventId), duplicates: duplicatesOf(db, eventId) };
+        results.push({ ...outcome, ticket: outcome.registration_id === null ? null : await doorTicket(db, outcome.registration_id) });
+      }
+      return { results, counts: await doorCounts(db, eventId), duplicates: await duplicatesOf(db, eventId) };
     },
   );
 }
 
 /** Everything the door needs to decide alone: the event, the public key, the live tickets. */
-export function doorSnapshot(ctx: AppContext, eventId: number) {
+export async function doorSnapshot(ctx: AppContext, eventId: number) {
   const { db } = ctx;
-  const event = doorEvent(db, eventId);
+  const event = await doorEvent(db, eventId);
   return {
     event,
     public_key: ctx.tickets.publicKeyRaw,
-    tickets: doorTickets(db, eventId),
-    counts: doorCounts(db, eventId),
-    duplicates: duplicatesOf(db, eventId),
+    tickets: await doorTickets(db, eventId),
+    counts: await doorCounts(db, eventId),
+    duplicates: await duplicatesOf(db, eventId),
     generated_at: isoDateTime(ctx.clock.now()),
   };
 }

@@ -1,8 +1,8 @@
 // What the console shows of registrations and events: one registration with its event, user and
 // the tickets read from its details, the per-event lists with their counts, and the CSV export.
+import { sql } from 'kysely';
 import type { DB } from '../db.ts';
 import { type Participants, participantsOf } from '../participants.ts';
-import type { PaymentRow } from '../records.ts';
 import { STATUS_LABELS, STATUSES, type Status } from '../registrations.ts';
 import { isoDateTime } from '../time.ts';
 
@@ -42,33 +42,44 @@ export interface ConsoleEvent {
   counts: Counts;
 }
 
-interface JoinedRow extends PaymentRow {
-  name_event: string;
-  date_event: string;
-  location: string;
-  user_name: string;
-  user_email: string;
-  user_no_hp: string | null;
-  user_username: string;
-  reject_reason: string | null;
-  ticket_issued_at: number | null;
-  ticket_issued_by: string | null;
-  ticket_issues: number;
-  checked_in_ms: number | null;
+// the reason of the latest refused receipt lives in the history
+function selectRegistrations(db: DB) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('events as e', 'e.id', 'p.id_event')
+    .innerJoin('users as u', 'u.id', 'p.id_user')
+    .leftJoin('tickets as t', (j) => j.onRef('t.registration_id', '=', 'p.id').on('t.revoked_at', 'is', null))
+    .selectAll('p')
+    .select((eb) => [
+      'e.name_event',
+      'e.date_event',
+      'e.location',
+      'u.name as user_name',
+      'u.email as user_email',
+      'u.no_hp as user_no_hp',
+      'u.username as user_username',
+      eb
+        .selectFrom('payment_history as h')
+        .select('h.reason')
+        .whereRef('h.id_payment', '=', 'p.id')
+        .where('h.actor', '=', 'staff')
+        .where('h.from_status', '=', 'process')
+        .where('h.to_status', '=', 'waiting')
+        .orderBy('h.id', 'desc')
+        .limit(1)
+        .as('reject_reason'),
+      't.issued_at as ticket_issued_at',
+      't.issued_by as ticket_issued_by',
+      eb
+        .selectFrom('tickets as ti')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('ti.registration_id', '=', 'p.id')
+        .as('ticket_issues'),
+      eb.selectFrom('checkins as c').select('c.scanned_at').whereRef('c.registration_id', '=', 'p.id').where('c.result', '=', 'admitted').as('checked_in_ms'),
+    ]);
 }
 
-// the reason of the latest refused receipt lives in the history
-const SELECT_REGISTRATIONS = `
-  SELECT p.*, e.name_event, e.date_event, e.location,
-    u.name AS user_name, u.email AS user_email, u.no_hp AS user_no_hp, u.username AS user_username,
-    (SELECT h.reason FROM payment_history h
-      WHERE h.id_payment = p.id AND h.actor = 'staff' AND h.from_status = 'process' AND h.to_status = 'waiting'
-      ORDER BY h.id DESC LIMIT 1) AS reject_reason,
-    t.issued_at AS ticket_issued_at, t.issued_by AS ticket_issued_by,
-    (SELECT COUNT(*) FROM tickets ti WHERE ti.registration_id = p.id) AS ticket_issues,
-    (SELECT c.scanned_at FROM checkins c WHERE c.registration_id = p.id AND c.result = 'admitted') AS checked_in_ms
-  FROM payments p JOIN events e ON e.id = p.id_event JOIN users u ON u.id = p.id_user
-    LEFT JOIN tickets t ON t.registration_id = p.id AND t.revoked_at IS NULL`;
+type JoinedRow = Awaited<ReturnType<ReturnType<typeof selectRegistrations>['executeTakeFirstOrThrow']>>;
 
 function toRegistration(r: JoinedRow): ConsoleRegistration {
   return {
@@ -84,72 +95,77 @@ function toRegistration(r: JoinedRow): ConsoleRegistration {
     updated_at: r.updated_at,
     receipt_at: r.receipt_at,
     nota: r.nota || null,
-    reject_reason: r.reject_reason,
+    reject_reason: r.reject_reason ?? null,
     tickets: participantsOf(r.details, r.user_username),
     user: { id: r.id_user, name: r.user_name, email: r.user_email, no_hp: r.user_no_hp },
     eticket:
       r.status === 'confirmed' && r.ticket_issued_at !== null
-        ? { issued_at: isoDateTime(new Date(r.ticket_issued_at * 1000)), issued_by: r.ticket_issued_by ?? 'server', reissued: r.ticket_issues > 1 }
+        ? {
+            issued_at: isoDateTime(new Date(r.ticket_issued_at * 1000)),
+            issued_by: r.ticket_issued_by ?? 'server',
+            reissued: Number(r.ticket_issues ?? 0) > 1,
+          }
         : null,
-    checked_in_at: r.checked_in_ms === null ? null : isoDateTime(new Date(r.checked_in_ms)),
+    checked_in_at: r.checked_in_ms === null || r.checked_in_ms === undefined ? null : isoDateTime(new Date(r.checked_in_ms)),
   };
 }
 
-export function registrationById(db: DB, id: number): ConsoleRegistration | undefined {
-  const row = db.prepare(`${SELECT_REGISTRATIONS} WHERE p.id = ?`).get(id) as JoinedRow | undefined;
+export async function registrationById(db: DB, id: number): Promise<ConsoleRegistration | undefined> {
+  const row = await selectRegistrations(db).where('p.id', '=', id).executeTakeFirst();
   return row && toRegistration(row);
 }
 
 /** Every registration being verified, the oldest receipt first. */
-export function verificationQueue(db: DB): ConsoleRegistration[] {
-  // receipt times have whole seconds: within one second the order of the uploads decides
-  const rows = db
-    .prepare(
-      `${SELECT_REGISTRATIONS} WHERE p.status = 'process'
-       ORDER BY coalesce(p.receipt_at, p.updated_at),
-         (SELECT max(h.id) FROM payment_history h WHERE h.id_payment = p.id AND h.to_status = 'process'), p.id`,
-    )
-    .all() as JoinedRow[];
+export async function verificationQueue(db: DB): Promise<ConsoleRegistration[]> {
+  // receipt times have whole seconds: within one second the order of the uploads decides (a
+  // registration without an upload in its history, as old demo rows, before those with one)
+  const rows = await selectRegistrations(db)
+    .where('p.status', '=', 'process')
+    .orderBy(sql`coalesce(p.receipt_at, p.updated_at)`)
+    .orderBy(sql`coalesce((SELECT max(h2.id) FROM payment_history h2 WHERE h2.id_payment = p.id AND h2.to_status = 'process'), 0)`)
+    .orderBy('p.id')
+    .execute();
   return rows.map(toRegistration);
 }
 
-export function processCount(db: DB): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM payments WHERE status = 'process'").get() as { n: number }).n;
+export async function processCount(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'process')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const noCounts = (): Counts => ({ waiting: 0, process: 0, confirmed: 0, cancel: 0 });
 
-function countsByEvent(db: DB, eventId?: number): Map<number, Counts> {
-  const rows = db
-    .prepare(`SELECT id_event, status, COUNT(*) AS n FROM payments ${eventId === undefined ? '' : 'WHERE id_event = ?'} GROUP BY id_event, status`)
-    .all(...(eventId === undefined ? [] : [eventId])) as { id_event: number; status: Status; n: number }[];
+async function countsByEvent(db: DB, eventId?: number): Promise<Map<number, Counts>> {
+  let query = db
+    .selectFrom('payments')
+    .select((eb) => ['id_event', 'status', eb.fn.countAll<number>().as('n')])
+    .groupBy(['id_event', 'status']);
+  if (eventId !== undefined) query = query.where('id_event', '=', eventId);
   const out = new Map<number, Counts>();
-  for (const r of rows) {
+  for (const r of await query.execute()) {
     const counts = out.get(r.id_event) ?? noCounts();
-    counts[r.status] = r.n;
+    counts[r.status] = Number(r.n);
     out.set(r.id_event, counts);
   }
   return out;
 }
 
-interface EventBase {
-  id: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  province: string;
-}
+const eventColumns = ['id', 'name_event', 'date_event', 'location', 'province'] as const;
 
 /** Every event with its counts per status, the latest date first. */
-export function consoleEvents(db: DB): ConsoleEvent[] {
-  const counts = countsByEvent(db);
-  const events = db.prepare('SELECT id, name_event, date_event, location, province FROM events ORDER BY date_event DESC, id DESC').all() as EventBase[];
+export async function consoleEvents(db: DB): Promise<ConsoleEvent[]> {
+  const counts = await countsByEvent(db);
+  const events = await db.selectFrom('events').select(eventColumns).orderBy('date_event', 'desc').orderBy('id', 'desc').execute();
   return events.map((e) => ({ ...e, counts: counts.get(e.id) ?? noCounts() }));
 }
 
-export function consoleEvent(db: DB, id: number): ConsoleEvent | undefined {
-  const e = db.prepare('SELECT id, name_event, date_event, location, province FROM events WHERE id = ?').get(id) as EventBase | undefined;
-  return e && { ...e, counts: countsByEvent(db, id).get(id) ?? noCounts() };
+export async function consoleEvent(db: DB, id: number): Promise<ConsoleEvent | undefined> {
+  const e = await db.selectFrom('events').select(eventColumns).where('id', '=', id).executeTakeFirst();
+  return e && { ...e, counts: (await countsByEvent(db, id)).get(id) ?? noCounts() };
 }
 
 export interface EventFilter {
@@ -166,13 +182,19 @@ function matches(r: ConsoleRegistration, q: string): boolean {
 }
 
 /** The event's registrations in the order they were made, filtered by status and search text. */
-export function eventRegistrations(db: DB, eventId: number, filter: EventFilter = {}): ConsoleRegistration[] {
-  const rows = db.prepare(`${SELECT_REGISTRATIONS} WHERE p.id_event = ? ORDER BY p.id`).all(eventId) as JoinedRow[];
+export async function eventRegistrations(db: DB, eventId: number, filter: EventFilter = {}): Promise<ConsoleRegistration[]> {
+  const rows = await selectRegistrations(db).where('p.id_event', '=', eventId).orderBy('p.id').execute();
   return rows.map(toRegistration).filter((r) => (!filter.status || r.status === filter.status) && (!filter.q || matches(r, filter.q)));
 }
 
-export function confirmedTotal(db: DB, eventId: number): number {
-  return (db.prepare("SELECT coalesce(SUM(total_price), 0) AS n FROM payments WHERE id_event = ? AND status = 'confirmed'").get(eventId) as { n: number }).n;
+export async function confirmedTotal(db: DB, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select(sql<number>`coalesce(sum(total_price), 0)`.as('n'))
+    .where('id_event', '=', eventId)
+    .where('status', '=', 'confirmed')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export const CSV_HEADER = ['Kode', 'Kategori', 'Tipe Tiket', 'Nama Tim', 'Nama Peserta', 'Email', 'No HP', 'Status'];

@@ -1,9 +1,12 @@
 // Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
 import type { FastifyInstance } from 'fastify';
+import { sql, type Updateable } from 'kysely';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
 import { type AppContext, idParams, requireSelf, typed } from '../context.ts';
+import { type DB, inTransaction, isPostgres, isUniqueViolation } from '../db.ts';
 import { insertUser } from '../inserts.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
+import type { UsersTable } from '../schema.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
 import { accountKey, clientAddress, TooManyAttempts } from '../throttle.ts';
 import { isCalendarDate, sqlDateTime } from '../time.ts';
@@ -33,6 +36,14 @@ function birthdateOf(text: string): string | undefined {
   return date;
 }
 
+/** The user with this e-mail address, compared without regard to case. */
+const userByEmail = (db: DB, email: string) =>
+  db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
+
 function validationField(err: { instancePath?: string; params?: Record<string, unknown> }): string {
   const fromPath = err.instancePath?.split('/')[1];
   return fromPath || String(err.params?.missingProperty ?? 'body');
@@ -58,7 +69,7 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       if (!email || !password) {
         return reply.code(422).send({ status: 422, message: 'The email and password fields are required.' });
       }
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+      const user = await userByEmail(db, email.trim());
       dummyHash ??= hashPassword('not a password');
       const ok = await app.throttles.signIn.check(
         req,
@@ -69,14 +80,14 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
           (await verifyPassword(password, user?.password_hash ?? (await dummyHash!))) && !!user,
       );
       if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
-      const token = issueToken(ctx, user.id);
+      const token = await issueToken(ctx, user.id);
       return { status: 200, currentuser: userOut(user), token };
     },
   );
 
   // Sign-out: the session ends on the server too.
   app.post('/api/logout', async (req) => {
-    endToken(ctx, bearerToken(req)!);
+    await endToken(ctx, bearerToken(req)!);
     return { success: true };
   });
 
@@ -120,10 +131,18 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       if (!name) add('name', 'The name field is required.');
       if (!email) add('email', 'The email field is required.');
       else if (!EMAIL_RE.test(email)) add('email', 'The email must be a valid email address.');
-      else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) add('email', 'The email has already been taken.');
+      else if (await userByEmail(db, email)) add('email', 'The email has already been taken.');
       if (!username) add('username', 'The username field is required.');
       else if (!USERNAME_RE.test(username)) add('username', 'The username may only contain letters, digits, "_" and "." (3 to 30 characters).');
-      else if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) add('username', 'The username has already been taken.');
+      else if (
+        await db
+          .selectFrom('users')
+          .select('id')
+          .where(sql`lower(username)`, '=', username.toLowerCase())
+          .executeTakeFirst()
+      ) {
+        add('username', 'The username has already been taken.');
+      }
       if (!password) add('password', 'The password field is required.');
       else if (password.length < 6) add('password', 'The password must be at least 6 characters.');
       if (password && b.c_password !== password) add('c_password', 'The c password and password must match.');
@@ -137,7 +156,7 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
 
       const hash = await hashPassword(password);
       try {
-        insertUser(db, {
+        await insertUser(db, {
           name,
           email,
           username,
@@ -150,7 +169,7 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         });
       } catch (err) {
         // a simultaneous sign-up took the e-mail or user name while the password was hashed
-        const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? /users\.(email|username)/.exec((err as Error).message)?.[1] : undefined;
+        const taken = isUniqueViolation(err, 'users_email') ? 'email' : isUniqueViolation(err, 'users_username') ? 'username' : undefined;
         if (!taken) throw err;
         return reply.code(422).send({ error: { [taken]: [`The ${taken} has already been taken.`] } });
       }
@@ -211,12 +230,14 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         if (b[field] !== undefined) changes[field] = b[field] ?? null;
       }
       if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', error: errors });
-      const fields = Object.keys(changes);
-      if (fields.length > 0) {
-        const sets = fields.map((f) => `${f} = @${f}`).join(', ');
-        db.prepare(`UPDATE users SET ${sets}, updated_at = @updated_at WHERE id = @id`).run({ ...changes, updated_at: sqlDateTime(new Date()), id: user.id });
+      if (Object.keys(changes).length > 0) {
+        await db
+          .updateTable('users')
+          .set({ ...(changes as Updateable<UsersTable>), updated_at: sqlDateTime(new Date()) })
+          .where('id', '=', user.id)
+          .execute();
       }
-      return { status: 200, message: 'Profil berhasil diperbarui.', currentuser: userOut(findUser(db, user.id)!) };
+      return { status: 200, message: 'Profil berhasil diperbarui.', currentuser: userOut((await findUser(db, user.id))!) };
     },
   );
 
@@ -232,15 +253,21 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const user = requireSelf(req, Number(req.params.id));
       const upload = { userId: user.id, folder: 'photoprofile', prefix: `user${user.id}`, dataUrl: req.body.photo, field: 'photo' } as const;
-      const photo = await acceptUpload(req, ctx.picturesDir, upload, (path) =>
-        // the photo replaced is the one the database holds at this moment, not the one read at sign-in
-        db.transaction(() => {
-          const before = findUser(db, user.id)?.photo ?? null;
-          db.prepare('UPDATE users SET photo = ?, updated_at = ? WHERE id = ?').run(path, sqlDateTime(new Date()), user.id);
+      const photo = await acceptUpload(req, ctx.picturesDir, upload, async (path) => {
+        // the photo replaced is the one the database held just before, not the one read at sign-in
+        return inTransaction(db, async (trx) => {
+          let read = trx.selectFrom('users').select('photo').where('id', '=', user.id);
+          if (isPostgres(trx)) read = read.forUpdate();
+          const before = (await read.executeTakeFirst())?.photo ?? null;
+          await trx
+            .updateTable('users')
+            .set({ photo: path, updated_at: sqlDateTime(new Date()) })
+            .where('id', '=', user.id)
+            .execute();
           return before;
-        })(),
-      );
-      return { status: 200, message: 'Foto profil berhasil diperbarui.', photo, currentuser: userOut(findUser(db, user.id)!) };
+        });
+      });
+      return { status: 200, message: 'Foto profil berhasil diperbarui.', photo, currentuser: userOut((await findUser(db, user.id))!) };
     },
   );
 
@@ -264,21 +291,30 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         const slot = await throttle.take(req, key);
         if (!slot.allowed) throw new TooManyAttempts(RESET_CODES_THROTTLED, slot.retryAfterSeconds);
       }
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+      const user = await userByEmail(db, email.trim());
       if (!user) return reply.code(400).send({ message: "We can't find a user with that e-mail address." });
       const code = newResetCode();
       const now = Date.now();
-      db.transaction(() => {
+      await inTransaction(db, async (trx) => {
+        // codes asked for at several instances at once take turns on the account's row
+        if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
         // a new code replaces every earlier one of the account
-        db.prepare('DELETE FROM password_resets WHERE user_id = ? AND (used = 1 OR expires_at < ?)').run(user.id, now);
-        db.prepare('UPDATE password_resets SET used = 1 WHERE user_id = ? AND used = 0').run(user.id);
-        db.prepare('INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          sha256(`${user.id}:${code}`),
-          now + RESET_CODE_MINUTES * 60_000,
-          sqlDateTime(new Date(now)),
-        );
-      })();
+        await trx
+          .deleteFrom('password_resets')
+          .where('user_id', '=', user.id)
+          .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<', now)]))
+          .execute();
+        await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
+        await trx
+          .insertInto('password_resets')
+          .values({
+            user_id: user.id,
+            code_hash: sha256(`${user.id}:${code}`),
+            expires_at: now + RESET_CODE_MINUTES * 60_000,
+            created_at: sqlDateTime(new Date(now)),
+          })
+          .execute();
+      });
       try {
         await ctx.mailer.send(
           {
@@ -327,30 +363,50 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       if (!guess.allowed) throw new TooManyAttempts(RESET_GUESSES_THROTTLED, guess.retryAfterSeconds);
       // The app reads this reply as text: the status text must stay the last value.
       const invalid = () => reply.code(200).send({ email: b.email, status: 'This password reset token is invalid.' });
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(b.email.trim()) as UserRow | undefined;
+      const user = await userByEmail(db, b.email.trim());
       if (!user) return invalid();
-      const pending = db.prepare('SELECT * FROM password_resets WHERE user_id = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(user.id) as
-        { id: number; code_hash: string; expires_at: number; attempts: number } | undefined;
+      const pending = await db
+        .selectFrom('password_resets')
+        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .where('user_id', '=', user.id)
+        .where('used', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (!pending || pending.expires_at < Date.now()) return invalid();
       if (pending.code_hash !== sha256(`${user.id}:${b.token.trim()}`)) {
         // a few wrong guesses spend the code
-        db.prepare('UPDATE password_resets SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END WHERE id = ?').run(
-          RESET_MAX_ATTEMPTS,
-          pending.id,
-        );
+        await db
+          .updateTable('password_resets')
+          .set({
+            attempts: sql<number>`attempts + 1`,
+            used: sql<number>`CASE WHEN attempts + 1 >= ${RESET_MAX_ATTEMPTS} THEN 1 ELSE used END`,
+          })
+          .where('id', '=', pending.id)
+          .execute();
         return invalid();
       }
       const hash = await hashPassword(b.password);
-      // The code is spent by one conditional write: of simultaneous resets with it, one wins.
-      const spent = db.transaction(() => {
-        const claimed =
-          db.prepare('UPDATE password_resets SET used = 1 WHERE id = ? AND used = 0 AND expires_at >= ?').run(pending.id, Date.now()).changes === 1;
-        if (!claimed) return false;
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlDateTime(new Date()), user.id);
+      // The code is spent by one conditional write: of simultaneous resets with it (at any
+      // instance), one wins.
+      const spent = await inTransaction(db, async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('password_resets')
+          .set({ used: 1 })
+          .where('id', '=', pending.id)
+          .where('used', '=', 0)
+          .where('expires_at', '>=', Date.now())
+          .executeTakeFirst();
+        if (Number(numUpdatedRows) !== 1) return false;
+        await trx
+          .updateTable('users')
+          .set({ password_hash: hash, updated_at: sqlDateTime(new Date()) })
+          .where('id', '=', user.id)
+          .execute();
         // every session of the account ends with the old password
-        endSessionsOf(ctx, user.id);
+        await endSessionsOf(ctx, user.id, trx);
         return true;
-      })();
+      });
       if (!spent) return invalid();
       await guess.giveBack();
       return reply.code(200).send({ email: user.email, status: 'Your password has been reset!' });

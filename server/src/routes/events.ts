@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, idParams, typed } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { TICKET_TYPE_ORDER } from '../registration-pricing.ts';
-import { type CategoryRow, categoryOut, type EventRow, eventOut, findEvent, type TicketRow, ticketOut } from '../records.ts';
+import { categoryOut, eventOut, findEvent, ticketOut } from '../records.ts';
 
 // Hidden events leave the lists; by id they stay reachable, for the tickets and invoices of
 // the registrations made before.
@@ -12,32 +12,34 @@ export function eventRoutes(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/api/get-events', async () => {
-    const events = db.prepare('SELECT * FROM events WHERE hidden = 0 ORDER BY date_event, id').all() as EventRow[];
+    const events = await db.selectFrom('events').selectAll().where('hidden', '=', 0).orderBy('date_event').orderBy('id').execute();
     return { events: events.map(eventOut) };
   });
 
   app.get('/api/get-events-special', async () => {
-    const events = db.prepare('SELECT * FROM events WHERE special = 1 AND hidden = 0 ORDER BY date_event, id').all() as EventRow[];
+    const events = await db.selectFrom('events').selectAll().where('special', '=', 1).where('hidden', '=', 0).orderBy('date_event').orderBy('id').execute();
     return { events: events.map(eventOut) };
   });
 
   app.get('/api/get-event-by-id/:id_event', { schema: { params: idParams('id_event') } }, async (req) => {
-    const event = findEvent(db, Number(req.params.id_event));
+    const event = await findEvent(db, Number(req.params.id_event));
     if (!event) throw new HttpError(404, 'Event not found.', { events: [] });
     return { events: [eventOut(event)] };
   });
 
   app.get('/api/get-categories/:id_event', { schema: { params: idParams('id_event') } }, async (req) => {
     const id = Number(req.params.id_event);
-    if (!findEvent(db, id)) throw new HttpError(404, 'Event not found.', { categories: [] });
-    const categories = db.prepare('SELECT * FROM categories WHERE id_event = ? ORDER BY id').all(id) as CategoryRow[];
+    if (!(await findEvent(db, id))) throw new HttpError(404, 'Event not found.', { categories: [] });
+    const categories = await db.selectFrom('categories').selectAll().where('id_event', '=', id).orderBy('id').execute();
     return { categories: categories.map(categoryOut) };
   });
 
   app.get('/api/get-tickettype/:id_category', { schema: { params: idParams('id_category') } }, async (req) => {
     const id = Number(req.params.id_category);
-    if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id)) throw new HttpError(404, 'Category not found.', { tickets: [] });
-    const tickets = db.prepare(`SELECT * FROM ticket_types WHERE id_category = ? ORDER BY ${TICKET_TYPE_ORDER}`).all(id) as TicketRow[];
+    if (!(await db.selectFrom('categories').select('id').where('id', '=', id).executeTakeFirst())) {
+      throw new HttpError(404, 'Category not found.', { tickets: [] });
+    }
+    const tickets = await db.selectFrom('ticket_types').selectAll().where('id_category', '=', id).orderBy(TICKET_TYPE_ORDER).execute();
     return { tickets: tickets.map(ticketOut) };
   });
 }

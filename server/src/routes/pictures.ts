@@ -7,7 +7,6 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { AppContext, WildcardRoute } from '../context.ts';
 import { adPosterSvg, eventPosterSvg, newsPictureSvg } from '../drawings.ts';
 import { defaultProfilePng, demoReceiptPng } from '../png.ts';
-import type { AdRow, EventRow, NewsRow } from '../records.ts';
 
 export const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -149,15 +148,15 @@ export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (rest === 'photoprofile/default.png') return png((defaultPng ??= defaultProfilePng()));
     if (rest === 'nota/demo-receipt.png') return png((receiptPng ??= demoReceiptPng()));
     if ((m = /^events\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const e = db.prepare('SELECT * FROM events WHERE id = ?').get(Number(m[1])) as EventRow | undefined;
+      const e = await db.selectFrom('events').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
       if (e && e.poster === `images/${rest}`) return svg(eventPosterSvg(e));
     }
     if ((m = /^news\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const n = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(m[1])) as NewsRow | undefined;
+      const n = await db.selectFrom('news').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
       if (n && n.image === `images/${rest}`) return svg(newsPictureSvg(n));
     }
     if ((m = /^ads\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const a = db.prepare('SELECT * FROM advertisements WHERE id = ?').get(Number(m[1])) as AdRow | undefined;
+      const a = await db.selectFrom('advertisements').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
       if (a && a.poster === `/images/${rest}`) return svg(adPosterSvg(a));
     }
     return reply.code(404).send({ message: 'Picture not found.' });

@@ -8,36 +8,37 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/get-history', async (req) => {
     const user = caller(req);
-    const histories = db
-      .prepare('SELECT id, id_user, judul, exp, created_at, updated_at FROM exp_histories WHERE id_user = ? ORDER BY updated_at DESC, id DESC')
-      .all(user.id);
+    const histories = await db
+      .selectFrom('exp_histories')
+      .select(['id', 'id_user', 'judul', 'exp', 'created_at', 'updated_at'])
+      .where('id_user', '=', user.id)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return { histories };
   });
 
   app.get('/api/get-exps', async () => {
-    const exps = db.prepare('SELECT id, level, title, exp_min, exp_max FROM exp_levels ORDER BY level').all();
+    const exps = await db.selectFrom('exp_levels').select(['id', 'level', 'title', 'exp_min', 'exp_max']).orderBy('level').execute();
     return { exps };
   });
 
   app.get('/api/get-achievement', async (req) => {
     const user = caller(req);
-    const achievements = db
-      .prepare(
-        `SELECT a.id, a.id_user, u.username, a.title, a.year, a.event_name, a.exp, a.created_at
-         FROM achievements a JOIN users u ON u.id = a.id_user WHERE a.id_user = ? ORDER BY a.year DESC, a.id`,
-      )
-      .all(user.id);
+    const achievements = await db
+      .selectFrom('achievements as a')
+      .innerJoin('users as u', 'u.id', 'a.id_user')
+      .select(['a.id', 'a.id_user', 'u.username', 'a.title', 'a.year', 'a.event_name', 'a.exp', 'a.created_at'])
+      .where('a.id_user', '=', user.id)
+      .orderBy('a.year', 'desc')
+      .orderBy('a.id')
+      .execute();
     return { achievements };
   });
 
   app.get('/api/get-kehadirans', async (req) => {
     const user = caller(req);
-    const rows = db.prepare('SELECT id, id_user, id_event, created_at FROM kehadirans WHERE id_user = ? ORDER BY id').all(user.id) as {
-      id: number;
-      id_user: number;
-      id_event: number;
-      created_at: string;
-    }[];
+    const rows = await db.selectFrom('kehadirans').select(['id', 'id_user', 'id_event', 'created_at']).where('id_user', '=', user.id).orderBy('id').execute();
     return { kehadirans: rows.map((k) => ({ ...k, id_event: String(k.id_event) })) };
   });
 }

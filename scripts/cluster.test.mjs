@@ -1,0 +1,237 @@
+// The cluster command end to end, on a small app folder (no build): nginx's one address takes
+// turns over the instances, a taken port is refused in one line, and a Ctrl-C or the death of any
+// part stops everything it started and deletes its data.
+//   node --test scripts/cluster.test.mjs
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect as http2Connect } from 'node:http2';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { selfSignedCertificate } from './test-certificate.mjs';
+
+const SCRIPT = new URL('./cluster.mjs', import.meta.url).pathname;
+let apps;
+
+before(() => {
+  apps = mkdtempSync(join(tmpdir(), 'sorvik-cluster-test-'));
+  mkdirSync(join(apps, 'console'));
+  writeFileSync(join(apps, 'index.html'), '<!doctype html><title>Sorvik</title><p>the app</p>');
+  writeFileSync(join(apps, 'console', 'index.html'), '<!doctype html><base href="/console/"><title>Console</title>');
+});
+after(() => rmSync(apps, { recursive: true, force: true }));
+
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer().listen({ host: '127.0.0.1', port: 0 }, () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const accepting = (port) =>
+  new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Starts the command; `output` grows as it prints, `ended` resolves with its exit code. */
+function startCluster(port, count = 2, extra = {}) {
+  const child = spawn(process.execPath, [SCRIPT, String(count)], {
+    env: {
+      ...process.env,
+      ...extra,
+      SORVIK_SKIP_BUILD: '1',
+      SORVIK_APP_DIR: apps,
+      SORVIK_CONSOLE_DIR: join(apps, 'console'),
+      SORVIK_PORT: String(port),
+      NO_COLOR: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const run = { child, output: '', ended: new Promise((resolve) => child.once('exit', (code) => resolve(code))) };
+  child.stdout.on('data', (chunk) => (run.output += chunk));
+  child.stderr.on('data', (chunk) => (run.output += chunk));
+  return run;
+}
+
+/** A run a failed check left running stops as on Ctrl-C (cleaning up after itself). */
+async function stopped(run) {
+  if (run.child.exitCode !== null || run.child.signalCode !== null) return;
+  run.child.kill('SIGINT');
+  const timer = setTimeout(() => run.child.kill('SIGKILL'), 30_000);
+  await run.ended;
+  clearTimeout(timer);
+}
+
+/** Waits for the cluster's banner and reads from it what it started. */
+async function started(run) {
+  const deadline = Date.now() + 90_000;
+  while (!/Ctrl-C stops everything/.test(run.output)) {
+    if (run.child.exitCode !== null) assert.fail(`the cluster ended before it was up:\n${run.output}`);
+    if (Date.now() > deadline) assert.fail(`the cluster was not up in time:\n${run.output}`);
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  const instances = [...run.output.matchAll(/(127\.0\.0\.1:\d+) \(pid (\d+)\)/g)].map((m) => ({ address: m[1], pid: Number(m[2]) }));
+  const dir = /shared in (\S+)/.exec(run.output)[1];
+  const postgresPort = Number(/PostgreSQL: postgres:\/\/[^@]+@127\.0\.0\.1:(\d+)\//.exec(run.output)[1]);
+  return { instances, dir, postgresPort };
+}
+
+/** Nothing the cluster started is left: no process, no listening port, no folder. */
+async function assertAllGone({ instances, dir, postgresPort }, port) {
+  for (const { pid } of instances) assert.equal(alive(pid), false, `instance pid ${pid} still runs`);
+  assert.equal(await accepting(port), false, 'nginx still listens');
+  assert.equal(await accepting(postgresPort), false, 'PostgreSQL still listens');
+  assert.equal(existsSync(dir), false, `${dir} is still there`);
+  const left = spawnSync('sh', ['-c', `ps -eo args | grep -e '${dir}' -e '-p ${postgresPort}' | grep -v grep`], { encoding: 'utf8' }).stdout;
+  assert.equal(left, '', `processes left:\n${left}`);
+}
+
+describe('npm run cluster', { concurrency: true }, () => {
+  it('refuses a taken port in one line before starting anything', async () => {
+    const taken = createServer();
+    await new Promise((ok) => taken.listen({ host: '127.0.0.1', port: 0 }, ok));
+    const { port } = taken.address();
+    try {
+      const run = startCluster(port);
+      assert.equal(await run.ended, 1);
+      assert.equal(run.output.trim(), `Port ${port} is already in use; set PORT or SORVIK_PORT to another port`);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('refuses a certificate that cannot be read in one line before starting anything', async () => {
+    const run = startCluster(await freePort(), 1, { SORVIK_TLS_CERT: join(apps, 'tidak-ada.pem'), SORVIK_TLS_KEY: join(apps, 'index.html') });
+    assert.equal(await run.ended, 1);
+    assert.equal(
+      run.output.trim(),
+      `SORVIK_TLS_CERT: ${join(apps, 'tidak-ada.pem')} cannot be read (no such file); set SORVIK_TLS_CERT to the certificate's PEM file`,
+    );
+  });
+
+  it('speaks HTTPS and HTTP/2 at its address with SORVIK_TLS_CERT and SORVIK_TLS_KEY, the instances behind it plain HTTP', async () => {
+    const tls = join(apps, 'tls');
+    mkdirSync(tls, { recursive: true });
+    const [cert, key] = [join(tls, 'cert.pem'), join(tls, 'key.pem')];
+    selfSignedCertificate(cert, key);
+    const port = await freePort();
+    const run = startCluster(port, 1, { SORVIK_TLS_CERT: cert, SORVIK_TLS_KEY: key });
+    let session;
+    try {
+      const parts = await started(run);
+      const origin = `https://127.0.0.1:${port}`;
+      assert.match(run.output, new RegExp(`Sorvik runs at ${origin}/ `));
+      session = http2Connect(origin, { ca: readFileSync(cert) });
+      const get = (path, headers = {}) =>
+        new Promise((resolve, reject) => {
+          const stream = session.request({ ':path': path, ...headers });
+          let body = '';
+          let head = {};
+          stream.on('response', (h) => (head = h));
+          stream.on('data', (c) => (body += c));
+          stream.on('end', () => resolve({ head, body }));
+          stream.on('error', reject);
+          stream.end();
+        });
+      const page = await get('/');
+      assert.equal(page.head[':status'], 200);
+      assert.match(page.body, /the app/);
+      assert.equal(page.head['strict-transport-security'], 'max-age=31536000; includeSubDomains');
+      // the instance is told the page's scheme: its own https origin may call the API
+      const preflight = await get('/api/get-news', { ':method': 'OPTIONS', origin, 'access-control-request-method': 'GET' });
+      assert.equal(preflight.head['access-control-allow-origin'], origin);
+      // the instance itself answers plain HTTP
+      assert.equal((await fetch(`http://${parts.instances[0].address}/`)).status, 200);
+      run.child.kill('SIGINT');
+      assert.equal(await run.ended, 0, run.output);
+      await assertAllGone(parts, port);
+    } finally {
+      session?.close();
+      await stopped(run);
+    }
+  });
+
+  it('takes turns over the instances at one address and stops everything on Ctrl-C', async () => {
+    const port = await freePort();
+    const run = startCluster(port);
+    try {
+      const parts = await started(run);
+      assert.equal(parts.instances.length, 2);
+      const answered = [];
+      for (let i = 0; i < 4; i++) {
+        const reply = await fetch(`http://127.0.0.1:${port}/`);
+        assert.equal(reply.status, 200);
+        assert.match(await reply.text(), /the app/);
+        answered.push(reply.headers.get('x-sorvik-instance'));
+      }
+      const [a, b] = parts.instances.map((x) => x.address);
+      assert.ok([`${a},${b},${a},${b}`, `${b},${a},${b},${a}`].includes(answered.join(',')), `answered by ${answered.join(', ')}`);
+      // a body passes through
+      const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@sorvik.id', password: 'sorvik123' }),
+      });
+      assert.equal(login.status, 200);
+      run.child.kill('SIGINT');
+      assert.equal(await run.ended, 0, run.output);
+      assert.match(run.output, /The cluster has stopped; its data is deleted\./);
+      await assertAllGone(parts, port);
+    } finally {
+      await stopped(run);
+    }
+  });
+
+  it('shares one database: an account made through one instance signs in at each', async () => {
+    const port = await freePort();
+    const run = startCluster(port);
+    try {
+      const parts = await started(run);
+      const account = { name: 'Dua Mesin', email: `dua.${port}@sorvik.id`, username: `dua_${port}`, password: 'peserta123', c_password: 'peserta123' };
+      const post = (base, path, body) =>
+        fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      assert.equal((await post(`http://127.0.0.1:${port}`, '/api/register', account)).status, 200);
+      for (const { address } of parts.instances) {
+        const login = await post(`http://${address}`, '/api/login', { email: account.email, password: account.password });
+        assert.equal(login.status, 200, `sign-in at ${address}: ${login.status}`);
+      }
+      run.child.kill('SIGTERM');
+      assert.equal(await run.ended, 0, run.output);
+      await assertAllGone(parts, port);
+    } finally {
+      await stopped(run);
+    }
+  });
+
+  it('stops everything and fails when an instance dies', async () => {
+    const port = await freePort();
+    const run = startCluster(port);
+    try {
+      const parts = await started(run);
+      process.kill(parts.instances[1].pid, 'SIGKILL');
+      assert.equal(await run.ended, 1);
+      assert.match(run.output, /\[instance 2\] stopped unexpectedly \(signal SIGKILL\); stopping the cluster\./);
+      await assertAllGone(parts, port);
+    } finally {
+      await stopped(run);
+    }
+  });
+});
