@@ -329,7 +329,12 @@ test.describe('publishing from the console', () => {
     await shotBoth(staff, 'console-iklan-dialog');
     await input(dialog(staff), 'Tautan').fill('https://studio.example/sewa');
     await dialog(staff).getByRole('button', { name: 'Simpan' }).click();
-    await expect(staff.locator('tr[data-ad-id]', { hasText: 'Promo Studio' })).toContainText('Daftar Promo');
+    const row = staff.locator('tr[data-ad-id]', { hasText: 'Promo Studio' });
+    await expect(row).toContainText('Daftar Promo');
+    // hidden again, so that the app's promotions stay the demo data's for the other journeys
+    await row.getByRole('button', { name: 'Sembunyikan' }).click();
+    await dialog(staff).getByRole('button', { name: 'Sembunyikan' }).click();
+    await expect(row).toContainText('Disembunyikan');
     await context.close();
   });
 });

@@ -95,10 +95,21 @@ test.describe("the organisers' console", () => {
     await card.getByRole('button', { name: `Buka bukti pembayaran ${code} ukuran penuh` }).click();
     const viewer = staff.locator('sc-receipt-viewer');
     await expect(viewer.locator('img')).toHaveJSProperty('naturalWidth', 64);
+    // The 64 px picture fills the 736 px below the toolbar; "Perbesar" enlarges it from there, past the window's width.
+    await expect(viewer.locator('.zoom')).toHaveText('Pas layar · 1150%');
     await viewer.getByRole('button', { name: 'Perbesar' }).click();
+    await expect(viewer.locator('.zoom')).toHaveText('1600%');
+    await expect(viewer.locator('img')).toHaveJSProperty('width', 1024);
     await viewer.getByRole('button', { name: 'Perbesar' }).click();
-    await expect(viewer.locator('.zoom')).toHaveText('150%');
-    await expect(viewer.locator('img')).toHaveJSProperty('width', 96);
+    await expect(viewer.locator('.zoom')).toHaveText('2400%');
+    await expect(viewer.locator('img')).toHaveJSProperty('width', 1536);
+    await expect(viewer.getByRole('button', { name: 'Perbesar' })).toBeDisabled();
+    await viewer.getByRole('button', { name: 'Perkecil' }).click();
+    await viewer.getByRole('button', { name: 'Perkecil' }).click();
+    await expect(viewer.locator('.zoom')).toHaveText('1200%');
+    await expect(viewer.locator('img')).toHaveJSProperty('width', 768);
+    await viewer.getByRole('button', { name: 'Pas di layar' }).click();
+    await expect(viewer.locator('.zoom')).toHaveText('Pas layar · 1150%');
     await viewer.getByRole('button', { name: 'Tutup' }).click();
     await expect(viewer).toHaveCount(0);
 

@@ -143,13 +143,15 @@ const CONNECTION = 'Tidak dapat terhubung ke server. Periksa koneksi lalu coba l
 
 /**
  * What to tell staff about a failed call: the backend's own message when it sent one, a
- * connection text when no answer came, the status otherwise.
+ * connection text when no answer came, the status otherwise. Without a network the console's
+ * service worker answers a call with a bare 504 (as a gateway that cannot reach the server does).
  */
 export function failureText(error: unknown): string {
   if (!(error instanceof HttpErrorResponse)) return 'Terjadi kesalahan. Coba lagi.';
   if (error.status === 0) return CONNECTION;
   const body = error.error as { message?: unknown } | null;
   if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) return body.message;
+  if (error.status === 504) return CONNECTION;
   return `Terjadi kesalahan (${error.status}). Coba lagi.`;
 }
 

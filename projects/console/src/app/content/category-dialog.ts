@@ -4,9 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { endedSession, failureText } from '../api/console-api';
 import { AdminCategory, ContentApi } from '../api/content-api';
-import { checkText, Checks, showServerErrors, teamBoundsCheck, trimmed } from './checks';
+import { checkText, Checks, teamBoundsCheck, trimmed } from './checks';
+import { submitForm } from './form-submit';
 
 export interface CategoryDialogData {
   eventId: number;
@@ -122,31 +122,24 @@ export class CategoryDialog {
     });
   }
 
-  async simpan(): Promise<void> {
-    if (this.saving()) return;
-    this.form.markAllAsTouched();
-    this.error.set(null);
-    if (this.form.invalid) return;
-    const v = this.form.getRawValue();
-    const fields = {
-      category: trimmed(v.category),
-      max_person: v.max_person ?? 0,
-      min_person: v.min_person ?? v.max_person ?? 0,
-    };
-    this.saving.set(true);
-    try {
-      const existing = this.data.category;
-      if (existing) await this.api.updateCategory(existing.id, fields);
-      else await this.api.createCategory(this.data.eventId, fields);
-      this.ref.close(true);
-    } catch (error) {
-      this.saving.set(false);
-      if (endedSession(error)) {
-        this.ref.close(false);
-        return;
-      }
-      showServerErrors(this.form, error);
-      this.error.set(failureText(error));
-    }
+  simpan(): Promise<void> {
+    return submitForm({
+      form: this.form,
+      saving: this.saving,
+      error: this.error,
+      ended: () => this.ref.close(false),
+      save: async () => {
+        const v = this.form.getRawValue();
+        const fields = {
+          category: trimmed(v.category),
+          max_person: v.max_person ?? 0,
+          min_person: v.min_person ?? v.max_person ?? 0,
+        };
+        const existing = this.data.category;
+        if (existing) await this.api.updateCategory(existing.id, fields);
+        else await this.api.createCategory(this.data.eventId, fields);
+        this.ref.close(true);
+      },
+    });
   }
 }

@@ -5,9 +5,9 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { endedSession, failureText } from '../api/console-api';
 import { AdminTicket, ContentApi, ON_THE_SPOT, TicketFields } from '../api/content-api';
-import { checkText, Checks, salePeriodCheck, showServerErrors, trimmed } from './checks';
+import { checkText, Checks, salePeriodCheck, trimmed } from './checks';
+import { submitForm } from './form-submit';
 
 export interface TicketDialogData {
   categoryId: number;
@@ -178,25 +178,19 @@ export class TicketDialog {
     };
   }
 
-  async simpan(): Promise<void> {
-    if (this.saving()) return;
-    this.form.markAllAsTouched();
-    this.error.set(null);
-    if (this.form.invalid) return;
-    this.saving.set(true);
-    try {
-      const existing = this.data.ticket;
-      if (existing) await this.api.updateTicket(existing.id, this.fields());
-      else await this.api.createTicket(this.data.categoryId, this.fields());
-      this.ref.close(true);
-    } catch (error) {
-      this.saving.set(false);
-      if (endedSession(error)) {
-        this.ref.close(false);
-        return;
-      }
-      showServerErrors(this.form, error, { on_the_spot: 'type' });
-      this.error.set(failureText(error));
-    }
+  simpan(): Promise<void> {
+    return submitForm({
+      form: this.form,
+      saving: this.saving,
+      error: this.error,
+      ended: () => this.ref.close(false),
+      aliases: { on_the_spot: 'type' },
+      save: async () => {
+        const existing = this.data.ticket;
+        if (existing) await this.api.updateTicket(existing.id, this.fields());
+        else await this.api.createTicket(this.data.categoryId, this.fields());
+        this.ref.close(true);
+      },
+    });
   }
 }

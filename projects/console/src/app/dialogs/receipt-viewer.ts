@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -9,16 +9,34 @@ export interface ReceiptViewerData {
   title: string;
 }
 
-const STEPS = [0.5, 0.75, 1, 1.5, 2, 3, 4];
+/** The zoom reaches from half the picture's own size to four times it (further for small pictures, see below). */
 const SMALLEST = 0.5;
 const LARGEST = 4;
+/** A step changes the size by at least this factor, so that a press never looks like nothing happened. */
+const NOTICEABLE = 1.05;
+
+/**
+ * The steps for a picture fitted at `fit`: from 50 % to 400 %, or on to at least twice the fitted
+ * scale when the picture is so small that fitting it already enlarges it past 200 %. Each step is
+ * twice the one two before it (…, 300 %, 400 %, 600 %, 800 %, …).
+ */
+function zoomSteps(fit: number): number[] {
+  const top = Math.max(LARGEST, 2 * fit);
+  let [before, last] = [0.75, 1];
+  const steps = [SMALLEST, before, last];
+  while (last < top) {
+    [before, last] = [last, before * 2];
+    steps.push(last);
+  }
+  return steps;
+}
 
 /** The receipt at full size over the whole window: fit to the window, or zoomed in steps. */
 @Component({
   selector: 'sc-receipt-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatDialogModule, MatButtonModule, MatIconModule, MatToolbarModule],
-  host: { '(keydown)': 'key($event)' },
+  host: { '(keydown)': 'key($event)', '(window:resize)': 'measure()' },
   template: `
     <mat-toolbar class="bar">
       <h2 class="title" mat-dialog-title>{{ data.title }}</h2>
@@ -39,7 +57,7 @@ const LARGEST = 4;
         <mat-icon svgIcon="close" />
       </button>
     </mat-toolbar>
-    <div class="stage" [class.fitted]="zoom() === null" tabindex="0" aria-label="Gambar bukti pembayaran">
+    <div #stage class="stage" [class.fitted]="zoom() === null" tabindex="0" aria-label="Gambar bukti pembayaran">
       <img [src]="data.src" [alt]="'Bukti pembayaran ' + data.title" (load)="loaded($event)" [style.width.px]="width()" />
     </div>
   `,
@@ -100,6 +118,8 @@ const LARGEST = 4;
       margin: auto;
       display: block;
       max-width: none;
+      /* At its zoomed size even when wider than the window (a flex item would shrink to fit). */
+      flex: none;
     }
     .stage.fitted img {
       width: 100%;
@@ -113,31 +133,68 @@ export class ReceiptViewer {
   readonly data = inject<ReceiptViewerData>(MAT_DIALOG_DATA);
   /** null: fitted to the window; otherwise the scale of the picture's own size. */
   readonly zoom = signal<number | null>(null);
-  private readonly natural = signal(0);
+  private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
+  /** The picture's own size, once it has loaded. */
+  private readonly natural = signal<Size | null>(null);
+  /** The room the picture has below the toolbar. */
+  private readonly room = signal<Size | null>(null);
+
+  /** The scale of the fitted view: the whole picture as large as the room allows, small pictures enlarged too. */
+  readonly fitScale = computed(() => {
+    const natural = this.natural();
+    const room = this.room();
+    if (!natural?.width || !natural.height || !room?.width || !room.height) return null;
+    return Math.min(room.width / natural.width, room.height / natural.height);
+  });
+  /** The scale the picture is shown at now (null until its size is known). */
+  readonly scale = computed(() => this.zoom() ?? this.fitScale());
+  private readonly steps = computed(() => {
+    const fit = this.fitScale();
+    return fit === null ? [] : zoomSteps(fit);
+  });
+  private readonly larger = computed(() => {
+    const scale = this.scale();
+    return scale === null ? undefined : this.steps().find((s) => s > scale * NOTICEABLE);
+  });
+  private readonly smaller = computed(() => {
+    const scale = this.scale();
+    return scale === null ? undefined : [...this.steps()].reverse().find((s) => s < scale / NOTICEABLE);
+  });
 
   readonly width = computed(() => {
     const zoom = this.zoom();
-    return zoom === null || !this.natural() ? null : Math.round(this.natural() * zoom);
+    const natural = this.natural();
+    return zoom === null || !natural ? null : Math.round(natural.width * zoom);
   });
   readonly zoomText = computed(() => {
-    const zoom = this.zoom();
-    return zoom === null ? 'Pas layar' : `${Math.round(zoom * 100)}%`;
+    const scale = this.scale();
+    const percent = scale === null ? '' : `${Math.round(scale * 100)}%`;
+    return this.zoom() === null ? (percent ? `Pas layar · ${percent}` : 'Pas layar') : percent;
   });
-  readonly canZoomIn = computed(() => (this.zoom() ?? 0) < LARGEST);
-  readonly canZoomOut = computed(() => (this.zoom() ?? 0) > SMALLEST);
+  readonly canZoomIn = computed(() => this.larger() !== undefined);
+  readonly canZoomOut = computed(() => this.smaller() !== undefined);
 
   loaded(event: Event): void {
-    this.natural.set((event.target as HTMLImageElement).naturalWidth);
+    const img = event.target as HTMLImageElement;
+    this.natural.set({ width: img.naturalWidth, height: img.naturalHeight });
+    this.measure();
+  }
+
+  /** Reads the room the picture has (on load and whenever the window changes size). */
+  measure(): void {
+    // Layout sizes: the dialog's opening animation scales it, which must not count.
+    const { offsetWidth: width, offsetHeight: height } = this.stage().nativeElement;
+    this.room.set({ width, height });
   }
 
   zoomIn(): void {
-    const zoom = this.zoom();
-    this.zoom.set(zoom === null ? 1 : (STEPS.find((s) => s > zoom) ?? zoom));
+    const larger = this.larger();
+    if (larger !== undefined) this.zoom.set(larger);
   }
 
   zoomOut(): void {
-    const zoom = this.zoom();
-    if (zoom !== null) this.zoom.set([...STEPS].reverse().find((s) => s < zoom) ?? zoom);
+    const smaller = this.smaller();
+    if (smaller !== undefined) this.zoom.set(smaller);
   }
 
   fit(): void {
@@ -151,4 +208,9 @@ export class ReceiptViewer {
     else return;
     event.preventDefault();
   }
+}
+
+interface Size {
+  width: number;
+  height: number;
 }

@@ -1,3 +1,4 @@
+import { doorSnapshot } from './door-testing';
 import { DoorQueue } from './door-queue';
 import { CheckinReply, CheckinRequest } from './door-records';
 
@@ -77,5 +78,17 @@ describe('DoorQueue', () => {
     const q = new DoorQueue(localStorage, 4);
     expect(q.size).toBe(0);
     expect(q.keptSnapshot()).toBeNull();
+  });
+
+  it('names the event it kept a download of last, only while that download is readable', () => {
+    expect(DoorQueue.lastKeptEvent(localStorage)).toBeNull();
+    new DoorQueue(localStorage, 4).keepSnapshot(doorSnapshot());
+    new DoorQueue(localStorage, 7).keepSnapshot(doorSnapshot());
+    expect(DoorQueue.lastKeptEvent(localStorage)).toBe(7);
+    localStorage.setItem('sorvik.door.snapshot.7', '{broken');
+    expect(DoorQueue.lastKeptEvent(localStorage)).toBeNull();
+    localStorage.setItem('sorvik.door.last', '"4"');
+    expect(DoorQueue.lastKeptEvent(localStorage)).toBeNull();
+    expect(DoorQueue.lastKeptEvent(null)).toBeNull();
   });
 });

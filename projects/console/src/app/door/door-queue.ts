@@ -5,6 +5,8 @@ import { CheckinReply, CheckinRequest, CheckinResult, DoorSnapshot } from './doo
 
 const QUEUE_KEY = (eventId: number) => `sorvik.door.queue.${eventId}`;
 const SNAPSHOT_KEY = (eventId: number) => `sorvik.door.snapshot.${eventId}`;
+/** the event whose download the door kept last */
+const LAST_EVENT_KEY = 'sorvik.door.last';
 /** a queue after a long time offline goes in parts of this size */
 export const BATCH = 100;
 
@@ -79,10 +81,21 @@ export class DoorQueue {
   /** The last download of the event, for a door opened again without a connection. */
   keepSnapshot(snapshot: DoorSnapshot): void {
     writeJson(this.storage, SNAPSHOT_KEY(this.eventId), snapshot);
+    writeJson(this.storage, LAST_EVENT_KEY, this.eventId);
   }
 
   keptSnapshot(): DoorSnapshot | null {
-    const s = readJson<DoorSnapshot>(this.storage, SNAPSHOT_KEY(this.eventId));
-    return s && s.event && Array.isArray(s.tickets) && typeof s.public_key === 'string' ? s : null;
+    return keptSnapshotOf(this.storage, this.eventId);
   }
+
+  /** The event the door downloaded last and still holds, for a door opened without a connection. */
+  static lastKeptEvent(storage: Storage | null): number | null {
+    const id = readJson<unknown>(storage, LAST_EVENT_KEY);
+    return typeof id === 'number' && Number.isSafeInteger(id) && keptSnapshotOf(storage, id) ? id : null;
+  }
+}
+
+function keptSnapshotOf(storage: Storage | null, eventId: number): DoorSnapshot | null {
+  const s = readJson<DoorSnapshot>(storage, SNAPSHOT_KEY(eventId));
+  return s && s.event && Array.isArray(s.tickets) && typeof s.public_key === 'string' ? s : null;
 }

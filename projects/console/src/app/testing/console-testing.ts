@@ -185,3 +185,15 @@ export function historyEntry(overrides: Partial<HistoryEntry> = {}): HistoryEntr
     ...overrides,
   };
 }
+
+/**
+ * Lets the receipt viewer's picture "load" at this size of its own, in this much room below the
+ * toolbar (the test DOM lays nothing out, so both are set on the elements).
+ */
+export function loadReceipt(viewer: Element, picture: { width: number; height: number }, room: { width: number; height: number }): void {
+  const stage = viewer.querySelector('.stage')!;
+  Object.defineProperties(stage, { offsetWidth: { value: room.width, configurable: true }, offsetHeight: { value: room.height, configurable: true } });
+  const img = viewer.querySelector('img')!;
+  Object.defineProperties(img, { naturalWidth: { value: picture.width, configurable: true }, naturalHeight: { value: picture.height, configurable: true } });
+  img.dispatchEvent(new Event('load'));
+}

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { endedSession, failureText } from '../../api/console-api';
 import { AdminNews, ContentApi, pictureUrl } from '../../api/content-api';
-import { checkText, Checks, showServerErrors, trimmed } from '../../content/checks';
+import { Checks, trimmed } from '../../content/checks';
+import { ContentDialog } from '../../content/content-dialog';
 import { PictureField, PreviewFrame } from '../../content/picture-field';
 
 /** Where the app shows a news picture: the feed's square thumbnail (15% of 844 px) and the article's width. */
@@ -57,11 +57,8 @@ export const NEWS_FRAMES: PreviewFrame[] = [
     }
   `,
 })
-export class NewsDialog {
-  private readonly ref = inject(MatDialogRef<NewsDialog, AdminNews | null>);
+export class NewsDialog extends ContentDialog<AdminNews, { judul_news: string; description: string }> {
   private readonly api = inject(ContentApi);
-  /** the saved article: the one given, then the one the backend answered with */
-  readonly current = signal<AdminNews | null>(inject<AdminNews | null>(MAT_DIALOG_DATA));
   readonly imageUrl = () => pictureUrl(this.current()?.image);
   readonly frames = NEWS_FRAMES;
   readonly form = new FormGroup({
@@ -74,43 +71,18 @@ export class NewsDialog {
       validators: [Checks.required('Isi berita'), Checks.maxLength('Isi berita', 10000)],
     }),
   });
-  readonly picture = signal<string | null>(null);
-  readonly saving = signal(false);
-  readonly error = signal<string | null>(null);
-  protected readonly checkText = checkText;
-  private changed = false;
+  protected readonly pictureLeftText = 'Berita tersimpan, tetapi gambar belum';
 
-  tutup(): void {
-    this.ref.close(this.changed ? this.current() : null);
+  protected fields() {
+    const v = this.form.getRawValue();
+    return { judul_news: trimmed(v.judul_news), description: v.description.trim() };
   }
 
-  async simpan(): Promise<void> {
-    if (this.saving()) return;
-    this.form.markAllAsTouched();
-    this.error.set(null);
-    if (this.form.invalid) return;
-    const v = this.form.getRawValue();
-    const fields = {
-      judul_news: trimmed(v.judul_news),
-      description: v.description.trim(),
-    };
-    this.saving.set(true);
-    try {
-      const existing = this.current();
-      const saved = existing ? (await this.api.updateNews(existing.id, fields)).news : (await this.api.createNews(fields)).news;
-      this.current.set(saved);
-      this.changed = true;
-      const picture = this.picture();
-      if (picture) this.current.set((await this.api.uploadNewsImage(saved.id, picture)).news);
-      this.ref.close(this.current());
-    } catch (error) {
-      this.saving.set(false);
-      if (endedSession(error)) {
-        this.ref.close(null);
-        return;
-      }
-      showServerErrors(this.form, error);
-      this.error.set(this.changed ? `Berita tersimpan, tetapi gambar belum: ${failureText(error)}` : failureText(error));
-    }
+  protected async saveRecord(existing: AdminNews | null, fields: ReturnType<NewsDialog['fields']>): Promise<AdminNews> {
+    return existing ? (await this.api.updateNews(existing.id, fields)).news : (await this.api.createNews(fields)).news;
+  }
+
+  protected async savePicture(id: number, picture: string): Promise<AdminNews> {
+    return (await this.api.uploadNewsImage(id, picture)).news;
   }
 }

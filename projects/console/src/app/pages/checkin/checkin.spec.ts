@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { CameraHandle, DoorCamera } from '../../door/door-camera';
 import { CheckinReply, CheckinRequest, CheckinResult, DoorEventSummary, LocalResult } from '../../door/door-records';
+import { DoorQueue } from '../../door/door-queue';
 import { DoorSound } from '../../door/door-sound';
 import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT } from '../../door/door-testing';
 import { button, ConsoleHarness, eventually, fail, find, findAll, KASIR, openConsole, PINTU, typeInto } from '../../testing/console-testing';
@@ -291,6 +292,62 @@ describe('CheckinPage without a connection', () => {
     await c.settle();
     expect(find('.duplicates')!.textContent!.replace(/\s+/g, ' ')).toContain('Peserta 11 (SRV-20261201-000011): masuk');
     expect(find('.duplicates')!.textContent).toContain('Pintu Selatan · HP 2');
+  });
+});
+
+describe('CheckinPage opened again without a connection', () => {
+  /** What an earlier visit left on the device: the event's download. */
+  const keepDownload = (eventId = TEST_EVENT) =>
+    new DoorQueue(localStorage, eventId).keepSnapshot({ ...doorSnapshot(), event: { ...doorSnapshot().event, id: eventId } });
+
+  it.each([
+    ['no answer at all', 0],
+    ["the service worker's answer without a network", 504],
+  ])('opens the event from the tickets it kept, says "Offline" and admits a typed code into the queue (%s)', async (_case, status) => {
+    const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
+    keepDownload();
+    fail(await c.expect('GET', '/api/console/door/events'), status, null);
+    fail(await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`), status, null);
+    await c.settle();
+    expect(find('.online')!.textContent!.trim()).toBe('Offline');
+    expect(find('.event-name')!.textContent!.trim()).toBe('Bandung Hip Hop Jam');
+    expect(find('.count-number')!.textContent!.trim()).toBe('1 / 2');
+    expect(find('[role=alert]')).toBeNull();
+
+    await typeCode(c, 'srv-20261201-000010');
+    c.http.expectNone(`/api/console/door/events/${TEST_EVENT}/checkins`);
+    expect(panelText()).toMatch(/^Masuk Peserta 10 .*diputuskan offline/);
+    expect(c.text()).toContain('1 check-in menunggu dikirim');
+    expect(find('.count-number')!.textContent!.trim()).toBe('2 / 2');
+    expect(JSON.parse(localStorage.getItem(`sorvik.door.queue.${TEST_EVENT}`)!)).toEqual([
+      expect.objectContaining({ code: 'srv-20261201-000010', offline: true, local_result: 'masuk' }),
+    ]);
+  });
+
+  it("opens the event it downloaded last when opened without an event (the door staff's start)", async () => {
+    const c = await openConsole('/', { staff: PINTU });
+    keepDownload(2);
+    keepDownload();
+    fail(await c.expect('GET', '/api/console/door/events'), 504, null);
+    await c.at(`/checkin/${TEST_EVENT}`);
+    fail(await c.expect('GET', '/api/console/door/events'), 504, null);
+    fail(await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`), 504, null);
+    await c.settle();
+    expect(find('.online')!.textContent!.trim()).toBe('Offline');
+    expect(find('.count-number')!.textContent!.trim()).toBe('1 / 2');
+  });
+
+  it.each([
+    ['/', '/checkin'],
+    [`/checkin/${TEST_EVENT}`, `/checkin/${TEST_EVENT}`],
+  ])('says to check the connection when it kept nothing (%s)', async (url, at) => {
+    const c = await openConsole(url, { staff: PINTU });
+    fail(await c.expect('GET', '/api/console/door/events'), 504, null);
+    if (url !== '/') fail(await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`), 504, null);
+    await c.settle();
+    expect(c.router.url).toBe(at);
+    expect(find('[role=alert]')!.textContent!.trim()).toBe('Tidak dapat terhubung ke server. Periksa koneksi lalu coba lagi.');
+    expect(find('.count-number')).toBeNull();
   });
 });
 

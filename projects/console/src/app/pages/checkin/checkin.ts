@@ -163,6 +163,11 @@ export class CheckinPage implements OnInit {
     } catch (error) {
       if (endedSession(error)) return;
       // without a connection the door still opens the event it downloaded before
+      const kept = id === null && isNoAnswer(error) ? DoorQueue.lastKeptEvent(safeStorage()) : null;
+      if (kept !== null) {
+        await this.router.navigate(['/checkin', kept], { replaceUrl: true });
+        return;
+      }
       if (id === null || !isNoAnswer(error)) {
         this.loading.set(false);
         this.error.set(failureText(error));

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
-import { endedSession, failureText } from '../../api/console-api';
 import { AdKind, AdminAd, ContentApi, pictureUrl } from '../../api/content-api';
-import { checkText, Checks, showServerErrors, trimmed } from '../../content/checks';
+import { Checks, trimmed } from '../../content/checks';
+import { ContentDialog } from '../../content/content-dialog';
 import { PictureField, PreviewFrame } from '../../content/picture-field';
 
 export const AD_KIND_NAMES: Record<AdKind, string> = {
@@ -82,10 +82,8 @@ export const AD_FRAMES: Record<AdKind, PreviewFrame[]> = {
     }
   `,
 })
-export class AdDialog {
-  private readonly ref = inject(MatDialogRef<AdDialog, AdminAd | null>);
+export class AdDialog extends ContentDialog<AdminAd, { title: string; category: AdKind; url: string }> {
   private readonly api = inject(ContentApi);
-  readonly current = signal<AdminAd | null>(inject<AdminAd | null>(MAT_DIALOG_DATA));
   readonly posterUrl = () => pictureUrl(this.current()?.poster);
   readonly kindNames = AD_KIND_NAMES;
   readonly form = new FormGroup({
@@ -105,44 +103,18 @@ export class AdDialog {
     initialValue: this.form.controls.category.value,
   });
   readonly frames = computed(() => AD_FRAMES[this.kind()]);
-  readonly picture = signal<string | null>(null);
-  readonly saving = signal(false);
-  readonly error = signal<string | null>(null);
-  protected readonly checkText = checkText;
-  private changed = false;
+  protected readonly pictureLeftText = 'Iklan tersimpan, tetapi poster belum';
 
-  tutup(): void {
-    this.ref.close(this.changed ? this.current() : null);
+  protected fields() {
+    const v = this.form.getRawValue();
+    return { title: trimmed(v.title), category: v.category, url: trimmed(v.url) };
   }
 
-  async simpan(): Promise<void> {
-    if (this.saving()) return;
-    this.form.markAllAsTouched();
-    this.error.set(null);
-    if (this.form.invalid) return;
-    const v = this.form.getRawValue();
-    const fields = {
-      title: trimmed(v.title),
-      category: v.category,
-      url: trimmed(v.url),
-    };
-    this.saving.set(true);
-    try {
-      const existing = this.current();
-      const saved = existing ? (await this.api.updateAd(existing.id, fields)).advertisement : (await this.api.createAd(fields)).advertisement;
-      this.current.set(saved);
-      this.changed = true;
-      const picture = this.picture();
-      if (picture) this.current.set((await this.api.uploadAdPoster(saved.id, picture)).advertisement);
-      this.ref.close(this.current());
-    } catch (error) {
-      this.saving.set(false);
-      if (endedSession(error)) {
-        this.ref.close(null);
-        return;
-      }
-      showServerErrors(this.form, error);
-      this.error.set(this.changed ? `Iklan tersimpan, tetapi poster belum: ${failureText(error)}` : failureText(error));
-    }
+  protected async saveRecord(existing: AdminAd | null, fields: ReturnType<AdDialog['fields']>): Promise<AdminAd> {
+    return existing ? (await this.api.updateAd(existing.id, fields)).advertisement : (await this.api.createAd(fields)).advertisement;
+  }
+
+  protected async savePicture(id: number, picture: string): Promise<AdminAd> {
+    return (await this.api.uploadAdPoster(id, picture)).advertisement;
   }
 }

@@ -1,5 +1,5 @@
 import { ConsoleRegistration } from '../../api/records';
-import { button, ConsoleHarness, fail, find, findAll, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
+import { button, ConsoleHarness, fail, find, findAll, loadReceipt, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
 import { CLOCK_TICK_MS } from './verifikasi';
 
 describe('VerifikasiPage', () => {
@@ -231,20 +231,24 @@ describe('VerifikasiPage', () => {
     const zoom = () => text(viewer.querySelector('.zoom'));
     expect(zoom()).toBe('Pas layar');
     const by = (label: string) => viewer.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
+    // A camera photo of the slip, fitted to the window far below its own size.
+    loadReceipt(viewer, { width: 3000, height: 4000 }, { width: 1280, height: 736 });
+    await c.settle();
+    expect(zoom()).toBe('Pas layar · 18%');
     expect(by('Perkecil').disabled).toBe(true);
     by('Perbesar').click();
     await c.settle();
-    expect(zoom()).toBe('100%');
+    expect(zoom()).toBe('50%');
     by('Perbesar').click();
     await c.settle();
-    expect(zoom()).toBe('150%');
-    by('Perkecil').click();
+    expect(zoom()).toBe('75%');
+    expect(viewer.querySelector('img')?.style.width).toBe('2250px');
     by('Perkecil').click();
     await c.settle();
-    expect(zoom()).toBe('75%');
+    expect(zoom()).toBe('50%');
     by('Pas di layar').click();
     await c.settle();
-    expect(zoom()).toBe('Pas layar');
+    expect(zoom()).toBe('Pas layar · 18%');
     by('Tutup').click();
     await c.settle();
     expect(find('sc-receipt-viewer')).toBeNull();
