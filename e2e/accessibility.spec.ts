@@ -136,6 +136,8 @@ test.describe('accessibility', () => {
     await expect(done.getByRole('button', { name: 'Continue' })).toBeVisible();
     await log.scan(page, 'payment submitted');
     await done.getByRole('button', { name: 'Continue' }).click();
+    // a fresh tab shell on Home, once the old one (with this screen) has gone
+    await expect(page.locator('page-checkin-event')).toHaveCount(0);
     await tab(page, 'Event').click();
     await page.locator('page-event').getByRole('button', { name: 'Tiket' }).click();
     await expect(page.locator('page-tiket .ticket-card')).toHaveCount(1);
@@ -149,6 +151,7 @@ test.describe('accessibility', () => {
     await log.scan(page, 'profile');
     await profile.locator('.more-button').click();
     const more = page.locator('page-more');
+    await expect(more.locator('.menu-card').first()).toBeVisible();
     await log.scan(page, 'more');
     for (const [card, tag] of [
       ['Pengaturan', 'page-pengaturan'],

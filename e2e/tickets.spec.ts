@@ -40,11 +40,20 @@ async function consoleCall(backend: Backend, token: string, method: string, path
   return res.json();
 }
 
-/** The console in a desktop browser of its own, signed in as the demo admin. */
-async function signedInConsole(browser: Browser, backend: Backend, viewport = { width: 1280, height: 800 }): Promise<Page> {
+/**
+ * The console in a desktop browser of its own, signed in as the demo admin. Like every journey's
+ * page, it fails the journey on anything the server's security headers refuse (`refused`).
+ */
+async function signedInConsole(
+  browser: Browser,
+  backend: Backend,
+  viewport = { width: 1280, height: 800 },
+  { serviceWorkers = 'block', refused = [] }: { serviceWorkers?: 'allow' | 'block'; refused?: string[] } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL: backend.url,
     viewport,
+    serviceWorkers,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
@@ -53,6 +62,9 @@ async function signedInConsole(browser: Browser, backend: Backend, viewport = { 
     permissions: ['camera'],
   });
   const staff = await context.newPage();
+  staff.on('console', (message) => {
+    if (/Content Security Policy|Permissions-Policy|Permissions policy/i.test(message.text())) refused.push(message.text());
+  });
   await staff.goto('/console/');
   await staff.getByLabel('Email').fill(ADMIN.email);
   await staff.getByLabel('Kata sandi').fill(ADMIN.password);
@@ -73,6 +85,54 @@ const result = (staff: Page) => staff.locator('section.result');
 async function eventIdOf(backend: Backend, session: SignedIn, name: string): Promise<number> {
   const events = (await apiCall(backend, session, 'GET', '/api/get-events')).json.events as { id: number; name_event: string }[];
   return Number(events.find((e) => e.name_event === name)!.id);
+}
+
+/** A new account's registration for the event, paid and confirmed through the API. */
+async function confirmedRegistration(backend: Backend, eventName: string) {
+  const account = await newAccount(backend);
+  const session = await apiSignIn(backend, account);
+  const eventId = await eventIdOf(backend, session, eventName);
+  const category = (await apiCall(backend, session, 'GET', `/api/get-categories/${eventId}`)).json.categories[0];
+  const today = new Date().toISOString().slice(0, 10);
+  const ticket = ((await apiCall(backend, session, 'GET', `/api/get-tickettype/${category.id}`)).json.tickets as any[]).find(
+    (t) => t.type !== 'On The Spot' && t.period_start <= today && today <= t.period_end,
+  );
+  const details = JSON.stringify({
+    kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
+    team: [null],
+    member: { username: [[null]] },
+  });
+  const made = (
+    await apiCall(backend, session, 'POST', '/api/post-payment', {
+      id_user: session.user.id,
+      id_event: eventId,
+      status: 'waiting',
+      details,
+      total_price: ticket.price,
+    })
+  ).json.success as { id: number; invoice: string };
+  await apiCall(backend, session, 'PUT', `/api/payment/${made.id}/nota-update`, {
+    nota: `data:image/png;base64,${solidPng(8, [1, 2, 3]).toString('base64')}`,
+    status: 'process',
+  });
+  const admin = await staffToken(backend);
+  await consoleCall(backend, admin, 'POST', `/api/console/registrations/${made.id}/confirm`, {});
+  return { account, session, eventId, made, admin };
+}
+
+/** The console's files in its worker's list that the worker does not hold yet. */
+function consoleFilesNotKept(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const manifest = (await (await fetch('/console/ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+    const names = await caches.keys();
+    const missing: string[] = [];
+    for (const group of manifest.assetGroups) {
+      const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+      const held = name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+      missing.push(...group.urls.filter((url) => !held.includes(url)));
+    }
+    return missing;
+  });
 }
 
 /** Opens the registration's invoice from the tickets screen. */
@@ -183,37 +243,8 @@ test.describe('the e-ticket and the door', () => {
   });
 
   test('a door without a connection decides alone and its check-in reaches the server once it is back', async ({ browser, backend }) => {
-    // a confirmed registration, made through the API
-    const account = await newAccount(backend);
-    const session = await apiSignIn(backend, account);
     const eventName = 'Krump Session Yogyakarta';
-    const eventId = await eventIdOf(backend, session, eventName);
-    const category = (await apiCall(backend, session, 'GET', `/api/get-categories/${eventId}`)).json.categories[0];
-    const today = new Date().toISOString().slice(0, 10);
-    const ticket = ((await apiCall(backend, session, 'GET', `/api/get-tickettype/${category.id}`)).json.tickets as any[]).find(
-      (t) => t.type !== 'On The Spot' && t.period_start <= today && today <= t.period_end,
-    );
-    const details = JSON.stringify({
-      kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
-      team: [null],
-      member: { username: [[null]] },
-    });
-    const made = (
-      await apiCall(backend, session, 'POST', '/api/post-payment', {
-        id_user: session.user.id,
-        id_event: eventId,
-        status: 'waiting',
-        details,
-        total_price: ticket.price,
-      })
-    ).json.success;
-    await apiCall(backend, session, 'PUT', `/api/payment/${made.id}/nota-update`, {
-      nota: `data:image/png;base64,${solidPng(8, [1, 2, 3]).toString('base64')}`,
-      status: 'process',
-    });
-    const admin = await staffToken(backend);
-    await consoleCall(backend, admin, 'POST', `/api/console/registrations/${made.id}/confirm`, {});
-
+    const { session, eventId, made, admin } = await confirmedRegistration(backend, eventName);
     const staff = await signedInConsole(browser, backend, { width: 390, height: 844 });
     await openDoor(staff, eventId);
     await expect(staff.locator('.online')).toHaveText('Online');
@@ -244,5 +275,65 @@ test.describe('the e-ticket and the door', () => {
     const histories = (await apiCall(backend, session, 'GET', '/api/get-history')).json.histories as { judul: string }[];
     expect(histories.filter((h) => h.judul === `Check-in ${eventName}`)).toHaveLength(1);
     expect(snapshot.duplicates).toEqual([]);
+  });
+
+  test("the door's page opens again without a connection, from the console's service worker and the tickets it kept; its queue goes once back online", async ({
+    browser,
+    backend,
+  }) => {
+    const eventName = 'Krump Session Yogyakarta';
+    const { session, eventId, made, admin } = await confirmedRegistration(backend, eventName);
+    const refused: string[] = [];
+    const staff = await signedInConsole(browser, backend, { width: 1280, height: 800 }, { serviceWorkers: 'allow', refused });
+    try {
+      await openDoor(staff, eventId);
+      await expect(staff.locator('.online')).toHaveText('Online');
+      const counted = await staff.locator('.count-number').innerText();
+
+      // The worker runs the console and holds every one of its files, the pages' code included.
+      await expect.poll(() => staff.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 }).toBe('activated');
+      await expect.poll(() => consoleFilesNotKept(staff), { timeout: 30_000 }).toEqual([]);
+      const worker = await staff.evaluate(async () => ({
+        scopes: (await navigator.serviceWorker.getRegistrations()).map((r) => r.scope),
+        script: navigator.serviceWorker.controller?.scriptURL,
+        app: (await navigator.serviceWorker.getRegistration('/'))?.scope ?? null,
+        api: (await navigator.serviceWorker.getRegistration('/api/console/me'))?.scope ?? null,
+        // Angular's caches of replies (its data groups): the console has none
+        replies: (await caches.keys()).filter((name) => /:data:/.test(name)),
+      }));
+      expect(worker).toEqual({ scopes: [`${backend.url}/console/`], script: `${backend.url}/console/ngsw-worker.js`, app: null, api: null, replies: [] });
+
+      // No network: the page comes from the worker, the tickets from the door's own copy.
+      await staff.context().setOffline(true);
+      await staff.reload();
+      await expect(staff.getByRole('heading', { name: 'Check-in' })).toBeVisible();
+      await expect(staff.locator('.online')).toHaveText('Offline');
+      await expect(staff.locator('.event-name')).toHaveText(eventName);
+      await expect(staff.locator('.count-number')).toHaveText(counted);
+      await expect(staff.getByRole('alert')).toHaveCount(0);
+      await staff.getByLabel('Kode registrasi').fill(made.invoice);
+      await staff.getByRole('button', { name: 'Periksa' }).click();
+      await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
+      await expect(result(staff).locator('.when')).toContainText('diputuskan offline');
+      await expect(staff.locator('.queued')).toHaveText('1 check-in menunggu dikirim');
+      const [inBefore, confirmed] = counted.split(' / ').map(Number);
+      await expect(staff.locator('.count-number')).toHaveText(`${inBefore! + 1} / ${confirmed}`);
+      await shot(staff, 'door-reopened-offline');
+      const offline = await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`);
+      expect(offline.tickets.find((t: any) => t.registration_id === made.id).checked_in_at).toBeNull();
+
+      // Back online: the queue is sent, once.
+      await staff.context().setOffline(false);
+      await expect(staff.locator('.online')).toHaveText('Online', { timeout: 15_000 });
+      await expect(staff.locator('.queued')).toHaveCount(0);
+      const online = await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`);
+      const mine = online.tickets.find((t: any) => t.registration_id === made.id);
+      expect(mine.checked_in_at).not.toBeNull();
+      expect(mine.checked_in_staff).toBe(ADMIN.name);
+      expect((await apiCall(backend, session, 'GET', '/api/get-kehadirans')).json.kehadirans).toHaveLength(1);
+      expect(refused, "what the console's security headers refused").toEqual([]);
+    } finally {
+      await staff.context().close();
+    }
   });
 });

@@ -1,5 +1,6 @@
-// Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a built app, for the
-// server to send to browsers that accept them. A copy that would not be smaller than its file
+// Finishes a production build: the phone app gets its signed-in start hints (start-hints.mjs),
+// then a brotli (.br) and a gzip (.gz) copy is written beside every text file of a built app, for
+// the server to send to browsers that accept them. A copy that would not be smaller than its file
 // (a few bytes of text) is not written. Run after each build; usage:
 // node scripts/compress-build.mjs [folder ...] (default: the built app and console in dist/).
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { finishAppBuild } from './start-hints.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const brotli = promisify(brotliCompress);
@@ -25,6 +27,7 @@ function* filesBelow(dir) {
 
 /** Compresses every text file below a folder; gives the counts and sizes. */
 export async function compressBuild(dir) {
+  finishAppBuild(dir);
   let files = 0;
   let raw = 0;
   let br = 0;

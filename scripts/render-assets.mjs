@@ -1,7 +1,8 @@
 // Renders the app's own drawings to the pictures the screens show. Each assets-src/<name>.<ext>.svg
 // becomes src/assets/imgs/<name>.<ext> (png, jpg or webp) at the SVG's own width and height, twice
 // the size for sharp phone screens; a drawing with data-px-width="N" is drawn N pixels wide instead
-// (a picture shown small, sized for the sharpest phone screens). The home-screen icons of the web
+// (a picture shown small, sized for the sharpest phone screens); data-quality="Q" (0 to 1) sets a
+// WebP's quality (0.9 otherwise). The home-screen icons of the web
 // app manifest are drawn from assets-src/app-icon/*.svg at each size the manifest lists
 // (src/assets/icon/<name>-<size>.png). Usage: npm run assets [-- name.ext ...]
 import { chromium } from '@playwright/test';
@@ -18,10 +19,10 @@ const only = process.argv.slice(2);
 
 const files = readdirSync(SRC).filter((f) => /\.(png|jpg|webp)\.svg$/.test(f) && (only.length === 0 || only.includes(f.replace(/\.svg$/, ''))));
 /** The PNG drawn, scaled to the given pixel width and encoded as WebP by the browser's canvas. */
-async function toWebp(png, pxWidth, width, height) {
+async function toWebp(png, pxWidth, width, height, quality) {
   const pxHeight = Math.round((pxWidth * height) / width);
   const data = await page.evaluate(
-    async ({ src, w, h }) => {
+    async ({ src, w, h, q }) => {
       // (runs in the page)
       const { Image, document } = globalThis;
       const img = new Image();
@@ -33,9 +34,9 @@ async function toWebp(png, pxWidth, width, height) {
       const g = canvas.getContext('2d');
       g.imageSmoothingQuality = 'high';
       g.drawImage(img, 0, 0, w, h);
-      return canvas.toDataURL('image/webp', 0.9);
+      return canvas.toDataURL('image/webp', q);
     },
-    { src: `data:image/png;base64,${png.toString('base64')}`, w: pxWidth, h: pxHeight },
+    { src: `data:image/png;base64,${png.toString('base64')}`, w: pxWidth, h: pxHeight, q: quality },
   );
   if (!data.startsWith('data:image/webp;base64,')) throw new Error('This browser cannot write WebP');
   return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
@@ -53,7 +54,14 @@ for (const file of files) {
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   let shot = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 88 : undefined, clip: { x: 0, y: 0, width, height } });
-  if (webp) shot = await toWebp(shot, Number(/data-px-width="(\d+)"/.exec(svg)?.[1] ?? width * 2), width, height);
+  if (webp)
+    shot = await toWebp(
+      shot,
+      Number(/data-px-width="(\d+)"/.exec(svg)?.[1] ?? width * 2),
+      width,
+      height,
+      Number(/data-quality="([0-9.]+)"/.exec(svg)?.[1] ?? 0.9),
+    );
   const out = target.startsWith('favicon') ? join(ROOT, 'src', 'assets', 'icon', target) : join(OUT, target);
   writeFileSync(out, shot);
   console.log(`${file} -> ${out.replace(ROOT + '/', '')}`);

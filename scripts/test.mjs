@@ -1,6 +1,8 @@
 // Runs every check and test: lint (with the import-cycle check) and the type checks first, then
-// the app's and the console's unit and screen tests, the backend's contract tests and the
-// browser journeys, and the first-screen JavaScript budget on the journeys' production build.
+// the app's and the console's unit and screen tests, the backend's contract tests (on SQLite, then
+// a second time on PostgreSQL, and the cluster command behind nginx; SORVIK_TEST_POSTGRES=0 leaves
+// those two out) and
+// the browser journeys, and the first-screen JavaScript budget on the journeys' production build.
 // Each check counts as one passed or one failed. Ends with the line
 // "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -8,12 +10,22 @@ import { join, resolve } from 'node:path';
 import { FIRST_SCREEN_BUDGET, firstScreenJs, kB } from '../bench/first-screen-js.mjs';
 import { e2e } from './e2e.mjs';
 import { browserFiles, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
+import { findPostgres } from './postgres.mjs';
 
 const REPORTS = join(ROOT, '.e2e', 'reports');
+/** The backend's contract tests run a second time on PostgreSQL (a throwaway cluster of their own). */
+const POSTGRES_TESTS = process.env.SORVIK_TEST_POSTGRES !== '0';
 
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   return { passed: report.numPassedTests ?? 0, failed: report.numFailedTests ?? 0 };
+}
+
+/** Counts from the TAP report of Node's test runner. */
+function nodeTestCounts(file) {
+  const tap = readFileSync(file, 'utf8');
+  const count = (word) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  return { passed: count('pass'), failed: count('fail') + count('cancelled') };
 }
 
 function playwrightCounts(file) {
@@ -57,6 +69,55 @@ async function check(name, runner) {
   return { name, ...counts };
 }
 
+/** A suite of node's own test runner: one test file, its report in `file`. */
+function nodeTestSuite(name, testFile, file) {
+  return suite(
+    name,
+    () =>
+      run(process.execPath, [
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${file}`,
+        join(ROOT, 'scripts', testFile),
+      ]),
+    file,
+    nodeTestCounts,
+  );
+}
+
+/** The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. */
+const clusterSuite = (file) => nodeTestSuite('Cluster behind nginx', 'cluster.test.mjs', file);
+
+/** The production build's finishing steps (the signed-in start hints), on a small built app. */
+const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
+
+/**
+ * The backend's contract tests on PostgreSQL. Where PostgreSQL cannot be had (missing, and not
+ * root to install it), says so in one line and counts as failed.
+ */
+async function postgresSuite(file) {
+  const name = 'Backend contract tests (PostgreSQL)';
+  try {
+    findPostgres({ install: true });
+  } catch (error) {
+    console.log(`\n=== ${name} ===`);
+    console.error(`${name}: cannot run: ${error.message}`);
+    return { name, passed: 0, failed: 1 };
+  }
+  return suite(
+    name,
+    () =>
+      run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+        cwd: SERVER,
+        env: { SORVIK_TEST_ENGINE: 'postgres' },
+      }),
+    file,
+    vitestCounts,
+  );
+}
+
 /**
  * The first screen's JavaScript (the files the built index.html loads, gzipped) against its
  * budget, measured on the production build the browser journeys ran on.
@@ -85,6 +146,9 @@ async function main() {
   const unitFile = join(REPORTS, 'unit.json');
   const consoleFile = join(REPORTS, 'console.json');
   const serverFile = join(REPORTS, 'server.json');
+  const serverPostgresFile = join(REPORTS, 'server-postgres.json');
+  const clusterFile = join(REPORTS, 'cluster.tap');
+  const buildStepsFile = join(REPORTS, 'build-steps.tap');
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
     await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
@@ -108,6 +172,8 @@ async function main() {
       serverFile,
       vitestCounts,
     ),
+    await buildStepsSuite(buildStepsFile),
+    ...(POSTGRES_TESTS ? [await postgresSuite(serverPostgresFile), await clusterSuite(clusterFile)] : []),
     await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
     firstScreenBudget(resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),
   ];

@@ -6,6 +6,7 @@
  */
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -13,12 +14,13 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
-/** ion-tabs, ion-tab, ion-tab-bar and ion-tab-button. */
+/** ion-tabs, ion-tab, ion-tab-bar and ion-tab-button (with its ion-label). */
 export function defineTabElements(): void {
   defineTabs();
   defineTab();
   defineTabBar();
   defineTabButton();
+  defineLabel();
 }
 
 /** ion-refresher and its content: pull to refresh on the screens of the tabs. */

@@ -3,11 +3,10 @@ import { initialize, IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for an app that moves between screens with stacks only (no router): the config and the
- * elements' start-up. Ionic's Angular package (its wrappers, the delegate that puts Angular
- * screens into `ion-nav`, and with them Angular's router) is not part of the first screen: the
- * sign-in screen uses Ionic's elements themselves, the app's root stack has a delegate of its own
- * (`stack-delegate.ts`), and the tab shell brings Ionic's Angular delegate with it
- * (`ionic-angular.ts`).
+ * elements' start-up. Ionic's Angular package (its wrappers, and with them Angular's router) is
+ * part of neither the first screen nor the tab shell with Home: those use Ionic's elements
+ * themselves, and the app's stacks (the root one and the tabs') put screens in with a delegate of
+ * their own (`stack-delegate.ts`). The screens further in load with the wrappers they use.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

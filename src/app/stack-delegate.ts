@@ -1,4 +1,4 @@
-import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, Type } from '@angular/core';
+import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Injector, StaticProvider, Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 /** The moments Ionic tells a screen's element of, called on the screen when it has them. */
@@ -6,15 +6,25 @@ const MOMENTS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ion
 
 /**
  * Puts Angular screens into an `ion-nav` element, as Ionic's Angular package does, for the app's
- * root stack: each screen is created with its parameters as inputs, attached to the
- * application's change detection, told of its moments (`ionViewWillEnter` ...), and destroyed
- * and taken out of the page when the stack lets it go.
+ * root stack and the tabs' stacks: each screen is created with its parameters as inputs, attached
+ * to the application's change detection, told of its moments (`ionViewWillEnter` ...), and
+ * destroyed and taken out of the page when the stack lets it go. `providers` gives what a
+ * screen of that stack may inject besides (a tab's screens get their stack).
  */
-export function angularStackDelegate(environmentInjector: EnvironmentInjector, elementInjector: Injector, appRef: ApplicationRef): FrameworkDelegate {
+export function angularStackDelegate(
+  environmentInjector: EnvironmentInjector,
+  elementInjector: Injector,
+  appRef: ApplicationRef,
+  providers?: (container: HTMLElement) => StaticProvider[],
+): FrameworkDelegate {
   const screens = new WeakMap<HTMLElement, { ref: ComponentRef<unknown>; unbind: () => void }>();
   return {
-    attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
-      const ref = createComponent(component, { environmentInjector, elementInjector });
+    async attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
+      // each screen is made in a task of its own: a screen that makes another (the tab shell
+      // making Home) does not keep the page busy for both at once
+      await new Promise((resolve) => setTimeout(resolve));
+      const injector = providers ? Injector.create({ providers: providers(container), parent: elementInjector }) : elementInjector;
+      const ref = createComponent(component, { environmentInjector, elementInjector: injector });
       for (const [key, value] of Object.entries(params ?? {})) ref.setInput(key, value);
       const el = ref.location.nativeElement as HTMLElement;
       for (const cssClass of cssClasses ?? []) el.classList.add(cssClass);
@@ -28,7 +38,7 @@ export function angularStackDelegate(environmentInjector: EnvironmentInjector, e
       appRef.attachView(ref.hostView);
       ref.changeDetectorRef.detectChanges();
       screens.set(el, { ref, unbind: () => listeners.forEach((off) => off()) });
-      return Promise.resolve(el);
+      return el;
     },
     removeViewFromDom(_container: HTMLElement, el: HTMLElement): Promise<void> {
       const screen = screens.get(el);

@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input, output } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+
+// Ionic's element itself: Home shows this with the tab shell, which needs none of Ionic's wrappers.
+defineButton();
 
 /** The button of a list that failed to load. */
 export const TRY_AGAIN = 'Coba lagi';
@@ -10,7 +13,7 @@ export const TRY_AGAIN = 'Coba lagi';
  */
 @Component({
   selector: 'sv-empty-state',
-  imports: [IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<p class="empty-text">{{ text() }}</p>
     @if (action(); as label) {
       <ion-button class="empty-action" fill="outline" color="primary" size="small" (click)="act.emit()">{{ label }}</ion-button>

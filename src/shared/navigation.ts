@@ -1,6 +1,6 @@
-import type { IonNav } from '@ionic/angular/standalone';
 import type { NavOptions } from '@ionic/core/components';
 import type { AppNav } from '../providers/platform/app-nav';
+import type { TabNav } from '../providers/platform/tab-nav';
 
 /**
  * The moves back up the app's screen tree: a screen made the root of the app or of a tab's
@@ -22,19 +22,19 @@ export async function openSignIn(appNav: AppNav, opts?: NavOptions): Promise<voi
 }
 
 /** Makes the event list the root of the Event tab's stack. */
-export async function showEventList(nav: IonNav): Promise<void> {
+export async function showEventList(nav: TabNav): Promise<void> {
   const { EventPage } = await import('../pages/event/event');
   await nav.setRoot(EventPage);
 }
 
 /** Makes the profile the root of the Profile tab's stack. */
-export async function showProfile(nav: IonNav): Promise<void> {
+export async function showProfile(nav: TabNav): Promise<void> {
   const { ProfilePage } = await import('../pages/profile/profile');
   await nav.setRoot(ProfilePage);
 }
 
 /** Makes the event list the root of the Event tab's stack, with the user's tickets over it. */
-export async function showTickets(nav: IonNav): Promise<void> {
+export async function showTickets(nav: TabNav): Promise<void> {
   const [{ EventPage }, { TiketPage }] = await Promise.all([import('../pages/event/event'), import('../pages/tiket/tiket')]);
   await nav.setPages([{ component: EventPage }, { component: TiketPage }]);
 }

@@ -4,7 +4,6 @@
  * of the service it stands for, so a changed signature there breaks the fake's compile.
  */
 import { Provider, signal, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
 import type { ComponentProps, NavComponent, NavOptions } from '@ionic/core/components';
 import { AppNav } from '../providers/platform/app-nav';
 import { AppStorage } from '../providers/app-storage';
@@ -21,6 +20,7 @@ import { MapService } from '../providers/platform/map';
 import { ModalHandle, ModalOptions, ModalScreens } from '../providers/platform/modal-screens';
 import { TabBar } from '../providers/platform/tab-bar';
 import { AppKey } from '../providers/store-keys';
+import { TabNav } from '../providers/platform/tab-nav';
 
 export interface NavCall {
   op: 'push' | 'pop' | 'setRoot' | 'popToRoot' | 'setPages';
@@ -32,7 +32,7 @@ export interface NavCall {
 }
 
 /** The stack a screen lives in. */
-export class FakeNav implements Pick<IonNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'setPages'> {
+export class FakeNav implements Pick<TabNav, 'push' | 'pop' | 'popToRoot' | 'setRoot' | 'setPages'> {
   readonly calls: NavCall[] = [];
   push(component: NavComponent, params?: ComponentProps | null, opts?: NavOptions | null) {
     this.calls.push({ op: 'push', component, params, opts });
@@ -312,7 +312,7 @@ export function fakePlatform(): { fakes: Fakes; providers: Provider[] } {
     deepLinks: new FakeDeepLinks(),
   };
   const providers: Provider[] = [
-    { provide: IonNav, useValue: fakes.nav },
+    { provide: TabNav, useValue: fakes.nav },
     { provide: AppNav, useValue: fakes.appNav },
     { provide: TabBar, useValue: fakes.tabBar },
     { provide: Dialogs, useValue: fakes.dialogs },

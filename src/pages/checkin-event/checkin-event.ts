@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonNav } from '@ionic/angular/standalone';
+import { IonButton, IonContent } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
 import { AppNav } from '../../providers/platform/app-nav';
 import { User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { openTabShell, showTickets } from '../../shared/navigation';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 /**
  * Shown once a receipt is uploaded; "Continue" returns to a fresh tab shell on Home, "Lihat
@@ -25,7 +26,7 @@ export class CheckinEventPage {
   private readonly tabBar = inject(TabBar);
   private readonly session = inject(Session);
   /** The Event tab's stack, which holds this screen. */
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   readonly profiles: User | null = this.session.currentUser();
 
   goback(): void {

@@ -9,7 +9,6 @@ import {
   IonFooter,
   IonHeader,
   IonInput,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -17,6 +16,7 @@ import { Category, ChosenTicket, Event, User } from '../../providers/records';
 import { isSolo, packShadowPayment, personSlots } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
 import { KonfirmasipendaftaranPage } from '../konfirmasipendaftaran/konfirmasipendaftaran';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 /** Second step of a registration: team and member names per chosen ticket type, and the contact. */
 @Component({
@@ -34,7 +34,7 @@ export class DatapesertaPage implements OnInit {
   readonly categories = input<Category[]>();
   readonly tipetiket = input<unknown>();
 
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly session = inject(Session);
 
   readonly types = signal<ChosenTicket[]>([]);

@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -23,6 +22,7 @@ import { User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { AchievementPage } from '../achievement/achievement';
 import { showProfile } from '../../shared/navigation';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ 'calendar-outline': calendarOutline, 'chevron-down': chevronDown });
 
@@ -46,7 +46,7 @@ type FormField = (typeof FORM_FIELDS)[number];
   host: { class: 'ion-page' },
 })
 export class EditprofilePage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly api = inject(Api);
   private readonly session = inject(Session);
   private readonly dialogs = inject(Dialogs);

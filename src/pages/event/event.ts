@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, archiveOutline, searchOutline } from 'ionicons/icons';
 import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
@@ -21,6 +21,7 @@ import { ShoweventPage } from '../showevent/showevent';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { NOTICE_LABEL, TambaheventPage } from '../tambahevent/tambahevent';
 import { TiketPage } from '../tiket/tiket';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ 'add-circle-outline': addCircleOutline, 'archive-outline': archiveOutline, 'search-outline': searchOutline });
 defineRefresherElements();
@@ -53,7 +54,7 @@ export class EventPage implements OnInit {
   private readonly api = inject(Api);
   private readonly client = inject(BackendClient);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly modals = inject(ModalScreens);
   private readonly session = inject(Session);
   private readonly deepLinks = inject(DeepLinks);

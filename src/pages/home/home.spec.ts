@@ -1,3 +1,4 @@
+import { HomeFeed } from '../../providers/home-feed';
 import { Slider, SliderFactory, SliderOptions } from '../../providers/platform/slider';
 import { createPage, expectRequest, PageHarness, reply, TEST_BASE } from '../../testing/page-harness';
 import { NewsPage } from '../news/news';
@@ -167,6 +168,85 @@ describe('HomePage loading', () => {
   });
 });
 
+describe('HomePage with its feed sent ahead by the sign-in screen', () => {
+  /** Home made after the sign-in screen has sent its feed ahead (as the app does while the shell loads). */
+  async function openAfterSendAhead() {
+    const sliders = new FakeSliderFactory();
+    const feed = { made: undefined as HomeFeed | undefined };
+    const h = await createPage(HomePage, { local: { token: 'tok' }, enter: true }, [
+      { provide: SliderFactory, useValue: sliders },
+      {
+        provide: HomeFeed,
+        useFactory: () => {
+          feed.made = new HomeFeed();
+          feed.made.sendAhead();
+          return feed.made;
+        },
+      },
+    ]);
+    return { h, sliders, feed };
+  }
+
+  it('takes the replies sent ahead: each request goes once, the advertisements only after the news', async () => {
+    const { h } = await openAfterSendAhead();
+    expect(h.fakes.dialogs.loadings.map((l) => l.text)).toEqual(['Tunggu sebentar...']);
+    const news = expectRequest(h.http, 'GET', '/api/get-news');
+    expect(news.request.headers.get('Authorization')).toBe('Bearer tok');
+    h.http.expectNone(TEST_BASE + '/api/get-advertisements');
+    reply(news, { news: NEWS });
+    await h.settle();
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    expect(el(h).querySelector('[data-testid="home-slider"]')).toBeNull();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: ADS });
+    await h.settle();
+    expect(el(h).querySelectorAll('[data-testid="home-slide"]').length).toBe(3);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    // nothing was asked for twice
+    h.http.verify();
+  });
+
+  it('news sent ahead that fail: one alert, no advertisements; "Coba lagi" asks again instead of reusing the failure', async () => {
+    const { h } = await openAfterSendAhead();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), '', 0);
+    await h.settle();
+    h.http.expectNone(TEST_BASE + '/api/get-advertisements');
+    expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    tapButtonIn(el(h), 'Coba lagi');
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+    await h.settle();
+    reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: [] });
+    await h.settle();
+    expect(el(h).querySelectorAll('[data-testid="news-card"]').length).toBe(2);
+    h.http.verify();
+  });
+
+  it('the first banner of the slider is asked for with high priority as soon as the advertisements are known', async () => {
+    const made: { src: string; fetchPriority: string }[] = [];
+    class RecordingImage extends EventTarget {
+      fetchPriority = 'auto';
+      decoding = 'auto';
+      set src(value: string) {
+        made.push({ src: value, fetchPriority: this.fetchPriority });
+      }
+    }
+    vi.stubGlobal('Image', RecordingImage);
+    try {
+      const { h } = await openAfterSendAhead();
+      reply(expectRequest(h.http, 'GET', '/api/get-news'), { news: NEWS });
+      await h.settle();
+      expect(made).toEqual([]);
+      // a promotion first: the slider's first banner is the first advertisement of category 1
+      reply(expectRequest(h.http, 'GET', '/api/get-advertisements'), { advertisements: [ADS[1], ...ADS] });
+      await h.settle();
+      expect(made).toEqual([{ src: `${TEST_BASE}/images/ads/1.svg`, fetchPriority: 'high' }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('HomePage content', () => {
   it('slides: the slider posters only (number or text 1), in list order, blank without poster', async () => {
     const { h } = await loaded();
@@ -196,6 +276,8 @@ describe('HomePage content', () => {
     expect(cards.map((c) => c.querySelector('.news-date')?.textContent?.trim())).toEqual(['05 June 2018', '01 May 2018']);
 
     cards[1].click();
+    // the article's screen loads on demand
+    await vi.waitFor(() => expect(h.fakes.nav.calls).toHaveLength(1));
     expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: NewsPage, params: { newss: NEWS[1] }, opts: undefined }]);
   });
 
@@ -210,7 +292,8 @@ describe('HomePage content', () => {
     // Shown while the news are still loading.
     el(h).querySelector<HTMLElement>('.promo-card')!.click();
     expect(h.fakes.tabBar.calls).toEqual(['hide']);
-    expect(hiddenAtPush).toEqual([true]);
+    // the promotions' screen loads on demand
+    await vi.waitFor(() => expect(hiddenAtPush).toEqual([true]));
     expect(h.fakes.nav.last()?.component).toBe(PromotionsPage);
   });
 });

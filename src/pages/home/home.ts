@@ -11,22 +11,30 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonCard, IonContent, IonHeader, IonToolbar, IonNav } from '@ionic/angular/standalone';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
+import { FeedReplies, HomeFeed, sliderAdvertisements } from '../../providers/home-feed';
 import { Advertisement, News } from '../../providers/records';
 import { Slider, SliderFactory } from '../../providers/platform/slider';
 import { TabBar } from '../../providers/platform/tab-bar';
-import { sameId } from '../../providers/domain/values';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
-import { NewsPage } from '../news/news';
-import { PromotionsPage } from '../promotions/promotions';
+import { TabNav } from '../../providers/platform/tab-nav';
 
+// Ionic's elements themselves: Home comes with the tab shell, which needs none of Ionic's Angular
+// wrappers (the screens Home leads to load when first opened, with theirs).
+defineHeader();
+defineToolbar();
+defineContent();
+defineCard();
 defineRefresherElements();
 defineInfiniteScrollElements();
 
@@ -40,7 +48,7 @@ export const HOME_FAILED = 'Berita tidak dapat dimuat.';
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, BackendDatePipe, EmptyState],
+  imports: [BackendDatePipe, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -48,9 +56,10 @@ export const HOME_FAILED = 'Berita tidak dapat dimuat.';
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(Api);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly tabBar = inject(TabBar);
   private readonly sliders = inject(SliderFactory);
+  private readonly feed = inject(HomeFeed);
   readonly client = inject(BackendClient);
   readonly patterns = DatePatterns;
 
@@ -67,7 +76,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly sliderShown = computed(() => (this.advertisements()?.length ?? 0) > 0);
   /** Counts the banner sets: a new set gets a slider element of its own. */
   readonly sliderSet = signal(0);
-  readonly slides = computed(() => (this.advertisements() ?? []).filter((ad) => sameId(ad?.category, 1)));
+  readonly slides = computed(() => sliderAdvertisements(this.advertisements() ?? []));
 
   private readonly sliderEl = viewChild<ElementRef<HTMLElement>>('slider');
   private readonly pagerEl = viewChild<ElementRef<HTMLElement>>('pager');
@@ -77,6 +86,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** Whether Home is the visible screen (between entering and leaving). */
   private shown = true;
   private destroyed = false;
+  private firstLoad = true;
 
   constructor() {
     // A slider is built as soon as its element is on screen, and again for each new set of banners.
@@ -89,7 +99,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     const loading = this.dialogs.loading();
-    await this.load();
+    // the first load takes the replies the sign-in screen sent ahead, when it did
+    await this.load(this.firstLoad ? this.feed.take() : undefined);
     loading.dismiss();
   }
 
@@ -99,16 +110,21 @@ export class HomePage implements OnInit, OnDestroy {
     endRefresh(event);
   }
 
-  /** The news, and only after them the advertisements; a failure shows the connection alert. */
-  private async load(): Promise<void> {
-    const newsReply = await this.api.news();
+  /**
+   * The news, and only after them the advertisements; a failure shows the connection alert.
+   * Replies sent ahead stand for the requests (the advertisements were asked for only after the
+   * news came).
+   */
+  private async load(ahead?: FeedReplies): Promise<void> {
+    this.firstLoad = false;
+    const newsReply = await (ahead?.news ?? this.api.news());
     this.loadFailed.set(!newsReply.ok);
     if (!newsReply.ok) {
       void this.dialogs.connectionAlert();
       return;
     }
     this.news.set(newsReply.list);
-    const adsReply = await this.api.advertisements();
+    const adsReply = (await ahead?.advertisements) ?? (await this.api.advertisements());
     this.loadFailed.set(!adsReply.ok);
     if (!adsReply.ok) {
       void this.dialogs.connectionAlert();
@@ -170,14 +186,16 @@ export class HomePage implements OnInit, OnDestroy {
     endInfiniteScroll(event);
   }
 
-  openModal(news: News): void {
-    void this.nav.push(NewsPage, { newss: news });
+  async openModal(news: News): Promise<void> {
+    const { NewsPage } = await import('../news/news');
+    await this.nav.push(NewsPage, { newss: news });
   }
 
   /** The promotions card: the promotions list over Home, without the tab bar. */
-  iklan(): void {
+  async iklan(): Promise<void> {
     this.tabBar.hide();
-    void this.nav.push(PromotionsPage);
+    const { PromotionsPage } = await import('../promotions/promotions');
+    await this.nav.push(PromotionsPage);
   }
 
   private async buildSlider(el: HTMLElement, pager: HTMLElement): Promise<void> {

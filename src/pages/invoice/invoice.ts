@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Api } from '../../providers/api';
@@ -16,6 +16,7 @@ import { drawQr, QrPicture } from '../../providers/platform/ticket-qr';
 import { PembayaranPage } from '../pembayaran/pembayaran';
 import { showEventList } from '../../shared/navigation';
 import { ETicketComponent } from './eticket';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ close });
 
@@ -34,7 +35,7 @@ export class InvoicePage implements OnInit {
   readonly details = input<Payment>();
 
   private readonly api = inject(Api);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly dialogs = inject(Dialogs);
   private readonly tabBar = inject(TabBar);
   private readonly session = inject(Session);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { Api, NewPaymentBody } from '../../providers/api';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { RegistrationDetails, ShadowPayment, User } from '../../providers/records';
@@ -7,6 +7,7 @@ import { isSolo, participantRows, ParticipantRow, registrationDetails, registrat
 import { Session } from '../../providers/session';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { InvoicePage } from '../invoice/invoice';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 export const CONFIRM_MESSAGE = 'Pastikan data yang tertera sudah benar. Anda tidak bisa mengubah detail pendaftaran setelah konfirmasi.';
 
@@ -23,7 +24,7 @@ export class KonfirmasipendaftaranPage implements OnInit {
   readonly shadowPayment = input<ShadowPayment>();
 
   private readonly api = inject(Api);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly dialogs = inject(Dialogs);
   private readonly tabBar = inject(TabBar);
   private readonly session = inject(Session);

@@ -1,4 +1,6 @@
-import { createPage, expectRequest, PageHarness, reply, sentBody, tapButton as tap, typeInto as type } from '../../testing/page-harness';
+import { DeepLinks } from '../../providers/platform/deep-links';
+import { FakeDeepLinks } from '../../testing/fakes';
+import { createPage, expectRequest, PageHarness, reply, sentBody, TEST_BASE, tapButton as tap, typeInto as type } from '../../testing/page-harness';
 import { ForgotpasswordPage } from '../forgotpassword/forgotpassword';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
@@ -22,6 +24,18 @@ describe('LoginPage start-up', () => {
     expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: TabsPage, params: undefined, opts: undefined }]);
     expect(h.page.showForm()).toBe(false);
     expect(h.text()).not.toContain('Sign In');
+  });
+
+  it.each([
+    ['Home opens first: its news are asked for after the five, while the shell loads', null, 1],
+    ['opened on an event\u2019s link (the Event tab opens first): no news are asked for', { eventId: 12 }, 0],
+  ])('with a held session, %s', async (_name, pending, newsRequests) => {
+    const h = await createPage(LoginPage, { local: { statusVersion: 'true', token: 'tok', currentUser: user } }, [
+      { provide: DeepLinks, useValue: Object.assign(new FakeDeepLinks(), { pending }) },
+    ]);
+    const sent = h.http.match(() => true).map((r) => r.request.url.replace(TEST_BASE, ''));
+    expect(sent).toEqual([...REFRESH_PATHS, ...(newsRequests ? ['/api/get-news'] : [])]);
+    await tabShellOpened(h);
   });
 
   it('a refreshed user record that lands first is the one the later replies are filtered by', async () => {
@@ -157,6 +171,8 @@ describe('LoginPage sign-in', () => {
 
     const data = paths.map((path) => expectRequest(h.http, 'GET', path));
     expect(data.map((r) => r.request.headers.get('Authorization'))).toEqual(paths.map(() => 'Bearer new-token'));
+    // and Home's news, asked for while the tab shell loads
+    expect(expectRequest(h.http, 'GET', '/api/get-news').request.headers.get('Authorization')).toBe('Bearer new-token');
     h.http.expectNone((req) => req.url.endsWith('/edit') || (paths.length === 3 && req.url.endsWith('/api/get-exps')));
     expect(h.fakes.dialogs.openLoadings()).toBe(0);
     await tabShellOpened(h);

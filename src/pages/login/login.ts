@@ -3,7 +3,9 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { Api, isStatus200 } from '../../providers/api';
+import { HomeFeed } from '../../providers/home-feed';
 import { AppNav } from '../../providers/platform/app-nav';
+import { DeepLinks } from '../../providers/platform/deep-links';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { Session } from '../../providers/session';
 import { openTabShell } from '../../shared/navigation';
@@ -35,6 +37,8 @@ export class LoginPage {
   private readonly appNav = inject(AppNav);
   private readonly api = inject(Api);
   private readonly dialogs = inject(Dialogs);
+  private readonly homeFeed = inject(HomeFeed);
+  private readonly deepLinks = inject(DeepLinks);
 
   /** Whether the level table was held when this screen was made. */
   readonly levelTableHeld: boolean;
@@ -51,6 +55,7 @@ export class LoginPage {
     const user = this.session.heldSession();
     if (user) {
       void this.session.refreshHeldSession(user);
+      this.sendHomeAhead();
       void openTabShell(this.appNav, true);
     } else {
       this.showForm.set(true);
@@ -92,7 +97,16 @@ export class LoginPage {
     }
     this.session.storeSignIn(user, String(token));
     void this.session.fetchSignInData(!this.levelTableHeld);
+    this.sendHomeAhead();
     loading.dismiss();
     await openTabShell(this.appNav, false);
+  }
+
+  /**
+   * Home opens first in the tab shell (unless an event's link opens the Event tab): its feed is
+   * asked for while the shell's code loads.
+   */
+  private sendHomeAhead(): void {
+    if (!this.deepLinks.hasPendingEvent()) this.homeFeed.sendAhead();
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { AppNav } from '../../providers/platform/app-nav';
 import { Session } from '../../providers/session';
 import { AboutusPage } from '../aboutus/aboutus';
@@ -7,6 +7,7 @@ import { ContactusPage } from '../contactus/contactus';
 import { EditprofilePage } from '../editprofile/editprofile';
 import { PengaturanPage } from '../pengaturan/pengaturan';
 import { openSignIn } from '../../shared/navigation';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 /** The more menu of the Profile tab: profile editing, the information screens and sign-out. */
 @Component({
@@ -18,7 +19,7 @@ import { openSignIn } from '../../shared/navigation';
   host: { class: 'ion-page' },
 })
 export class MorePage {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly appNav = inject(AppNav);
   private readonly session = inject(Session);
 

@@ -12,19 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
 import { BankAccount, SETTINGS } from '../../app/settings';
@@ -36,6 +24,7 @@ import { choosePictureSource, pickPicture } from '../../providers/platform/pictu
 import { DatePatterns, formatBackendDate, parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
 import { leadingInt, NumLike } from '../../providers/domain/values';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ 'copy-outline': copyOutline });
 
@@ -90,7 +79,7 @@ export class PembayaranPage implements OnInit, OnDestroy {
   readonly time = input<string>();
 
   private readonly api = inject(Api);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly dialogs = inject(Dialogs);
   private readonly camera = inject(CameraService);
   private readonly clipboard = inject(ClipboardService);

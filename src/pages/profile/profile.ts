@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Api, DEFAULT_PHOTO_PATH } from '../../providers/api';
@@ -13,6 +13,7 @@ import { EmptyState } from '../../shared/empty-state';
 import { AchievementPage } from '../achievement/achievement';
 import { EditprofilePage } from '../editprofile/editprofile';
 import { MorePage } from '../more/more';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ 'ellipsis-horizontal': ellipsisHorizontal });
 
@@ -46,7 +47,7 @@ export interface AchievementRow {
   host: { class: 'ion-page' },
 })
 export class ProfilePage implements OnInit {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly api = inject(Api);
   private readonly client = inject(BackendClient);
   private readonly session = inject(Session);

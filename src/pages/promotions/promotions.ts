@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowUndo } from 'ionicons/icons';
 import { Api } from '../../providers/api';
@@ -9,6 +9,7 @@ import { ExternalLinks, isWebAddress } from '../../providers/platform/links';
 import { Advertisement } from '../../providers/records';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { sameId } from '../../providers/domain/values';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ 'arrow-undo': arrowUndo });
 
@@ -30,7 +31,7 @@ interface Promotion {
 export class PromotionsPage implements OnInit {
   private readonly api = inject(Api);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly tabBar = inject(TabBar);
   private readonly links = inject(ExternalLinks);
   readonly client = inject(BackendClient);

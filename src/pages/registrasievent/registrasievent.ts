@@ -9,7 +9,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonNav,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -21,6 +20,7 @@ import { chosenTickets, ON_THE_SPOT, onSale, SelectableTicket } from '../../prov
 import { TabBar } from '../../providers/platform/tab-bar';
 import { priceValue, sameId } from '../../providers/domain/values';
 import { DatapesertaPage } from '../datapeserta/datapeserta';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 /** Today's date in UTC, YYYY-MM-DD. */
 export function utcToday(): string {
@@ -55,7 +55,7 @@ export class RegistrasieventPage implements OnInit {
   readonly categories = input<Category[]>();
 
   private readonly api = inject(Api);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly tabBar = inject(TabBar);
   private readonly dialogs = inject(Dialogs);
 

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, ElementRef, inject, input, OnInit, signal, viewChild } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { calendarNumberOutline, calendarOutline, cashOutline, locationOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { Api } from '../../providers/api';
@@ -19,6 +19,7 @@ import { Category, Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { asNumber, sameId } from '../../providers/domain/values';
 import { RegistrasieventPage } from '../registrasievent/registrasievent';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({
   'calendar-outline': calendarOutline,
@@ -49,7 +50,7 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   private readonly api = inject(Api);
   private readonly client = inject(BackendClient);
   private readonly dialogs = inject(Dialogs);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly maps = inject(MapService);
   private readonly calendar = inject(CalendarService);
   private readonly sharing = inject(ShareService);

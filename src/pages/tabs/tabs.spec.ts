@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { TestBed } from '@angular/core/testing';
 import { createPage, PageHarness } from '../../testing/page-harness';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { FakeDeepLinks } from '../../testing/fakes';
+import { TabNav } from '../../providers/platform/tab-nav';
 import { EventPage } from '../event/event';
 import { HomePage } from '../home/home';
 import { ProfilePage } from '../profile/profile';
@@ -16,7 +17,7 @@ let log: string[] = [];
 /** A small screen that notes when it is made and each moment it is told of. */
 abstract class Recorder {
   abstract readonly name: string;
-  readonly nav = inject(IonNav);
+  readonly nav = inject(TabNav);
   constructor() {
     queueMicrotask(() => log.push(`${this.name}:created`));
   }

@@ -1,11 +1,23 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, InjectionToken, signal, Type } from '@angular/core';
-import { IonLabel, IonNav } from '@ionic/angular/standalone';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  InjectionToken,
+  Injector,
+  signal,
+  Type,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowUndo } from 'ionicons/icons';
-import { IONIC_ANGULAR_PROVIDERS } from '../../app/ionic-angular';
 import { defineTabElements } from '../../app/ionic-elements';
+import { angularStackDelegate } from '../../app/stack-delegate';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { TabBar } from '../../providers/platform/tab-bar';
+import { TabNav } from '../../providers/platform/tab-nav';
 import { HomePage } from '../home/home';
 
 defineTabElements();
@@ -51,9 +63,9 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
   selector: 'page-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
-  imports: [IonLabel, IonNav],
-  // Ionic's Angular delegate for the tabs' stacks, loaded with the shell
-  providers: IONIC_ANGULAR_PROVIDERS,
+  // Ionic's elements themselves: the tabs' stacks take their screens through the app's own
+  // delegate, so Ionic's Angular wrappers (and Angular's router) load only with the screens
+  // that use them
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -61,6 +73,10 @@ type Moment = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ion
 export class TabsPage {
   readonly tabs = inject(TAB_SPECS);
   readonly tabBar = inject(TabBar);
+  /** Puts a tab's screens into its stack; each screen gets that stack as its `TabNav`. */
+  readonly delegate = angularStackDelegate(inject(EnvironmentInjector), inject(Injector), inject(ApplicationRef), (container) => [
+    { provide: TabNav, useValue: container },
+  ]);
   /**
    * The tab shown first: Home, or the Event tab when the app was opened on an event's link
    * (its list then opens that event). Home's stack is then made only when Home is chosen.

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
@@ -13,6 +13,7 @@ import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { InvoicePage } from '../invoice/invoice';
+import { TabNav } from '../../providers/platform/tab-nav';
 
 defineRefresherElements();
 defineInfiniteScrollElements();
@@ -54,7 +55,7 @@ export class TiketPage implements OnInit {
   private readonly api = inject(Api);
   private readonly client = inject(BackendClient);
   private readonly session = inject(Session);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(TabNav);
   private readonly keptTickets = inject(KeptTickets);
 
   readonly patterns = DatePatterns;

@@ -61,12 +61,25 @@ export interface OverlayControllers {
   actionSheet: Pick<typeof actionSheetController, 'create'>;
 }
 
-/** Gives the overlay controllers; by default their code loads on the first call. */
-export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('OVERLAY_CONTROLLERS', {
+/** Gives the overlay controllers, or only the loading overlay's (whose code is smaller). */
+export interface OverlayLoader {
+  (): Promise<OverlayControllers>;
+  (only: 'loading'): Promise<Pick<OverlayControllers, 'loading'>>;
+}
+
+/**
+ * Gives the overlay controllers; by default their code loads on the first call. The loading
+ * overlay's code loads by itself: the screens' first loads show it, the other overlays can wait.
+ */
+export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayLoader>('OVERLAY_CONTROLLERS', {
   providedIn: 'root',
   factory: () => {
-    let loaded: Promise<OverlayControllers> | undefined;
-    return () => (loaded ??= import('./overlays').then((m) => m.IONIC_OVERLAYS));
+    let all: Promise<OverlayControllers> | undefined;
+    let loading: Promise<Pick<OverlayControllers, 'loading'>> | undefined;
+    return ((only?: 'loading') =>
+      only === 'loading'
+        ? (loading ??= import('./loading-overlay').then((m) => m.IONIC_LOADING))
+        : (all ??= import('./overlays').then((m) => m.IONIC_OVERLAYS))) as OverlayLoader;
   },
 });
 
@@ -93,7 +106,7 @@ export class Dialogs {
     let dismissed = false;
     let gone!: () => void;
     const goneOff = new Promise<void>((resolve) => (gone = resolve));
-    const overlay = this.overlays()
+    const overlay = this.overlays('loading')
       .then((c) => c.loading.create({ message: text, backdropDismiss: false }))
       .then(async (el) => {
         if (!dismissed) await el.present();
