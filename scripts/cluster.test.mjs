@@ -10,12 +10,17 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { findNginx } from './nginx.mjs';
+import { findPostgres } from './postgres.mjs';
 import { selfSignedCertificate } from './test-certificate.mjs';
 
 const SCRIPT = new URL('./cluster.mjs', import.meta.url).pathname;
 let apps;
 
 before(() => {
+  // installed (when missing and root) once, before the runs that start side by side need them
+  findPostgres({ install: true });
+  findNginx({ install: true });
   apps = mkdtempSync(join(tmpdir(), 'sorvik-cluster-test-'));
   mkdirSync(join(apps, 'console'));
   writeFileSync(join(apps, 'index.html'), '<!doctype html><title>Sorvik</title><p>the app</p>');

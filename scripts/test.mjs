@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { FIRST_SCREEN_BUDGET, firstScreenJs, kB } from '../bench/first-screen-js.mjs';
 import { e2e } from './e2e.mjs';
 import { browserFiles, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
+import { findNginx } from './nginx.mjs';
 import { findPostgres } from './postgres.mjs';
 
 const REPORTS = join(ROOT, '.e2e', 'reports');
@@ -87,8 +88,22 @@ function nodeTestSuite(name, testFile, file) {
   );
 }
 
-/** The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. */
-const clusterSuite = (file) => nodeTestSuite('Cluster behind nginx', 'cluster.test.mjs', file);
+/**
+ * The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. Where
+ * nginx cannot be had (missing, and not root to install it), says so in one line and counts as
+ * failed.
+ */
+function clusterSuite(file) {
+  const name = 'Cluster behind nginx';
+  try {
+    findNginx({ install: true });
+  } catch (error) {
+    console.log(`\n=== ${name} ===`);
+    console.error(`${name}: cannot run: ${error.message}`);
+    return { name, passed: 0, failed: 1 };
+  }
+  return nodeTestSuite(name, 'cluster.test.mjs', file);
+}
 
 /** The production build's finishing steps (the signed-in start hints), on a small built app. */
 const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
