@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { browserFiles, buildApps, ensureInstalled, ROOT, SERVER } from './lib.mjs';
 import { findNginx, nginxConfig, TEMP_FOLDERS, workerUser } from './nginx.mjs';
-import { startPostgres } from './postgres.mjs';
+import { startPostgres, withoutPassword, writePassFile } from './postgres.mjs';
 
 const DEFAULT_PORT = 8100;
 const DEFAULT_HOST = '127.0.0.1';
@@ -281,7 +281,9 @@ async function main() {
     console.log(`Organisers' console: ${base}/console/`);
     for (const line of demo) console.log(line);
     console.log(`Instances behind it: ${started.map((s) => `${s.address} (pid ${s.pid})`).join(', ')}`);
-    console.log(`PostgreSQL: ${databaseUrl}`);
+    const passFile = join(dir, 'pgpass');
+    writePassFile(passFile, databaseUrl);
+    console.log(`PostgreSQL: ${withoutPassword(databaseUrl)} (psql: PGPASSFILE=${passFile} psql ${withoutPassword(databaseUrl)})`);
     console.log(`Pictures, mail outbox and ticket key shared in ${dir}`);
     console.log('Ctrl-C stops everything and deletes the data.');
     console.log('');

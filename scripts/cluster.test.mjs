@@ -218,6 +218,19 @@ describe('npm run cluster', { concurrency: true }, () => {
         const login = await post(`http://${address}`, '/api/login', { email: account.email, password: account.password });
         assert.equal(login.status, 200, `sign-in at ${address}: ${login.status}`);
       }
+      // the database's password is not printed: the pass file lets psql in
+      const passFile = /PGPASSFILE=(\S+)/.exec(run.output)[1];
+      const password = readFileSync(passFile, 'utf8').trim().split(':').at(-1);
+      assert.ok(password.length >= 16 && !run.output.includes(password), 'the database password was printed');
+      const psql = spawnSync(
+        join(findPostgres(), 'psql'),
+        ['-Atc', 'select count(*) from users where email = $$' + account.email + '$$', `postgres://postgres@127.0.0.1:${parts.postgresPort}/sorvik`],
+        {
+          env: { ...process.env, PGPASSFILE: passFile },
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(psql.stdout.trim(), '1', psql.stderr);
       run.child.kill('SIGTERM');
       assert.equal(await run.ended, 0, run.output);
       await assertAllGone(parts, port);

@@ -248,13 +248,31 @@ export async function startPostgres({ durable = false, maxConnections = durable 
   };
 }
 
+/** A database address as printed for people: without its password. */
+export function withoutPassword(url) {
+  const shown = new URL(url);
+  shown.password = '';
+  return shown.toString();
+}
+
+/**
+ * Writes a password file for psql and the other PostgreSQL tools (`PGPASSFILE=file psql <address
+ * without password>`), readable only by its owner: the password is never printed.
+ */
+export function writePassFile(file, url) {
+  const { hostname, port, username, password } = new URL(url);
+  writeFileSync(file, `${hostname}:${port}:*:${decodeURIComponent(username)}:${decodeURIComponent(password)}\n`, { mode: 0o600 });
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     if (process.argv.includes('--install')) {
       console.log(findPostgres({ install: true }));
     } else {
       const pg = await startPostgres({ durable: process.argv.includes('--durable'), handleSignals: false });
-      console.log(`PostgreSQL listens on 127.0.0.1:${pg.port}; admin address ${pg.adminUrl}`);
+      const passFile = join(pg.dir, 'pgpass');
+      writePassFile(passFile, pg.adminUrl);
+      console.log(`PostgreSQL listens on 127.0.0.1:${pg.port}; admin address ${withoutPassword(pg.adminUrl)}, its password in ${passFile}`);
       console.log('Ctrl-C stops it and deletes its data.');
       const keepAlive = setInterval(() => undefined, 1 << 30);
       for (const signal of ['SIGINT', 'SIGTERM']) {
