@@ -26,7 +26,12 @@ export interface DatabaseTarget {
   file?: string;
   /** connections a PostgreSQL instance keeps open at most (default 10) */
   poolSize?: number;
+  /** how long a PostgreSQL connection may take to be made or freed before the query fails */
+  connectTimeoutMs?: number;
 }
+
+/** A database that does not answer within this time is reported, never waited on for ever. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 const engines = new WeakMap<object, Engine>();
 
@@ -49,7 +54,12 @@ const pgTypes = {
 /** Opens (creating if needed) the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
   if (target.url) {
-    const pool = new pg.Pool({ connectionString: target.url, max: target.poolSize ?? 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: target.poolSize ?? 10,
+      connectionTimeoutMillis: target.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      types: pgTypes,
+    });
     // an idle connection the server drops is replaced on the next query, not a crash
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -72,7 +72,8 @@ const DB_REASONS: Record<string, string> = {
 /** The PostgreSQL database could not be reached or brought up to date. */
 export function databaseUrlFailure(setting: string, url: string, err: unknown): StartupError {
   const e = err as { code?: string; message?: string };
-  const why = DB_REASONS[e.code ?? ''] ?? (e.message || String(err)).split('\n')[0];
+  const timedOut = /timeout exceeded when trying to connect|due to connection timeout/.test(e.message ?? '');
+  const why = timedOut ? 'the server does not answer' : (DB_REASONS[e.code ?? ''] ?? (e.message || String(err)).split('\n')[0]);
   return new StartupError(`${setting}: cannot use the database at ${shownDatabaseUrl(url)} (${why}); set ${setting} to a reachable PostgreSQL database`);
 }
 

@@ -4,10 +4,12 @@
 // exit code when they cannot start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.ts';
+import { databaseUrlFailure } from '../src/startup.ts';
 import { freshPostgresDatabase, onPostgres } from './helpers.ts';
 
 const SERVER_DIR = resolve(import.meta.dirname, '..');
@@ -184,6 +186,31 @@ describe('the backend\u2019s own start', () => {
       expect(lines[0]).toMatch(line);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('a database server that takes the connection and never answers', () => {
+  it('is given up after the connect timeout with a clear reason, its password not shown', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((ok) => silent.listen({ host: '127.0.0.1', port: 0 }, ok));
+    const { port } = silent.address() as AddressInfo;
+    const url = `postgres://sorvik:rahasia99@127.0.0.1:${port}/sorvik`;
+    try {
+      const started = Date.now();
+      const failure = await openDatabase({ url, connectTimeoutMs: 300 }).then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+      expect(failure).toBeDefined();
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(databaseUrlFailure('SORVIK_DATABASE_URL', url, failure).message).toBe(
+        `SORVIK_DATABASE_URL: cannot use the database at postgres://sorvik:***@127.0.0.1:${port}/sorvik (the server does not answer); set SORVIK_DATABASE_URL to a reachable PostgreSQL database`,
+      );
+    } finally {
+      for (const socket of held) socket.destroy();
+      silent.close();
     }
   });
 });
