@@ -89,38 +89,34 @@ function nodeTestSuite(name, testFile, file) {
 }
 
 /**
- * The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. Where
- * nginx cannot be had (missing, and not root to install it), says so in one line and counts as
- * failed.
+ * Null when the program a suite needs is here (installed first when missing and root); else the
+ * reason in one line, and the suite counts as failed.
  */
-function clusterSuite(file) {
-  const name = 'Cluster behind nginx';
+function missingProgram(name, find) {
   try {
-    findNginx({ install: true });
+    find({ install: true });
+    return null;
   } catch (error) {
     console.log(`\n=== ${name} ===`);
     console.error(`${name}: cannot run: ${error.message}`);
     return { name, passed: 0, failed: 1 };
   }
-  return nodeTestSuite(name, 'cluster.test.mjs', file);
+}
+
+/** The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. */
+function clusterSuite(file) {
+  const name = 'Cluster behind nginx';
+  return missingProgram(name, findNginx) ?? nodeTestSuite(name, 'cluster.test.mjs', file);
 }
 
 /** The production build's finishing steps (the signed-in start hints), on a small built app. */
 const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
 
-/**
- * The backend's contract tests on PostgreSQL. Where PostgreSQL cannot be had (missing, and not
- * root to install it), says so in one line and counts as failed.
- */
+/** The backend's contract tests on PostgreSQL. */
 async function postgresSuite(file) {
   const name = 'Backend contract tests (PostgreSQL)';
-  try {
-    findPostgres({ install: true });
-  } catch (error) {
-    console.log(`\n=== ${name} ===`);
-    console.error(`${name}: cannot run: ${error.message}`);
-    return { name, passed: 0, failed: 1 };
-  }
+  const missing = missingProgram(name, findPostgres);
+  if (missing) return missing;
   return suite(
     name,
     () =>
