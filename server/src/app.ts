@@ -16,7 +16,8 @@ import { consoleRoutes } from './console/routes.ts';
 import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
-import { HttpError, isOutOfSpace, isStorageFailure } from './errors.ts';
+import { HttpError, isOutOfSpace, isStorageFailure, isUnstorableValue } from './errors.ts';
+import { installInputGuards } from './input-guards.ts';
 import { createMailer } from './mail.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -185,6 +186,10 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     }
     if (err instanceof TooManyAttempts) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
+    if (isUnstorableValue(err)) {
+      req.log.warn(err);
+      return reply.code(422).send({ message: 'The given data was invalid: a value is too large or holds a character that cannot be stored.' });
+    }
     if (isOutOfSpace(err)) {
       req.log.error(err);
       return reply.code(507).send({ message: 'The server has run out of storage space. Please try again later.' });
@@ -206,6 +211,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   // go as the build's own compressed copies); request bodies are taken only as sent, uncompressed.
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   installThrottles(app, opts.limits ?? DEFAULT_LIMITS, databaseStore(ctx.db));
+  installInputGuards(app);
   installAuth(app, ctx);
   accountRoutes(app, ctx);
   sessionRoutes(app, ctx);

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { DB } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, MAX_INTEGER } from './errors.ts';
 import type { Mailer } from './mail.ts';
 import type { UserRow } from './records.ts';
 import type { TicketMailer } from './ticket-mail.ts';
@@ -55,7 +55,7 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 export const digitsParam = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 export const idValue = {
   anyOf: [
-    { type: 'integer', minimum: 1 },
+    { type: 'integer', minimum: 1, maximum: MAX_INTEGER },
     { type: 'string', pattern: '^[0-9]{1,12}$' },
   ],
 } as const;

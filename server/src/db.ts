@@ -459,6 +459,10 @@ const SQLITE_INDEX_COLUMNS: Record<string, string> = {
   tokens_token_hash_key: 'tokens.token_hash',
   staff_tokens_token_hash_key: 'staff_tokens.token_hash',
   payments_invoice_key: 'payments.invoice',
+  // a file of an older build keeps these as unique columns (without regard to case)
+  users_email: 'users.email',
+  users_username: 'users.username',
+  staff_email: 'staff.email',
 };
 
 /** True when the error is a unique index refusing a second row (optionally: that index's). */
@@ -467,7 +471,9 @@ export function isUniqueViolation(err: unknown, index?: string): boolean {
   if (e?.code === '23505') return !index || e.constraint === index;
   if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
     // SQLite names an index of expressions; for one of columns it names the columns
-    return !index || (e.message ?? '').includes(SQLITE_INDEX_COLUMNS[index] ?? `'${index}'`);
+    const message = e.message ?? '';
+    const columns = SQLITE_INDEX_COLUMNS[index ?? ''];
+    return !index || message.includes(`'${index}'`) || (!!columns && message.endsWith(`: ${columns}`));
   }
   return false;
 }

@@ -9,14 +9,25 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads an id that may arrive as a JSON number or as a text of digits; null when it is neither. */
+/** The largest whole number the database's integer columns hold: no id, price or total goes past it. */
+export const MAX_INTEGER = 2_147_483_647;
+
+/** Reads an id that may arrive as a JSON number or as a text of digits; null when it is neither, or past any record's id. */
 export function toId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= MAX_INTEGER) return value;
   if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
     const n = Number(value);
-    return n > 0 && Number.isSafeInteger(n) ? n : null;
+    return n > 0 && n <= MAX_INTEGER ? n : null;
   }
   return null;
+}
+
+// PostgreSQL's numeric_value_out_of_range, character_not_in_repertoire, untranslatable_character
+const UNSTORABLE = new Set(['22003', '22021', '22P05']);
+
+/** A value the database cannot hold: a number past its column's range, a character no text takes. */
+export function isUnstorableValue(err: unknown): boolean {
+  return UNSTORABLE.has(String((err as { code?: unknown } | null)?.code));
 }
 
 // 53100: PostgreSQL's disk_full

@@ -4,7 +4,7 @@
 // The route hands in the event's offer and today's date; everything here is decided from those.
 import { sql } from 'kysely';
 import type { DB } from './db.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, MAX_INTEGER } from './errors.ts';
 import type { CategoryRow, EventRow, TicketRow } from './records.ts';
 
 /** The ticket type sold at the venue on the event day, never through the app. */
@@ -114,6 +114,7 @@ export function priceRegistration(offer: Offer, chosen: readonly ChosenTicket[],
     seen.add(ticket.id);
     sum += ticket.price;
   }
+  if (sum > MAX_INTEGER) throw new HttpError(422, `The chosen tickets cost ${sum}, more than one registration can hold; register them in two.`);
   if (Number(totalPrice) !== sum) {
     throw new HttpError(422, `The total price ${totalPrice} does not match the chosen tickets, which cost ${sum}.`);
   }

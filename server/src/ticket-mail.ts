@@ -182,11 +182,16 @@ Tunjukkan kode QR ini di pintu masuk.</p>
   };
 }
 
-/** Sends the mail of a registration's live ticket to its user. */
-export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, registrationId: number): Promise<void> {
+/**
+ * Sends the mail of a registration's live ticket to its user. With `ticketId` (the ticket whose
+ * mail was claimed), sends nothing and gives false when that ticket has been re-issued since: the
+ * new ticket's mail goes on its own claim.
+ */
+export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, registrationId: number, ticketId?: number): Promise<boolean> {
   const payment = await findPayment(db, registrationId);
   const ticket = await liveTicket(db, registrationId);
   if (!payment || !ticket) throw new Error(`registration ${registrationId} has no ticket to send`);
+  if (ticketId !== undefined && ticket.id !== ticketId) return false;
   const user = await findUser(db, payment.id_user);
   const event = await findEvent(db, payment.id_event);
   if (!user || !event) throw new Error(`registration ${registrationId} lacks its user or event`);
@@ -200,6 +205,7 @@ export async function sendTicketMail(db: DB, keys: TicketKeys, mailer: Mailer, r
     participants: participantsOf(payment.details, user.username),
   });
   await mailer.send(mail, 'ticket');
+  return true;
 }
 
 /**
@@ -231,7 +237,8 @@ export function ticketMailer(db: DB, keys: TicketKeys, mailer: Mailer, onError: 
         continue;
       }
       try {
-        await sendTicketMail(db, keys, mailer, ticket.registration_id);
+        // re-issued since it was listed: the new ticket is mailed instead, on its own claim
+        if (!(await sendTicketMail(db, keys, mailer, ticket.registration_id, ticket.id))) continue;
       } catch (err) {
         await releaseMail(db, ticket.id).catch(() => undefined);
         onError(err);

@@ -126,8 +126,8 @@ export async function markMailed(db: DB, ticketId: number, now: Date = new Date(
 export const MAIL_CLAIM_MS = 5 * 60_000;
 
 /**
- * Takes a ticket's mail for this instance to send: true unless it is sent already or another
- * instance is sending it. One conditional write decides between instances.
+ * Takes a ticket's mail for this instance to send: true unless it is sent already, re-issued
+ * since, or another instance is sending it. One conditional write decides between instances.
  */
 export async function claimMail(db: DB, ticketId: number, now: Date = new Date()): Promise<boolean> {
   const at = now.getTime();
@@ -136,6 +136,7 @@ export async function claimMail(db: DB, ticketId: number, now: Date = new Date()
     .set({ mail_claimed_until: at + MAIL_CLAIM_MS })
     .where('id', '=', ticketId)
     .where('mailed_at', 'is', null)
+    .where('revoked_at', 'is', null)
     .where((eb) => eb.or([eb('mail_claimed_until', 'is', null), eb('mail_claimed_until', '<=', at)]))
     .executeTakeFirst();
   return Number(numUpdatedRows) === 1;

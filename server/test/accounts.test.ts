@@ -76,6 +76,16 @@ describe('POST /api/login', () => {
     const r = await t.request('POST', '/api/login', { body: { email: DEMO.email.toUpperCase(), password: DEMO.password } });
     expect(r.json.status).toBe(200);
   });
+
+  it('signs in with the very address signed up with, letters beyond ASCII in capitals too', async () => {
+    const email = `Ärger.${process.pid}@sorvik.id`;
+    const up = await t.request('POST', '/api/register', {
+      body: { name: 'Ärger', email, username: `aerger_${process.pid}`, password: 'peserta123', c_password: 'peserta123' },
+    });
+    expect(up.status).toBe(200);
+    const r = await t.request('POST', '/api/login', { body: { email, password: 'peserta123' } });
+    expect(r.json.status).toBe(200);
+  });
 });
 
 describe('POST /api/register', () => {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, SCHEMA_VERSION } from '../src/db.ts';
+import { isUniqueViolation, openDatabase, SCHEMA_VERSION } from '../src/db.ts';
 import { LEGACY_SQLITE_STEPS } from '../src/legacy-sqlite-schema.ts';
 
 let dir: string;
@@ -46,12 +46,21 @@ describe('a database file of an earlier server', () => {
       await db.selectFrom('throttle_hits').selectAll().execute();
       await db.selectFrom('tickets').select('mail_claimed_until').execute();
       // its own rule that e-mails are told apart without regard to case still holds
-      await expect(
+      // and a refusal is told for what it is: the e-mail or the username already taken
+      const refusal = (values: { email: string; username: string }) =>
         db
           .insertInto('users')
-          .values({ name: 'Lain', email: 'SARI@contoh.id', username: 'lain', password_hash: 'h', created_at: 't', updated_at: 't' })
-          .execute(),
-      ).rejects.toThrow(/UNIQUE/);
+          .values({ name: 'Lain', password_hash: 'h', created_at: 't', updated_at: 't', ...values })
+          .execute()
+          .then(
+            () => undefined,
+            (err: unknown) => err,
+          );
+      const sameEmail = await refusal({ email: 'SARI@contoh.id', username: 'lain' });
+      expect(sameEmail).toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
+      expect([isUniqueViolation(sameEmail, 'users_email'), isUniqueViolation(sameEmail, 'users_username')]).toEqual([true, false]);
+      const sameUsername = await refusal({ email: 'lain@contoh.id', username: 'SARI' });
+      expect([isUniqueViolation(sameUsername, 'users_email'), isUniqueViolation(sameUsername, 'users_username')]).toEqual([false, true]);
     } finally {
       await opened.close();
     }

@@ -67,6 +67,14 @@ describe('priceRegistration', () => {
     expect(() => priceRegistration(OFFER, chosen, total, TODAY)).toThrow(expect.objectContaining({ statusCode: 422, message }));
   });
 
+  it('refuses tickets that cost together more than a registration holds', () => {
+    const dear = [category('Grand Final', [['VIP', TODAY, TODAY, 1_000_000_000]]), category('Finale', [['VIP', TODAY, TODAY, 1_500_000_000]])];
+    const chosen = [pick('Grand Final', 'VIP'), pick('Finale', 'VIP')];
+    expect(() => priceRegistration(dear, chosen, 2_500_000_000, TODAY)).toThrow(
+      expect.objectContaining({ statusCode: 422, message: 'The chosen tickets cost 2500000000, more than one registration can hold; register them in two.' }),
+    );
+  });
+
   it('names the first problem in the order chosen', () => {
     const chosen = [pick('Solo', 'Normal'), pick('Tango', 'X')];
     expect(() => priceRegistration(OFFER, chosen, 0, TODAY)).toThrow(/"Normal" of "Solo" is not on sale/);

@@ -14,7 +14,7 @@ import { seedIfEmpty } from '../src/seed.ts';
 import type { Mail, Mailer } from '../src/mail.ts';
 import { QR_CID, sendTicketMail, ticketCalendar, ticketMailer, type TicketMailInput } from '../src/ticket-mail.ts';
 import { generateTicketKeys } from '../src/ticket-token.ts';
-import { ensureTicket, liveToken, ticketsToMail } from '../src/tickets.ts';
+import { ensureTicket, liveToken, reissueTicket, ticketsToMail } from '../src/tickets.ts';
 import { openTestDatabase } from './helpers.ts';
 
 // the package is CommonJS with a default export in its types: take the function either way
@@ -188,6 +188,43 @@ describe('the ticket mailer when the server stops', () => {
       expect(sent).toHaveLength(1);
       expect(errors).toEqual([]);
       expect((await ticketsToMail(db)).length).toBe(before - 1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the ticket mailer when a ticket is re-issued during a round', () => {
+  it('mails each live ticket once: the re-issued one is not sent in the old one\u2019s place and again later', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await seedIfEmpty(db, { demoPassword: DEFAULT_DEMO_PASSWORD });
+      const waiting = await db.selectFrom('payments').select('id').where('status', 'in', ['waiting', 'process']).limit(2).execute();
+      for (const { id } of waiting) {
+        await db.updateTable('payments').set({ status: 'confirmed' }).where('id', '=', id).execute();
+        await ensureTicket(db, id);
+      }
+      const before = (await ticketsToMail(db)).length;
+      const second = waiting[1]!.id;
+      const sent: Mail[] = [];
+      let reissued = false;
+      // staff re-issue the second registration's ticket while the round sends the first mail
+      const mailer: Mailer = {
+        async send(mail) {
+          if (!reissued) {
+            reissued = true;
+            await reissueTicket(db, second, 'Staf Uji');
+          }
+          sent.push(mail);
+        },
+      };
+      const errors: unknown[] = [];
+      const deliver = ticketMailer(db, generateTicketKeys(), mailer, (err) => errors.push(err));
+      await deliver();
+      await deliver();
+      expect(errors).toEqual([]);
+      expect(sent).toHaveLength(before);
+      expect(await ticketsToMail(db)).toEqual([]);
     } finally {
       await close();
     }

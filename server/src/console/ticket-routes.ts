@@ -6,7 +6,7 @@ import { admissionOut, doorCounts, duplicatesOf, recordCheckin } from '../checki
 import type { AppContext } from '../context.ts';
 import { idParams, typed } from '../context.ts';
 import type { DB } from '../db.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, MAX_INTEGER } from '../errors.ts';
 import { participantsOf, type Participants } from '../participants.ts';
 import { findPayment } from '../records.ts';
 import { STATUS_LABELS } from '../registrations.ts';
@@ -96,7 +96,7 @@ const checkinItem = {
     client_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
     token: { type: 'string', maxLength: 400 },
     code: { type: 'string', minLength: 1, maxLength: 64 },
-    registration_id: { type: 'integer', minimum: 1 },
+    registration_id: { type: 'integer', minimum: 1, maximum: MAX_INTEGER },
     scanned_at: { type: 'string', minLength: 10, maxLength: 40 },
     offline: { type: 'boolean' },
     local_result: { type: 'string', enum: ['masuk', 'sudah', 'tidak_berlaku'] },

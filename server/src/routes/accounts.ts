@@ -41,7 +41,7 @@ const userByEmail = (db: DB, email: string) =>
   db
     .selectFrom('users')
     .selectAll()
-    .where(sql`lower(email)`, '=', email.toLowerCase())
+    .where(sql`lower(email)`, '=', sql<string>`lower(${email})`)
     .executeTakeFirst();
 
 function validationField(err: { instancePath?: string; params?: Record<string, unknown> }): string {
