@@ -114,6 +114,20 @@ test.describe('the Home feed', () => {
     await expect(page.locator('page-home').getByText('Temukan Promo Menarik Disini !')).toBeVisible();
   });
 
+  test('the promotions card whose screen cannot load (the connection gone) leaves Home with its tab bar', async ({ page, context }) => {
+    const home = page.locator('page-home');
+    await expect(home.getByTestId('news-card').first()).toBeVisible();
+    page.on('dialog', (d) => void d.dismiss());
+    // code not loaded yet cannot come
+    await context.route('**/*.js', (route) => route.abort('internetdisconnected'));
+    await home.locator('.promo-card').click();
+    await expect(page.locator('page-promotions')).toHaveCount(0);
+    await context.unroute('**/*.js');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.getByRole('tab', { name: 'Event' }).click();
+    await expect(page.locator('page-event')).toBeVisible();
+  });
+
   test('advertisements that are all promotions: an empty slider, and leaving and coming back raise nothing', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

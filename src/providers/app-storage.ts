@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage-angular';
-import { loadOnce } from './platform/load-failures';
+import { loadOnce } from './platform/load-once';
 import { AppKey } from './store-keys';
 
 /**

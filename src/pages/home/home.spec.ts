@@ -291,7 +291,7 @@ describe('HomePage content', () => {
     };
     // Shown while the news are still loading.
     el(h).querySelector<HTMLElement>('.promo-card')!.click();
-    expect(h.fakes.tabBar.calls).toEqual(['hide']);
+    await vi.waitFor(() => expect(h.fakes.tabBar.calls).toEqual(['hide']));
     // the promotions' screen loads on demand
     await vi.waitFor(() => expect(hiddenAtPush).toEqual([true]));
     expect(h.fakes.nav.last()?.component).toBe(PromotionsPage);

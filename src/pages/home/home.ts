@@ -193,8 +193,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The promotions card: the promotions list over Home, without the tab bar. */
   async iklan(): Promise<void> {
-    this.tabBar.hide();
+    // the tab bar goes once the screen's code is here: a failed load leaves Home as it was
     const { PromotionsPage } = await import('../promotions/promotions');
+    this.tabBar.hide();
     await this.nav.push(PromotionsPage);
   }
 

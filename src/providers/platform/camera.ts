@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
-import { loadOnce } from './load-failures';
+import { loadOnce } from './load-once';
 
 /** What a screen asks of the camera or the photo library. */
 export interface PictureRequest {

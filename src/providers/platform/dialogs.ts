@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import type { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+import { loadOnce } from './load-once';
 
 export const LOADING_TEXT = 'Tunggu sebentar...';
 export const CONNECTION_ALERT = 'Check your connection and try again';
@@ -74,12 +75,10 @@ export interface OverlayLoader {
 export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayLoader>('OVERLAY_CONTROLLERS', {
   providedIn: 'root',
   factory: () => {
-    let all: Promise<OverlayControllers> | undefined;
-    let loading: Promise<Pick<OverlayControllers, 'loading'>> | undefined;
-    return ((only?: 'loading') =>
-      only === 'loading'
-        ? (loading ??= import('./loading-overlay').then((m) => m.IONIC_LOADING))
-        : (all ??= import('./overlays').then((m) => m.IONIC_OVERLAYS))) as OverlayLoader;
+    // a load that failed (no connection) is tried again on the next call
+    const all = loadOnce(() => import('./overlays').then((m) => m.IONIC_OVERLAYS));
+    const loading = loadOnce(() => import('./loading-overlay').then((m) => m.IONIC_LOADING));
+    return ((only?: 'loading') => (only === 'loading' ? loading() : all())) as OverlayLoader;
   },
 });
 

@@ -2,7 +2,8 @@ import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDialogs } from '../../testing/fakes';
 import { Dialogs } from './dialogs';
-import { AppErrorHandler, isLoadFailure, loadOnce } from './load-failures';
+import { AppErrorHandler, isLoadFailure } from './load-failures';
+import { loadOnce } from './load-once';
 
 describe('failed loads of code', () => {
   it.each([

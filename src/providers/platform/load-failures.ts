@@ -21,21 +21,6 @@ export function isLoadFailure(error: unknown, depth = 0): boolean {
   return (typeof message === 'string' && LOAD_FAILURE.test(message)) || isLoadFailure(rejection, depth + 1) || isLoadFailure(cause, depth + 1);
 }
 
-/**
- * A load of code on demand that is made once: later calls get the same result, except after a
- * failure, which is not kept: the next call loads again.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
-}
-
 @Injectable()
 export class AppErrorHandler extends ErrorHandler {
   private readonly injector = inject(Injector);
