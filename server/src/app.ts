@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
 import { installSecurityHeaders } from './headers.ts';
-import { databaseFailure, databaseUrlFailure, listenFailure, usableFolder } from './startup.ts';
+import { databaseFailure, databaseUrlFailure, listenFailure, StartupError, usableFolder } from './startup.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { registerAdminRoutes } from './console/admin-routes.ts';
 import { staffGuard } from './console/auth.ts';
@@ -26,7 +26,7 @@ import { paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
-import { issueMissingTickets } from './tickets.ts';
+import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
 import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
@@ -270,6 +270,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     };
     const ticketKeyFile = opts.ticketKeyFile ?? (dbFile === ':memory:' ? undefined : join(dirname(resolve(dbFile)), 'ticket-key.pem'));
     const tickets = ticketKeyFile ? loadTicketKeys(ticketKeyFile, warn) : generateTicketKeys();
+    // instances on one PostgreSQL database sign every ticket with one key
+    if (opts.databaseUrl && !(await signsWithSharedKey(db, tickets))) {
+      throw new StartupError(
+        `SORVIK_TICKET_KEY: the ticket key ${ticketKeyFile ?? '(made for this run)'} is not the one the other instances on this database sign tickets with; set SORVIK_TICKET_KEY to the same key file on every instance`,
+      );
+    }
     await issueMissingTickets(db);
     await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
     const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet });

@@ -1,6 +1,6 @@
 // The tickets of confirmed registrations: issuing, re-issuing, and deciding whether a scanned
 // token is the live ticket of a confirmed registration.
-import { type DB, inTransaction, isPostgres, isUniqueViolation } from './db.ts';
+import { type DB, getMeta, inTransaction, isPostgres, isUniqueViolation } from './db.ts';
 import { findPayment, type PaymentRow } from './records.ts';
 import type { IssuedTicketRow } from './schema.ts';
 import { readTicket, signTicket, type TicketClaims, type TicketKeys } from './ticket-token.ts';
@@ -173,4 +173,21 @@ export async function checkTicket(db: DB, keys: Pick<TicketKeys, 'publicKey'>, t
   if (payment.status !== 'confirmed') return { valid: false, reason: 'not_confirmed', claims, payment };
   if (ticket.revoked_at !== null) return { valid: false, reason: 'reissued', claims, payment };
   return { valid: true, claims, payment };
+}
+
+/** The record of the public half of the key the tickets on a shared database are signed with. */
+export const TICKET_KEY_META = 'ticket_public_key';
+
+/**
+ * Whether this instance signs with the key the instances on its database sign with: the first to
+ * start records its key's public half, every later one must have the same (else the door, given
+ * one instance's key, would refuse the tickets another signed).
+ */
+export async function signsWithSharedKey(db: DB, keys: Pick<TicketKeys, 'publicKeyRaw'>): Promise<boolean> {
+  await db
+    .insertInto('meta')
+    .values({ key: TICKET_KEY_META, value: keys.publicKeyRaw })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await getMeta(db, TICKET_KEY_META)) === keys.publicKeyRaw;
 }

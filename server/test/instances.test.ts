@@ -312,3 +312,26 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     expect(me.json.staff.email).toBe(ADMIN.email);
   });
 });
+
+describe.skipIf(!onPostgres)('instances on one PostgreSQL database with ticket keys of their own', () => {
+  it('refuses to start the one whose key differs, in one line naming the setting; the same key starts', async () => {
+    const database = await freshPostgresDatabase();
+    const dir = mkdtempSync(join(tmpdir(), 'sorvik-keys-'));
+    const started: TestServer[] = [];
+    try {
+      started.push(await startTestServer({ databaseUrl: database.url, ticketKeyFile: join(dir, 'a.pem') }));
+      await expect(startTestServer({ databaseUrl: database.url, ticketKeyFile: join(dir, 'b.pem') })).rejects.toThrow(
+        `SORVIK_TICKET_KEY: the ticket key ${join(dir, 'b.pem')} is not the one the other instances on this database sign tickets with; set SORVIK_TICKET_KEY to the same key file on every instance`,
+      );
+      started.push(await startTestServer({ databaseUrl: database.url, ticketKeyFile: join(dir, 'a.pem') }));
+      const [first, second] = await Promise.all(
+        started.map(async (s) => (await s.request('GET', '/api/console/door/events/1', { token: (await consoleLogin(s, ADMIN)).token })).json.public_key),
+      );
+      expect(second).toBe(first);
+    } finally {
+      for (const s of started) await s.stop();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
