@@ -190,13 +190,14 @@ async function main() {
     pg = await startPostgres({ durable: true, handleSignals: false });
     const databaseUrl = await pg.createDatabase('sorvik');
     const shared = { pictures: join(dir, 'pictures'), outbox: join(dir, 'outbox'), ticketKey: join(dir, 'ticket-key.pem') };
-    for (const folder of [shared.pictures, shared.outbox]) mkdirSync(folder, { recursive: true });
+    // the receipts and the mails (password-reset codes among them) for the instances' user alone
+    for (const folder of [shared.pictures, shared.outbox]) mkdirSync(folder, { recursive: true, mode: 0o700 });
     const demo = [];
 
     const startInstance = (n) => {
       const name = `instance ${n}`;
       const own = join(dir, `instance-${n}`);
-      mkdirSync(own, { recursive: true });
+      mkdirSync(own, { recursive: true, mode: 0o700 });
       const env = {
         ...process.env,
         NO_COLOR: '1',

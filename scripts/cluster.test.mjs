@@ -4,7 +4,7 @@
 //   node --test scripts/cluster.test.mjs
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect as http2Connect } from 'node:http2';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -218,6 +218,19 @@ describe('npm run cluster', { concurrency: true }, () => {
         const login = await post(`http://${address}`, '/api/login', { email: account.email, password: account.password });
         assert.equal(login.status, 200, `sign-in at ${address}: ${login.status}`);
       }
+      // the receipts and the mails (with their password-reset codes) for the instances' user alone
+      for (const folder of ['pictures', 'outbox', 'instance-1']) assert.equal(statSync(join(parts.dir, folder)).mode & 0o777, 0o700, folder);
+      // a client cannot name another address for itself to get past the sign-in limit
+      const tries = [];
+      for (let i = 1; i <= 8; i++) {
+        const wrong = await fetch(`http://127.0.0.1:${port}/api/console/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+          body: JSON.stringify({ email: `tamu.${port}@sorvik.id`, password: 'salah-sandi' }),
+        });
+        tries.push(wrong.status);
+      }
+      assert.ok(tries.includes(429), `wrong sign-ins from forged addresses: ${tries.join(', ')}`);
       // the database's password is not printed: the pass file lets psql in
       const passFile = /PGPASSFILE=(\S+)/.exec(run.output)[1];
       const password = readFileSync(passFile, 'utf8').trim().split(':').at(-1);

@@ -137,7 +137,10 @@ function installHooks() {
 export async function createDatabase(adminUrl, name) {
   if (!DATABASE_NAME.test(name)) throw new Error(`"${name}" is not a database name of lower-case letters, digits and _`);
   const psql = join(findPostgres(), 'psql');
-  const { code, output } = await runTool(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', adminUrl, '-c', `CREATE DATABASE ${name}`]);
+  // the password goes in psql's environment: a command line is readable by every user
+  const { code, output } = await runTool(psql, ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', withoutPassword(adminUrl), '-c', `CREATE DATABASE ${name}`], {
+    env: { ...process.env, PGPASSWORD: decodeURIComponent(new URL(adminUrl).password) },
+  });
   if (code !== 0) throw new Error(`CREATE DATABASE ${name} failed: ${lastLines(output)}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
@@ -214,15 +217,15 @@ export async function startPostgres({ durable = false, maxConnections = durable 
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       const before = readLog(log).length;
+      // a stop from here on (a Ctrl-C while it starts) stops the server too
+      started = true;
       // its own session: a Ctrl-C in the terminal reaches the caller, who stops it in order
       const start = await tool('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', `-p ${port}`, 'start'], { detached: true });
       if (start.code === 0) break;
       const said = readLog(log).slice(before);
       if (attempt < 5 && /could not bind|Address already in use|could not create any TCP\/IP sockets/i.test(said)) continue;
-      started = true; // a server that half started is stopped too
       throw new Error(`PostgreSQL did not start:\n${lastLines(said || start.output)}`);
     }
-    started = true;
   } catch (error) {
     cluster.stopNow();
     throw error;
