@@ -1,6 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 import { FormGroup } from '@angular/forms';
 import { MAT_DIALOG_DATA, MatDialogRef } from '@angular/material/dialog';
+import { filter } from 'rxjs';
 import { failureText } from '../api/console-api';
 import { checkText } from './checks';
 import { submitForm } from './form-submit';
@@ -29,6 +30,16 @@ export abstract class ContentDialog<T extends { id: number }, F> {
   protected abstract fields(): F;
   protected abstract saveRecord(existing: T | null, fields: F): Promise<T>;
   protected abstract savePicture(id: number, picture: string): Promise<T>;
+
+  constructor() {
+    // a click beside it keeps what was typed; Esc closes as "Tutup" does, so a record saved
+    // before its picture was refused still reaches the list
+    this.ref.disableClose = true;
+    this.ref
+      .keydownEvents()
+      .pipe(filter((e) => e.key === 'Escape' && !this.saving()))
+      .subscribe(() => this.tutup());
+  }
 
   tutup(): void {
     this.ref.close(this.changed ? this.current() : null);

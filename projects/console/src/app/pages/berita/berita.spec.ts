@@ -57,6 +57,33 @@ describe('BeritaPage', () => {
     expect(c.text()).toContain('Berita tersimpan.');
   });
 
+  it('a new article saved before its picture was refused reaches the list when the dialog is closed with Escape', async () => {
+    const c = await open();
+    button('Tambah Berita').click();
+    await c.settle();
+    typeInto(field('Judul'), 'Jadwal Baru');
+    typeInto(field('Isi berita'), 'Mulai jam tujuh.');
+    chooseFile(find<HTMLInputElement>('mat-dialog-container input[type=file]')!, pngFile('gambar.png'));
+    await c.settle();
+    button('Simpan', find('mat-dialog-container')!).click();
+    await c.settle();
+    (await c.expect('POST', `${A}/news`)).flush({ news: adminNews({ id: 9, judul_news: 'Jadwal Baru' }) });
+    await c.settle();
+    (await c.expect('PUT', `${A}/news/9/image`)).flush({ message: 'Gambar rusak.' }, { status: 422, statusText: 'Unprocessable' });
+    await c.settle();
+    expect(c.text()).toContain('Berita tersimpan, tetapi gambar belum');
+    // a click beside the dialog keeps it and what was typed
+    find<HTMLElement>('.cdk-overlay-backdrop')!.click();
+    await c.settle();
+    expect(find('mat-dialog-container')).toBeTruthy();
+    find('mat-dialog-container')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }));
+    await c.settle();
+    expect(find('mat-dialog-container')).toBeFalsy();
+    (await c.expect('GET', `${A}/news`)).flush({ news: [adminNews({ id: 9, judul_news: 'Jadwal Baru' })] });
+    await c.settle();
+    expect(findAll('tr[data-news-id]').map((r) => r.querySelector('.title')?.textContent?.trim())).toEqual(['Jadwal Baru']);
+  });
+
   it('refuses an empty article in the form and a picture that is no PNG or JPEG', async () => {
     const c = await open();
     button('Tambah Berita').click();
