@@ -150,8 +150,14 @@ export function checkOutcome(users: UserRecord[], staff: StaffAction[], final: F
     const rows = byUser.get(u.id!) ?? [];
     const live = rows.filter((r) => LIVE.includes(r.status));
     if (rows.length > 1 || live.length > 1) doubled.push(`user ${u.id} (${u.email}): registrations ${rows.map((r) => `${r.id} ${r.status}`).join(', ')}`);
-    if (rows.length === 0) lost.push(`user ${u.id} (${u.email}): no registration; replies ${u.registers.map((r) => r.status).join(', ')}`);
     const ids = u.registers.map(registeredId).filter((id): id is number => id !== undefined);
+    // on a fresh event every user is told "registered" once (an unanswered request is failed on its own)
+    const unanswered = u.registers.some((r) => r.status === 0);
+    if (rows.length === 0 || (ids.length === 0 && !unanswered)) {
+      lost.push(
+        `user ${u.id} (${u.email}): ${rows.length === 0 ? 'no registration' : 'never told "registered"'}; replies ${u.registers.map((r) => r.status).join(', ')}`,
+      );
+    }
     if (ids.length > 1) bothTold.push(`user ${u.id}: told "registered" ${ids.length} times (ids ${ids.join(', ')})`);
     for (const id of ids) {
       const r = byId.get(id);
@@ -180,6 +186,12 @@ export function checkOutcome(users: UserRecord[], staff: StaffAction[], final: F
       say('its history could not be read');
       continue;
     }
+    // one unbroken chain: two changes from one status (an upload and a cancel, a confirm and a
+    // reject, both told "done") cannot both have happened
+    r.history.forEach((h, i) => {
+      const before = i === 0 ? null : r.history![i - 1]!.to_status;
+      if (h.from_status !== before) say(`history row ${i + 1} goes from ${h.from_status ?? 'nothing'} but follows ${before ?? 'nothing'}`);
+    });
     const rows = (actor: string, from: string | null | undefined, to: string) =>
       r.history!.filter((h) => h.actor === actor && (from === undefined || h.from_status === from) && h.to_status === to).length;
     const expect = (count: number, t: { yes: number; maybe: number }, what: string) => {

@@ -130,8 +130,11 @@ const SECOND_RECEIPT = dataUrl(encodePng(8, 8, (x, y) => [x * 30, 180, y * 30, 2
 const PASSWORD = 'rush-peserta-123';
 
 /** What a user does once registered, by their number: most upload once; some race themselves or staff. */
-export function userPlan(n: number): 'upload' | 'upload+cancel' | 'upload-then-cancel' | 'upload-twice' {
+export function userPlan(n: number): 'upload' | 'cancel' | 'upload+cancel' | 'upload-then-cancel' | 'upload-twice' {
   switch (n % 10) {
+    case 1:
+      return 'cancel'; // changes their mind before paying
+
     case 3:
       return 'upload+cancel'; // the receipt and a cancel at the same moment
     case 5:
@@ -312,7 +315,8 @@ export async function runRush(opts: RushOptions): Promise<RushReport> {
         const plan = userPlan(u.n);
         return userSlots.run(
           async () => {
-            if (plan === 'upload+cancel') await Promise.all([upload(u, id, RECEIPT), cancel(u, id)]);
+            if (plan === 'cancel') await cancel(u, id);
+            else if (plan === 'upload+cancel') await Promise.all([upload(u, id, RECEIPT), cancel(u, id)]);
             else if (plan === 'upload-then-cancel') {
               await upload(u, id, RECEIPT);
               await cancel(u, id);

@@ -29,6 +29,8 @@ describe('a small rush against a real server', () => {
     // staff worked the queue to its end
     expect(s.process).toBe(0);
     expect(s.confirmed).toBeGreaterThan(0);
+    // users who change their mind before paying: a cancel that is told "done" stands
+    expect(s.cancel).toBeGreaterThan(0);
   });
 
   it('stops with a clear setup error when the console refuses the admin', async () => {
@@ -104,6 +106,23 @@ describe('the checks of the final state', () => {
     ['a refused (409) upload still left its change', (f) => f.final[1]!.history!.splice(1, 0, uploaded), ['contradictions']],
     ['the confirmed receipt is not the one staff looked at', (f) => (f.final[0]!.nota = '/images/nota/b.png'), ['contradictions']],
     ['a success left no history row', (f) => f.final[0]!.history!.splice(2, 1), ['contradictions']],
+    ['a registration whose every request was refused (409) still stands', (f) => (f.users[1]!.registers = [no]), ['lost']],
+    [
+      'an upload and a cancel were both told "done" from one status',
+      (f) => {
+        f.users[1]!.uploads = [yes()];
+        f.final[1]!.history = [created, uploaded, cancelledRow];
+      },
+      ['contradictions'],
+    ],
+    [
+      'a confirm and a reject of one receipt were both told "done"',
+      (f) => {
+        f.staff.push({ registrationId: 10, action: 'reject', nota: '/images/nota/a.png', reply: yes() });
+        f.final[0]!.history = [created, uploaded, { from_status: 'process', to_status: 'waiting', actor: 'staff' }, confirmedRow];
+      },
+      ['contradictions'],
+    ],
   ];
   it.each(faults)('fails when %s', (_name, spoil, expected) => {
     const f = fixture();
@@ -113,9 +132,10 @@ describe('the checks of the final state', () => {
 
   it('allows a change whose request got no reply either way', () => {
     const f = fixture();
-    f.users[1]!.uploads = [{ status: 0, ms: 1 }];
+    // a second receipt sent while the first waits for staff
+    f.users[0]!.uploads = [yes(), { status: 0, ms: 1 }];
     expect(failing(f)).toEqual([]);
-    f.final[1]!.history!.splice(1, 0, uploaded);
+    f.final[0]!.history!.splice(2, 0, { from_status: 'process', to_status: 'process', actor: 'user' });
     expect(failing(f)).toEqual([]);
   });
 
