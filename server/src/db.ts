@@ -478,6 +478,12 @@ export function isUniqueViolation(err: unknown, index?: string): boolean {
   return false;
 }
 
+/** True when the error is a reference refusing a row: one that others still name, or a row naming one that is gone. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export async function getMeta(db: DB, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;

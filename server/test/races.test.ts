@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStaff } from '../src/staff.ts';
+import { addStaff, removeStaff } from '../src/staff.ts';
 import { ADMIN, consoleLogin, FakeClock, makeRegistration, type MadeRegistration, type Reply, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
 
 const TRIES = 40;
@@ -179,6 +179,23 @@ describe(`the console, ${TRIES} tries each`, { timeout: RACE_TIMEOUT }, () => {
 
   const act = (token: string, id: number, action: 'confirm' | 'reject', body: Record<string, unknown> = {}) =>
     t.request('POST', `/api/console/registrations/${id}/${action}`, { token, body: action === 'reject' ? { reason: 'Nominal tidak sesuai', ...body } : body });
+
+  it('a staff member removed while their confirm or refusal is under way: it is made, or ends as a session that ended, never a 500', async () => {
+    const regs = await registrations(TRIES, true);
+    const statuses: number[] = [];
+    for (const [i, r] of regs.entries()) {
+      const email = `lepas.${i}@sorvik.id`;
+      const { password } = await addStaff(t.db, email, 'kasir', `Kasir Lepas ${i}`);
+      const { token } = await consoleLogin(t, { email, password });
+      const [reply] = await Promise.all([act(token, r.id, i % 2 ? 'reject' : 'confirm'), stagger(i).then(() => removeStaff(t.db, email))]);
+      statuses.push(reply.status);
+      if (reply.status === 401) {
+        expect(reply.json.message).toBe('Sesi berakhir. Silakan masuk lagi.');
+        expect((await appRow(r)).status).toBe('process');
+      }
+    }
+    expect(statuses.filter((s) => s !== 200 && s !== 401)).toEqual([]);
+  });
 
   it('two staff members at once: exactly one wins, the other sees the status it made and the fresh row', async () => {
     const regs = await registrations(TRIES, true);

@@ -4,7 +4,7 @@
 // they chose) and a ticket type its price (registrations keep what they paid).
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, typed } from '../context.ts';
-import { type DB, inTransaction, isPostgres } from '../db.ts';
+import { type DB, inTransaction, isForeignKeyViolation, isPostgres } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { insertCategory, insertEvent, insertTicketType } from '../inserts.ts';
 import { findEvent } from '../records.ts';
@@ -254,12 +254,6 @@ async function lockedEvent(trx: DB, id: number): Promise<EventRow> {
   let q = trx.selectFrom('events').selectAll().where('id', '=', id);
   if (isPostgres(trx)) q = q.forUpdate();
   return (await q.executeTakeFirst()) ?? notFound('Event');
-}
-
-/** A row that others still name (registrations, door scans) refused its deletion. */
-function isForeignKeyViolation(err: unknown): boolean {
-  const code = (err as { code?: string })?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /** How many registrations (any status) the event has. */

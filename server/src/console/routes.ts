@@ -4,11 +4,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { idParams, typed } from '../context.ts';
+import { isForeignKeyViolation } from '../db.ts';
 import { HttpError } from '../errors.ts';
 import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { isoDateTime } from '../time.ts';
-import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, staffCaller } from './auth.ts';
+import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, SESSION_ENDED, staffCaller } from './auth.ts';
 import { findStaffByEmail, ROLES, staffOut } from './staff-accounts.ts';
 import { ticketRoutes } from './ticket-routes.ts';
 import {
@@ -126,6 +127,19 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     // meanwhile, the action loses instead of judging a picture nobody saw.
     const seenNota = { type: ['string', 'null'], maxLength: 300 } as const;
 
+    /** A staff member's judgement; their account removed while it was under way ends it as a session that ended. */
+    const staffChange = async (...args: Parameters<typeof changeStatus>) => {
+      try {
+        return await changeStatus(...args);
+      } catch (err) {
+        const staffId = args[4].staffId;
+        if (isForeignKeyViolation(err) && staffId && !(await db.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst())) {
+          throw new HttpError(401, SESSION_ENDED);
+        }
+        throw err;
+      }
+    };
+
     scope.post(
       '/api/console/registrations/:id/confirm',
       {
@@ -135,7 +149,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (req, reply) => {
         const id = Number(req.params.id);
         const body = req.body;
-        const result = await changeStatus(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
+        const result = await staffChange(db, ctx.clock, id, 'confirm', staffActor(staffCaller(req)), { expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
         // the new ticket's mail goes out without holding up the answer
@@ -166,7 +180,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           const message = reason.length < 1 ? 'Alasan penolakan wajib diisi.' : `Alasan penolakan paling banyak ${REASON_MAX} karakter.`;
           return reply.code(422).send({ message, errors: { reason: [message] } });
         }
-        const result = await changeStatus(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
+        const result = await staffChange(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
         return { registration: await registrationOr404(id) };
