@@ -153,29 +153,40 @@ function replyEnd(page: Page, path: string): Promise<number> {
   }, path);
 }
 
-/** Scrolls the visible screen's content for `duration` ms; gives the frames and those over 50 ms. */
-function scrollFor(page: Page, duration: number): Promise<{ frames: number; long: number; worst: number }> {
+/**
+ * Scrolls the visible screen's content for `duration` ms; gives the frames while it moves, those
+ * over 50 ms, and the distance scrolled. Frames stop counting once it has stood at the end for
+ * half a second (the whole list is shown); a pause while the next cards come still counts.
+ */
+function scrollFor(page: Page, duration: number): Promise<{ frames: number; long: number; worst: number; distance: number }> {
   return page.evaluate(async (d) => {
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')] as (HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     })[];
     const content = pages.filter((c) => c.getBoundingClientRect().height > 0).pop()!;
     const scroller = await content.getScrollElement();
-    return new Promise<{ frames: number; long: number; worst: number }>((done) => {
+    const top = scroller.scrollTop;
+    return new Promise<{ frames: number; long: number; worst: number; distance: number }>((done) => {
       let last = performance.now();
       const start = last;
       let frames = 0;
       let long = 0;
       let worst = 0;
+      let stillSince: number | null = null;
       const step = (now: number) => {
         const gap = now - last;
         last = now;
-        frames += 1;
-        if (gap > 50) long += 1;
-        worst = Math.max(worst, gap);
+        if (stillSince === null || now - stillSince < 500) {
+          frames += 1;
+          if (gap > 50) long += 1;
+          worst = Math.max(worst, gap);
+        }
+        const before = scroller.scrollTop;
         scroller.scrollTop += 60;
+        if (scroller.scrollTop !== before) stillSince = null;
+        else stillSince ??= now;
         if (now - start < d) requestAnimationFrame(step);
-        else done({ frames, long, worst });
+        else done({ frames, long, worst, distance: Math.round(scroller.scrollTop - top) });
       };
       requestAnimationFrame(step);
     });
@@ -234,6 +245,7 @@ interface ListFigures {
   long: number;
   frames: number;
   worst: number;
+  distance: number;
   heap: number;
 }
 
@@ -287,7 +299,7 @@ function listLine(name: string, runs: ListFigures[], extra = ''): string {
   return (
     `${name.padEnd(22)} first card ${ms(m((r) => r.firstCard)).padStart(7)} after the reply | ${String(m((r) => r.elements)).padStart(5)} elements ` +
     `(${m((r) => r.elementsAfterScroll)} after 3 s of scrolling) | frames over 50 ms while scrolling: ${m((r) => r.long)} of ${m((r) => r.frames)} ` +
-    `(worst ${ms(m((r) => r.worst))}) | JS heap ${m((r) => r.heap).toFixed(1)} MB${extra}`
+    `(worst ${ms(m((r) => r.worst))}, ${m((r) => r.distance)} px scrolled) | JS heap ${m((r) => r.heap).toFixed(1)} MB${extra}`
   );
 }
 

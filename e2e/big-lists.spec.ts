@@ -10,6 +10,23 @@ test.use({ serviceWorkers: 'block' });
 /** The cards of one section of the event list. */
 const cards = (page: Page, section: 'special' | 'all') => page.locator(`page-event [data-section="${section}"] .event-card`);
 
+/** A count once it has stayed the same for half a second (the pictures asked for have been asked for). */
+async function settledCount(count: () => number): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      () => {
+        const now = count();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [500], timeout: 15_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
 /** Scrolls the visible screen's content to its end once. */
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   await page.evaluate(async (selector) => {
@@ -53,19 +70,25 @@ test.describe('lists that stay light at scale', () => {
     const lists = await fakeBigLists(page, { news: 1000 });
     await openSignedIn(page, await apiSignIn(backend, await newAccount(backend)));
     const news = page.locator('page-home [data-testid="news-card"]');
+    const thumbnails = () => lists.pictureRequests.filter((r) => new URL(r.url()).pathname.includes('/news-')).length;
     await expect(news.first()).toBeVisible();
     await expect(news).toHaveCount(20);
     await expect(page.getByTestId('home-slider')).toBeVisible();
-    // once the feed has settled (no request for half a second)
+    // once the feed has settled: the thumbnails near the screen, not one for every card
     await page.waitForLoadState('networkidle');
+    const first = await settledCount(thumbnails);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(20);
     expect(lists.pictureRequests.length).toBeLessThan(100);
-    expect(lists.pictureRequests.length).toBeGreaterThan(0);
     expect(await countElements(page)).toBeLessThan(3000);
 
     await scrollToEnd(page, 'page-home');
     await expect(news).toHaveCount(40);
     await expect(news.nth(39).locator('.news-title')).toHaveText('Berita Bench 40');
-    await page.waitForLoadState('networkidle');
+    // the cards passed over on the way down fetch no thumbnail
+    const after = await settledCount(thumbnails);
+    expect(after).toBeGreaterThan(first);
+    expect(after).toBeLessThan(40);
     expect(lists.pictureRequests.length).toBeLessThan(100);
   });
 });

@@ -503,6 +503,21 @@ describe('EventPage long lists', () => {
     expect(cardTexts(h, 'all')).toEqual(names(1, 30));
   });
 
+  it('pull to refresh starts the lists again at their first page', async () => {
+    const h = await withLists([SPECIAL], many(45, 1));
+    await reachEnd(h);
+    await reachEnd(h);
+    expect(cardTexts(h, 'all')).toHaveLength(45);
+    const done = h.page.refresh({ target: { complete: vi.fn() } as unknown as EventTarget });
+    reply(expectRequest(h.http, 'GET', '/api/get-events-special'), { events: [SPECIAL] });
+    reply(expectRequest(h.http, 'GET', '/api/get-events'), { events: many(45, 1) });
+    reply(expectRequest(h.http, 'GET', '/api/get-payments-by-iduser/7'), { payments: [] });
+    await flush(h);
+    await done;
+    expect(cardTexts(h, 'all')).toEqual(names(1, 20));
+    expect(scrollDisabled(h)).toBe(false);
+  });
+
   it('searches the whole list, not only the cards on screen, and starts the results at their first page', async () => {
     const list = [...many(60, 1), { ...BALI, id: 500 }, ...many(30, 61)];
     const h = await withLists([SPECIAL], list);

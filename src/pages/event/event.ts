@@ -95,6 +95,9 @@ export class EventPage implements OnInit {
 
   /** Pull to refresh: both lists and the registrations again, at once, failing as on first load. */
   async refresh(event: RefreshEvent): Promise<void> {
+    // pulled at the top: the lists start again at their first page
+    this.specialPart.reset();
+    this.eventsPart.reset();
     await Promise.all([this.loadSpecial(), this.loadAll(), this.loadRegistrations()]);
     endRefresh(event);
   }

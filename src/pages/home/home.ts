@@ -106,6 +106,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Pull to refresh: the news, then the advertisements, as on first load, failing alike. */
   async refresh(event: RefreshEvent): Promise<void> {
+    // pulled at the top: the news start again at their first page
+    this.shownNews.reset();
     await this.load();
     endRefresh(event);
   }

@@ -114,6 +114,8 @@ export class TiketPage implements OnInit {
    * have replaced stays shown.
    */
   async refresh(event: RefreshEvent): Promise<void> {
+    // pulled at the top: the list starts again at its first page
+    this.shownCards.reset();
     await this.load(true);
     endRefresh(event);
   }
