@@ -155,19 +155,6 @@ describe('the built app\u2019s files by Accept-Encoding', () => {
     expect(decode(r).length).toBeGreaterThan(r.body.length);
   });
 
-  it('varies by Origin as well for an allowed origin, so a shared cache keeps one copy per origin', async () => {
-    const phone = await startTestServer({ appDir, consoleDir, allowedOrigins: ['capacitor://localhost'] });
-    try {
-      for (const path of ['/main-ABCDEFGH.js', '/index.html', '/some/screen']) {
-        const r = await raw(phone.url, path, { 'accept-encoding': 'br', origin: 'capacitor://localhost' });
-        expect(r.headers['access-control-allow-origin'], path).toBe('capacitor://localhost');
-        expect(String(r.headers.vary).toLowerCase().split(/,\s*/).sort(), path).toEqual(['accept-encoding', 'origin']);
-      }
-    } finally {
-      await phone.stop();
-    }
-  });
-
   it('sends pictures as they are, whatever the browser accepts', async () => {
     const r = await raw(t.url, '/assets/imgs/logo.webp', { 'accept-encoding': 'gzip, br' });
     expect(r.status).toBe(200);

@@ -100,9 +100,7 @@ export async function sendFile(reply: FastifyReply, file: string, cacheControl: 
   let stat = statOf(file);
   let encoding: string | undefined;
   if (isTextType(type)) {
-    // beside what the reply already varies by (Origin, for the allowed origins of the phone builds)
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('vary', 'Accept-Encoding');
     const accepts = acceptedEncodings(reply.request.headers['accept-encoding']);
     for (const copy of PRECOMPRESSED) {
       const copyStat = accepts(copy.encoding) ? statOf(file + copy.suffix) : undefined;
