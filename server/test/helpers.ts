@@ -83,6 +83,18 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** A fetched reply with its text, and its JSON when it is JSON. */
+export async function replyOf(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, text, json, headers: res.headers };
+}
+
 export async function startTestServer(extra: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-test-'));
   const database = ADMIN_DATABASE_URL && !extra.databaseUrl ? await freshPostgresDatabase() : undefined;
@@ -123,15 +135,7 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
       else if (o.body !== undefined) body = JSON.stringify(o.body);
       if (body !== undefined) headers['content-type'] ??= 'application/json';
       if (o.from) return rawRequest(t.url, { method, path, headers, body, localAddress: o.from });
-      const res = await fetch(t.url + path, { method, headers, body });
-      const text = await res.text();
-      let json: any;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
-      return { status: res.status, text, json, headers: res.headers };
+      return replyOf(await fetch(t.url + path, { method, headers, body }));
     },
     async login(who = DEMO) {
       const r = await t.request('POST', '/api/login', { body: { email: who.email, password: who.password } });

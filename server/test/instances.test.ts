@@ -24,6 +24,7 @@ import {
   onPostgres,
   registrationBody,
   type Reply,
+  replyOf,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -76,15 +77,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     const headers: Record<string, string> = {};
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     if (o.body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(b.url + path, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) });
-    const text = await res.text();
-    let json: any;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      json = undefined;
-    }
-    return { status: res.status, text, json, headers: res.headers };
+    return replyOf(await fetch(b.url + path, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) }));
   };
   /** The same request at both instances at once: A's answer, then B's. */
   const atBoth = (method: string, path: string, o: { token?: string; body?: unknown } = {}) => Promise.all([a.request(method, path, o), atB(method, path, o)]);
