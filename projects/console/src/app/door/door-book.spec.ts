@@ -1,5 +1,5 @@
 import { getPublicKey } from '@noble/ed25519';
-import { DoorBook } from './door-book';
+import { DoorBook, peopleOf } from './door-book';
 import { DoorTicket } from './door-records';
 import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT, TEST_SECRET } from './door-testing';
 import { checkToken, fromBase64Url } from './door-token';
@@ -62,11 +62,11 @@ describe('DoorBook decisions', () => {
   it('says "Sudah check-in" for the second scan of a ticket it let in itself, and counts it', () => {
     const b = book();
     const token = tokenOf({ ticketId: 100, registrationId: 10, eventId: EVENT });
-    expect(b.counts()).toEqual({ confirmed: 2, checked_in: 1 });
+    expect(b.counts()).toEqual({ confirmed: 2, checked_in: 1, people: 4, people_in: 2 });
     expect(b.decide({ token }).verdict).toBe('masuk');
     b.admit(10, { at: '2026-12-27T10:00:00+00:00', staff_name: 'Pintu Selatan', device: 'HP 2' });
     expect(b.decide({ token })).toMatchObject({ verdict: 'sudah', admission: { staff_name: 'Pintu Selatan', device: 'HP 2' } });
-    expect(b.counts()).toEqual({ confirmed: 2, checked_in: 2 });
+    expect(b.counts()).toEqual({ confirmed: 2, checked_in: 2, people: 4, people_in: 4 });
   });
 
   it('refuses every token when the downloaded key is unusable', () => {
@@ -84,5 +84,31 @@ describe('DoorBook decisions', () => {
     expect(b.search('b')).toEqual([]);
     expect(DoorBook.scanOf(` ${tokenOf({ ticketId: 1, registrationId: 1, eventId: 1 })}\n`)).toEqual({ token: expect.stringMatching(/^\S+$/) });
     expect(DoorBook.scanOf(' SRV-20261201-000010 ')).toEqual({ code: 'SRV-20261201-000010' });
+  });
+});
+
+describe('the people a registration brings', () => {
+  const crew = (team: string, members: string[], category = 'Crew Battle') => ({ category, ticket_type: 'Presale', team, members });
+  const solo = (username: string, category = 'Solo Hip Hop') => ({ category, ticket_type: 'Presale', team: null, members: [username] });
+
+  it.each([
+    ['a solo ticket', [solo('ani')], 1],
+    ['a crew of three', [crew('Crew A', ['ani', 'budi', 'cici'])], 3],
+    ['the user in a solo category and a crew', [solo('ani'), crew('Crew A', ['ani', 'budi'])], 2],
+    ['two crews sharing a member, names in other capitals', [crew('Crew A', ['ani', 'Budi']), crew('Crew B', ['ani', 'budi ', 'dedi'])], 3],
+    ['details that could not be read', [], 1],
+  ])('counts %s', (_, participants, people) => {
+    expect(peopleOf({ participants })).toBe(people);
+  });
+
+  it('counts registrations and people, confirmed and let in', () => {
+    const b = book([
+      doorTicket(10, 100, { participants: [crew('Crew A', ['peserta10', 'budi', 'cici'])] }),
+      doorTicket(11, 111, { participants: [solo('peserta11')], checked_in_at: '2026-12-27T09:00:00+00:00' }),
+      doorTicket(12, 112, { participants: [crew('Crew B', ['peserta12', 'dedi'])], checked_in_at: '2026-12-27T09:01:00+00:00' }),
+    ]);
+    expect(b.counts()).toEqual({ confirmed: 3, checked_in: 2, people: 6, people_in: 3 });
+    b.admit(10, { at: '2026-12-27T09:02:00+00:00', staff_name: null, device: null });
+    expect(b.counts()).toEqual({ confirmed: 3, checked_in: 3, people: 6, people_in: 6 });
   });
 });

@@ -14,6 +14,24 @@ export interface DoorDecision {
   admission: Admission | null;
 }
 
+/** The door's figures: registrations, and the people they bring. */
+export interface DoorFigures extends DoorCounts {
+  /** people of the confirmed registrations */
+  people: number;
+  /** people of the registrations let in */
+  people_in: number;
+}
+
+/**
+ * How many people a registration brings in: every named member of its teams, the registering
+ * user once however many categories they dance in (a name in two of its teams is one person);
+ * at least one.
+ */
+export function peopleOf(ticket: Pick<DoorTicket, 'participants'>): number {
+  const names = new Set(ticket.participants.flatMap((p) => p.members.map((m) => m.trim().toLocaleLowerCase()).filter((m) => m !== '')));
+  return Math.max(1, names.size);
+}
+
 /** A scan as the door read it: the QR code's text, a typed code, or an entry picked by name. */
 export type Scan = { token: string } | { code: string } | { registration_id: number };
 
@@ -35,9 +53,11 @@ export class DoorBook {
     return [...this.byId.values()];
   }
 
-  counts(): DoorCounts {
+  counts(): DoorFigures {
     const tickets = this.tickets();
-    return { confirmed: tickets.length, checked_in: tickets.filter((t) => t.checked_in_at !== null).length };
+    const inside = tickets.filter((t) => t.checked_in_at !== null);
+    const people = (list: DoorTicket[]) => list.reduce((sum, t) => sum + peopleOf(t), 0);
+    return { confirmed: tickets.length, checked_in: inside.length, people: people(tickets), people_in: people(inside) };
   }
 
   /** Reads what the camera or the code field gave: a ticket token, or else a registration code. */

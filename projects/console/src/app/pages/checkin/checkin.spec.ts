@@ -5,8 +5,9 @@ import { CheckinReply, CheckinRequest, CheckinResult, DoorEventSummary, LocalRes
 import { DoorQueue } from '../../door/door-queue';
 import { DoorSound } from '../../door/door-sound';
 import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT } from '../../door/door-testing';
+import { DoorSnapshot } from '../../door/door-records';
 import { button, ConsoleHarness, eventually, fail, find, findAll, KASIR, openConsole, PINTU, typeInto } from '../../testing/console-testing';
-import { pickEvent } from './checkin';
+import { pickEvent, READ_AGAIN_MS, READ_AGAIN_TEXT } from './checkin';
 
 class FakeSound {
   readonly played: LocalResult[] = [];
@@ -198,6 +199,188 @@ describe('CheckinPage online', () => {
     button('Mulai Kamera').click();
     await c.settle();
     expect(c.text()).toContain('Kamera tidak dapat dibuka');
+  });
+});
+
+/** The door's figures as read: each line, blanks collapsed. */
+const countText = () =>
+  Array.from(find('.count')!.children)
+    .map((line) => line.textContent!.replace(/\s+/g, ' ').trim())
+    .join(' ');
+
+describe('CheckinPage, the camera and a team', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const admitted = (s: CheckinRequest) => {
+    const admission = { at: s.scanned_at, staff_name: 'Pintu Utara', device: s.device ?? null };
+    return result(
+      { result: 'admitted', admission, ticket: doorTicket(10, 100, { checked_in_at: admission.at, checked_in_staff: 'Pintu Utara' }) },
+      s.client_id,
+    );
+  };
+
+  it('keeps showing "Masuk" while the camera reads the ticket it just let in, and checks it again after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-27T10:00:00+07:00') });
+    const c = await openDoor();
+    button('Mulai Kamera').click();
+    await c.settle();
+    camera.onCode!(LIVE);
+    await answer(c, admitted);
+    expect(panelText()).toMatch(/^Masuk Peserta 10/);
+
+    // the holder is still in front of the camera a few seconds later
+    vi.setSystemTime(Date.now() + 3_000);
+    camera.onCode!(LIVE);
+    await c.settle();
+    c.http.expectNone(`/api/console/door/events/${TEST_EVENT}/checkins`);
+    expect(panel()!.classList).toContain('masuk');
+    expect(panelText()).toMatch(new RegExp(`^Masuk Peserta 10 .*${READ_AGAIN_TEXT}`));
+    expect(sound.played).toEqual(['masuk']);
+
+    // another ticket in between does not end it
+    camera.onCode!(signedToken({ ticketId: 111, registrationId: 11, eventId: TEST_EVENT }));
+    await answer(c, (s) => result({ result: 'already', registration_id: 11, ticket: IN_ALREADY, admission: null }, s.client_id));
+    vi.setSystemTime(Date.now() + 3_000);
+    camera.onCode!(LIVE);
+    await c.settle();
+    c.http.expectNone(`/api/console/door/events/${TEST_EVENT}/checkins`);
+    expect(panelText()).toMatch(/^Masuk Peserta 10/);
+
+    // a typed code is checked as ever: the ticket is in
+    await typeCode(c, 'SRV-20261201-000010');
+    await answer(c, (s) => result({ result: 'already', admission: { at: '2026-12-27T03:00:00+00:00', staff_name: 'Pintu Utara', device: null } }, s.client_id));
+    expect(panelText()).toMatch(/^Sudah check-in Peserta 10/);
+
+    // and the camera's read after the pause is too
+    vi.setSystemTime(Date.now() + READ_AGAIN_MS);
+    camera.onCode!(LIVE);
+    const [sent] = await answer(c, (s) =>
+      result({ result: 'already', admission: { at: '2026-12-27T03:00:00+00:00', staff_name: 'Pintu Utara', device: null } }, s.client_id),
+    );
+    expect(sent).toMatchObject({ token: LIVE });
+    expect(panelText()).toMatch(/^Sudah check-in Peserta 10/);
+  });
+
+  it('also offline: the ticket the camera let in stays "Masuk" while it is read again', async () => {
+    const c = await openDoor();
+    button('Mulai Kamera').click();
+    await c.settle();
+    camera.onCode!(LIVE);
+    fail(await c.expect('POST', `/api/console/door/events/${TEST_EVENT}/checkins`), 0, null);
+    await c.settle();
+    expect(panelText()).toMatch(/^Masuk Peserta 10 .*diputuskan offline/);
+    camera.onCode!(LIVE);
+    await c.settle();
+    expect(panelText()).toMatch(new RegExp(`^Masuk Peserta 10 .*${READ_AGAIN_TEXT}`));
+    expect(c.text()).toContain('1 check-in menunggu dikirim');
+    expect(sound.played).toEqual(['masuk']);
+  });
+
+  it('shows a team\'s size and members on "Masuk", and counts people beside registrations', async () => {
+    const team = doorTicket(10, 100, {
+      participants: [
+        { category: 'Solo Hip Hop', ticket_type: 'Presale', team: null, members: ['peserta10'] },
+        { category: 'Crew Battle', ticket_type: 'Presale', team: 'Crew Tiga', members: ['peserta10', 'budi', 'cici'] },
+      ],
+    });
+    const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
+    (await c.expect('GET', '/api/console/door/events')).flush({ events: EVENTS });
+    (await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`)).flush(doorSnapshot([team, IN_ALREADY]));
+    await c.settle();
+    expect(countText()).toBe('1 / 2 pendaftaran sudah check-in 2 / 5 orang');
+    await typeCode(c, 'SRV-20261201-000010');
+    await answer(c, (s) => result({ result: 'admitted', ticket: { ...team, checked_in_at: s.scanned_at } }, s.client_id));
+    expect(find('.result .people')!.textContent!.trim()).toBe('3 orang');
+    expect(findAll('.result .members li').map((li) => li.textContent!.trim())).toEqual([
+      'Solo Hip Hop (1): peserta10',
+      'Tim Crew Tiga (3): peserta10, budi, cici',
+    ]);
+    expect(countText()).toBe('2 / 2 pendaftaran sudah check-in 5 / 5 orang');
+  });
+
+  it('shows no head count for one person', async () => {
+    const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
+    (await c.expect('GET', '/api/console/door/events')).flush({ events: EVENTS });
+    const one = doorTicket(10, 100, { participants: [{ category: 'Solo Hip Hop', ticket_type: 'Presale', team: null, members: ['peserta10'] }] });
+    (await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`)).flush(doorSnapshot([one]));
+    await c.settle();
+    await typeCode(c, 'SRV-20261201-000010');
+    await answer(c, (s) => result({ result: 'admitted', ticket: one }, s.client_id));
+    expect(panelText()).toMatch(/^Masuk Peserta 10 Solo Hip Hop SRV-20261201-000010/);
+    expect(find('.result .people')).toBeNull();
+  });
+});
+
+describe('CheckinPage, another event chosen', () => {
+  const OTHER = 2;
+  const otherTicket = (registrationId: number) => ({ ...doorTicket(registrationId, registrationId * 10), invoice: `SRV-20261101-0000${registrationId}` });
+  const otherSnapshot = (): DoorSnapshot => {
+    const s = doorSnapshot([otherTicket(20), otherTicket(21), otherTicket(22)]);
+    return { ...s, event: { ...s.event, id: OTHER, name_event: 'Krump Session' } };
+  };
+
+  it("opens the chosen event's tickets and checks them there, online and offline, each event with its own queue", async () => {
+    const c = await openDoor();
+    await c.router.navigateByUrl(`/checkin/${OTHER}`);
+    (await c.expect('GET', `/api/console/door/events/${OTHER}`)).flush(otherSnapshot());
+    await c.settle();
+    expect(find('.count-number')!.textContent!.trim()).toBe('0 / 3');
+    expect(find('mat-select')!.textContent).toContain('Krump Session');
+
+    // online: the server is asked about this event
+    await typeCode(c, 'SRV-20261101-000020');
+    const req = await c.expect('POST', `/api/console/door/events/${OTHER}/checkins`);
+    const sent = (req.request.body as { checkins: CheckinRequest[] }).checkins[0]!;
+    req.flush({
+      results: [result({ result: 'admitted', registration_id: 20, ticket: otherTicket(20) }, sent.client_id)],
+      counts: { confirmed: 3, checked_in: 1 },
+      duplicates: [],
+    });
+    await c.settle();
+    expect(panelText()).toMatch(/^Masuk Peserta 20/);
+
+    // offline: the door decides from this event's tickets, and queues for this event
+    await typeCode(c, 'SRV-20261101-000021');
+    fail(await c.expect('POST', `/api/console/door/events/${OTHER}/checkins`), 0, null);
+    await c.settle();
+    expect(panelText()).toMatch(/^Masuk Peserta 21 .*diputuskan offline/);
+    button('Mulai Kamera').click();
+    await c.settle();
+    camera.onCode!(signedToken({ ticketId: 220, registrationId: 22, eventId: OTHER }));
+    await c.settle();
+    expect(panelText()).toMatch(/^Masuk Peserta 22 .*diputuskan offline/);
+    camera.onCode!(LIVE);
+    await c.settle();
+    expect(panelText()).toMatch(/^Tidak berlaku Tiket untuk event lain\./);
+    expect(JSON.parse(localStorage.getItem(`sorvik.door.queue.${OTHER}`)!).map((q: CheckinRequest) => q.local_result)).toEqual([
+      'masuk',
+      'masuk',
+      'tidak_berlaku',
+    ]);
+    expect(localStorage.getItem(`sorvik.door.queue.${TEST_EVENT}`) ?? '[]').toBe('[]');
+  });
+
+  it('drops the download of the event left when it comes after the switch', async () => {
+    const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
+    (await c.expect('GET', '/api/console/door/events')).flush({ events: EVENTS });
+    const first = await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`);
+    await c.router.navigateByUrl(`/checkin/${OTHER}`);
+    const second = await c.expect('GET', `/api/console/door/events/${OTHER}`);
+    second.flush(otherSnapshot());
+    await c.settle();
+    first.flush(doorSnapshot());
+    await c.settle();
+    expect(find('.count-number')!.textContent!.trim()).toBe('0 / 3');
+    await typeCode(c, 'SRV-20261101-000020');
+    const req = await c.expect('POST', `/api/console/door/events/${OTHER}/checkins`);
+    const sent = (req.request.body as { checkins: CheckinRequest[] }).checkins[0]!;
+    req.flush({
+      results: [result({ result: 'admitted', registration_id: 20, ticket: otherTicket(20) }, sent.client_id)],
+      counts: { confirmed: 3, checked_in: 1 },
+      duplicates: [],
+    });
+    await c.settle();
+    expect(panelText()).toMatch(/^Masuk Peserta 20/);
   });
 });
 

@@ -4,12 +4,14 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
   input,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -23,7 +25,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { Router } from '@angular/router';
 import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
 import { CameraHandle, DoorCamera } from '../../door/door-camera';
-import { checkinFor, decisionOf, DoorBook, DoorDecision, Scan } from '../../door/door-book';
+import { checkinFor, decisionOf, DoorBook, DoorDecision, DoorFigures, peopleOf, Scan } from '../../door/door-book';
 import { DoorQueue } from '../../door/door-queue';
 import { CheckinResult, DoorDuplicate, DoorEventSummary, DoorSnapshot, InvalidReason } from '../../door/door-records';
 import { DoorSound } from '../../door/door-sound';
@@ -38,6 +40,12 @@ export const REFRESH_MS = 30_000;
 /** While offline the door tries the server again this often. */
 export const RETRY_MS = 10_000;
 export const DEVICE_KEY = 'sorvik.door.device';
+/**
+ * The camera keeps reading a ticket held up after its "Masuk": within this long of this door's
+ * admission, a read of the same registration shows that "Masuk" again instead of "Sudah check-in".
+ */
+export const READ_AGAIN_MS = 30_000;
+export const READ_AGAIN_TEXT = 'Baru saja masuk lewat pintu ini.';
 
 export const REASON_TEXTS: Record<InvalidReason, string> = {
   malformed: 'Kode QR ini bukan tiket Sorvik.',
@@ -115,7 +123,7 @@ export class CheckinPage implements OnInit {
   readonly event = computed(() => this.book()?.snapshot.event ?? null);
   readonly counts = computed(() => {
     this.tick();
-    return this.book()?.counts() ?? { confirmed: 0, checked_in: 0 };
+    return this.book()?.counts() ?? ({ confirmed: 0, checked_in: 0, people: 0, people_in: 0 } satisfies DoorFigures);
   });
   readonly results = computed(() => {
     this.tick();
@@ -128,11 +136,25 @@ export class CheckinPage implements OnInit {
     return this.version();
   }
   private queue: DoorQueue | null = null;
+  /** each event's queue, kept apart: a switch never sends one event's check-ins to another */
+  private readonly queues = new Map<number, DoorQueue>();
+  /** the event being opened or shown; replies for any other are dropped */
+  private opened: number | null = null;
+  private started = false;
+  /** this door's last admission by the camera, for the camera reading the same code again */
+  private lastEntry: { eventId: number; text: string; at: number; shown: Shown } | null = null;
   private handle: CameraHandle | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastRefresh = 0;
 
   constructor() {
+    // the router keeps this page when another event is chosen: the new address opens that event
+    effect(() => {
+      const id = parseRouteId(this.eventId());
+      untracked(() => {
+        if (this.started && id !== null && id !== this.opened) void this.open(id);
+      });
+    });
     const onOnline = () => void this.reconnect();
     const onOffline = () => this.online.set(false);
     window.addEventListener('online', onOnline);
@@ -174,44 +196,71 @@ export class CheckinPage implements OnInit {
         return;
       }
     }
-    if (id !== null) await this.open(id);
+    if (id === null) return;
+    this.started = true;
+    // (the address may have moved on while the list came)
+    await this.open(parseRouteId(this.eventId()) ?? id);
+  }
+
+  private queueFor(eventId: number): DoorQueue {
+    let queue = this.queues.get(eventId);
+    if (!queue) {
+      queue = new DoorQueue(safeStorage(), eventId);
+      this.queues.set(eventId, queue);
+    }
+    return queue;
   }
 
   private async open(eventId: number): Promise<void> {
-    this.queue = new DoorQueue(safeStorage(), eventId);
-    this.queued.set(this.queue.size);
+    const before = this.opened;
+    this.opened = eventId;
+    if (before !== null && before !== eventId) {
+      // another event: nothing of the one before stays on screen or decides a scan
+      this.stopCamera();
+      this.book.set(null);
+      this.shown.set(null);
+      this.error.set(null);
+      this.duplicates.set([]);
+      this.query.set('');
+      this.lastEntry = null;
+    }
+    const queue = this.queueFor(eventId);
+    this.queue = queue;
+    this.queued.set(queue.size);
     this.loading.set(true);
     try {
       const snapshot = await this.api.doorSnapshot(eventId);
+      if (this.opened !== eventId) return;
       this.online.set(true);
-      this.useSnapshot(snapshot);
+      this.useSnapshot(snapshot, queue);
       await this.flush();
     } catch (error) {
-      if (endedSession(error)) return;
-      const kept = this.queue.keptSnapshot();
+      if (endedSession(error) || this.opened !== eventId) return;
+      const kept = queue.keptSnapshot();
       if (isNoAnswer(error) && kept) {
         this.online.set(false);
-        this.useSnapshot(kept, false);
+        this.useSnapshot(kept, queue, false);
       } else {
         this.error.set(failureText(error));
       }
     } finally {
-      this.loading.set(false);
+      if (this.opened === eventId) this.loading.set(false);
     }
-    this.timer = setInterval(() => {
+    this.timer ??= setInterval(() => {
       if (!this.online()) void this.reconnect();
       else if (Date.now() - this.lastRefresh >= REFRESH_MS) void this.refresh();
     }, RETRY_MS);
   }
 
-  /** Takes a download; the door's own entries still waiting to be sent stay entries. */
-  private useSnapshot(snapshot: DoorSnapshot, keep = true): void {
+  /** Takes a download of the event being shown; the door's own entries still waiting to be sent stay entries. */
+  private useSnapshot(snapshot: DoorSnapshot, queue: DoorQueue, keep = true): void {
+    if (snapshot.event.id !== this.opened) return;
     if (keep) {
-      this.queue?.keepSnapshot(snapshot);
+      queue.keepSnapshot(snapshot);
       this.lastRefresh = Date.now();
     }
     const book = new DoorBook(snapshot);
-    for (const c of this.queue?.items() ?? []) {
+    for (const c of queue.items()) {
       if (c.local_result !== 'masuk') continue;
       const found = book.decide(
         c.token !== undefined ? { token: c.token } : c.code !== undefined ? { code: c.code } : { registration_id: c.registration_id ?? 0 },
@@ -226,47 +275,52 @@ export class CheckinPage implements OnInit {
 
   private async refresh(): Promise<void> {
     const book = this.book();
-    if (!book) return;
+    const queue = this.queue;
+    if (!book || !queue) return;
     try {
       await this.flush();
-      this.useSnapshot(await this.api.doorSnapshot(book.eventId));
+      this.useSnapshot(await this.api.doorSnapshot(book.eventId), queue);
     } catch (error) {
       if (isNoAnswer(error)) this.online.set(false);
     }
   }
 
-  /** Back online: the queue goes first, then a fresh download. */
+  /** Back online: the queues go first (also those of events opened before here), then a fresh download. */
   async reconnect(): Promise<void> {
     const book = this.book();
-    if (!book) return;
+    const queue = this.queue;
+    if (!book || !queue) return;
     try {
       await this.flush();
+      for (const other of this.queues.values()) if (other !== queue) await this.flush(other);
       this.online.set(true);
-      this.useSnapshot(await this.api.doorSnapshot(book.eventId));
+      this.useSnapshot(await this.api.doorSnapshot(book.eventId), queue);
     } catch (error) {
       if (isNoAnswer(error)) this.online.set(false);
     }
   }
 
-  private async flush(): Promise<void> {
-    const queue = this.queue;
-    const book = this.book();
+  /** Sends an event's queue to that event; what comes back reaches the screen only for the event shown. */
+  private async flush(queue = this.queue): Promise<void> {
     if (!queue || queue.size === 0) return;
+    const shown = () => queue === this.queue && this.opened === queue.eventId;
     const answered = await queue.flush(async (batch) => {
       const reply = await this.api.doorCheckins(queue.eventId, batch);
-      this.duplicates.set(reply.duplicates);
+      if (shown()) this.duplicates.set(reply.duplicates);
       return reply;
     });
-    for (const r of answered) book?.learn(r);
+    if (!shown()) return;
+    const book = this.book();
+    for (const r of answered) if (book?.eventId === queue.eventId) book.learn(r);
     this.queued.set(queue.size);
     this.version.update((v) => v + 1);
   }
 
-  /** One scan, from the camera, the code field or the search. */
-  async check(scan: Scan): Promise<void> {
+  /** One scan, from the camera (with the text it read), the code field or the search. */
+  async check(scan: Scan, cameraText?: string): Promise<void> {
     const book = this.book();
     const queue = this.queue;
-    if (!book || !queue) return;
+    if (!book || !queue || book.eventId !== queue.eventId || book.eventId !== this.opened) return;
     const at = new Date();
     const clientId = newClientId();
     const device = this.device().trim() || null;
@@ -274,11 +328,13 @@ export class CheckinPage implements OnInit {
       try {
         const reply = await this.api.doorCheckins(book.eventId, [checkinFor(scan, clientId, at, device)], ANSWER_WAIT_MS);
         const result = reply.results[0];
+        // (another event was chosen meanwhile: its answer is not this page's any more)
+        if (this.opened !== book.eventId) return;
         if (result) {
           book.learn(result);
           this.duplicates.set(reply.duplicates);
           this.version.update((v) => v + 1);
-          this.show(decisionOf(result), at, false, result);
+          this.show(decisionOf(result), at, false, result, cameraText);
           return;
         }
       } catch (error) {
@@ -298,12 +354,16 @@ export class CheckinPage implements OnInit {
     queue.add(checkinFor(scan, clientId, at, device, decision.verdict));
     this.queued.set(queue.size);
     this.version.update((v) => v + 1);
-    this.show(decision, at, true);
+    this.show(decision, at, true, undefined, cameraText);
   }
 
-  private show(decision: DoorDecision, at: Date, offline: boolean, result?: CheckinResult): void {
+  private show(decision: DoorDecision, at: Date, offline: boolean, result?: CheckinResult, cameraText?: string): void {
     this.error.set(null);
-    this.shown.set({ decision, detail: detailOf(decision, result), at, offline });
+    const shown: Shown = { decision, detail: detailOf(decision, result), at, offline };
+    this.shown.set(shown);
+    if (decision.verdict === 'masuk') {
+      this.lastEntry = cameraText !== undefined && this.opened !== null ? { eventId: this.opened, text: cameraText, at: Date.now(), shown } : null;
+    }
     this.sound.play(decision.verdict);
     // the answer in sight, also on a phone scrolled down to its camera
     afterNextRender(() => this.resultPanel()?.nativeElement.scrollIntoView?.({ block: 'nearest' }), { injector: this.injector });
@@ -326,12 +386,27 @@ export class CheckinPage implements OnInit {
     if (!video || this.cameraOn()) return;
     this.cameraError.set(null);
     try {
-      this.handle = await this.camera.start(video, (text) => void this.check(DoorBook.scanOf(text)));
+      this.handle = await this.camera.start(video, (text) => this.cameraRead(text));
       this.cameraOn.set(true);
       this.torch.set(this.handle.hasTorch ? false : null);
     } catch {
       this.cameraError.set('Kamera tidak dapat dibuka. Izinkan kamera di browser, atau ketik kode registrasi.');
     }
+  }
+
+  /**
+   * A code the camera read. The ticket of the person the camera just let in is often still in
+   * front of it: the same code read again within READ_AGAIN_MS shows that "Masuk" again
+   * (quietly, nothing sent) instead of a red "Sudah check-in". A typed code, a name, another
+   * code or a later read are checked as ever.
+   */
+  private cameraRead(text: string): void {
+    const last = this.lastEntry;
+    if (last && last.text === text && last.eventId === this.opened && Date.now() - last.at < READ_AGAIN_MS) {
+      this.shown.set({ ...last.shown, detail: READ_AGAIN_TEXT });
+      return;
+    }
+    void this.check(DoorBook.scanOf(text), text);
   }
 
   stopCamera(): void {
@@ -379,6 +454,8 @@ export class CheckinPage implements OnInit {
   categories(ticket: { participants: { category: string; team: string | null }[] }): string {
     return ticket.participants.map((p) => p.category).join(', ');
   }
+
+  readonly peopleOf = peopleOf;
 
   teams(ticket: { participants: { team: string | null }[] }): string {
     return [...new Set(ticket.participants.map((p) => p.team).filter((t): t is string => !!t))].join(', ');
