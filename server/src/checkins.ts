@@ -64,6 +64,16 @@ export interface CheckinOptions {
 /** A door's clock may run ahead: a scan is never later than its arrival. */
 const FUTURE_SLACK_MS = 60_000;
 
+/** When the registration's first ticket was issued (milliseconds), if it has one. */
+async function firstIssued(db: DB, registrationId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.min<number>('issued_at').as('first'))
+    .where('registration_id', '=', registrationId)
+    .executeTakeFirst();
+  return row?.first === null || row?.first === undefined ? null : Number(row.first) * 1000;
+}
+
 function admissionRow(db: DB, registrationId: number): Promise<CheckinRow | undefined> {
   return db.selectFrom('checkins').selectAll().where('registration_id', '=', registrationId).where('result', '=', 'admitted').executeTakeFirst();
 }
@@ -162,7 +172,7 @@ function decideCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaf
 
     const received = opts.now.getTime();
     const claimed = Date.parse(c.scanned_at);
-    const scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
+    let scanned = Number.isFinite(claimed) ? Math.min(claimed, received + FUTURE_SLACK_MS) : received;
     const offline = c.offline === true;
     const insert = async (result: CheckinResult, reason: CheckinReason | null, payment: PaymentRow | undefined, ticketId: number | null) => {
       await trx
@@ -192,6 +202,10 @@ function decideCheckin(db: DB, eventId: number, c: CheckinInput, staff: DoorStaf
       return finish();
     }
     const { payment, ticketId } = who;
+    // nobody got in on a ticket before it existed: such a time is the door's clock or a forgery,
+    // and an admission dated then would push the real one aside; the check-in counts from its arrival
+    const issued = await firstIssued(trx, payment.id);
+    if (issued !== null && scanned < issued) scanned = received;
     const admitted = await admissionRow(trx, payment.id);
     // a door that let the ticket in without knowing of the admission: a second person got in
     const letIn = !offline || c.local_result !== 'sudah';

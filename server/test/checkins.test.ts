@@ -174,6 +174,26 @@ describe('a ticket at the door', async () => {
     expect(await scan({ minute: 1, token: undefined, registration_id: registrationId })).toMatchObject({ result: 'already' });
   });
 
+  // the ticket was issued ten hours before T0 (minute -600)
+  it.each([
+    ['a time years before the ticket existed', '2001-01-01T00:00:00Z', '2026-07-04T09:03:00+00:00'],
+    ['a minute before the ticket was issued', at(-601).toISOString(), '2026-07-04T09:03:00+00:00'],
+    ['a minute after it was issued (a door offline all day)', at(-599).toISOString(), '2026-07-03T23:01:00+00:00'],
+  ])('dates an offline entry claimed at %s from its arrival only when the ticket did not exist then', async (_, claimed, admittedAt) => {
+    const entry = await scan({ minute: 3, scanned_at: claimed, offline: true, local_result: 'masuk' });
+    expect(entry).toMatchObject({ result: 'admitted', scanned_at: admittedAt, admission: { at: admittedAt } });
+  });
+
+  it('keeps the real admission when a door sends an entry backdated to before the ticket was issued', async () => {
+    const real = await scan({ minute: 0 });
+    const backdated = await scan({ minute: 5, scanned_at: '2001-01-01T00:00:00Z', offline: true, local_result: 'masuk' }, DOOR_B);
+    expect(backdated).toMatchObject({ result: 'duplicate', scanned_at: '2026-07-04T09:05:00+00:00', admission: real.admission });
+    expect(await admissionOf(db, registrationId)).toEqual(real.admission);
+    expect(await attendance()).toEqual([expect.objectContaining({ id_event: eventId })]);
+    expect((await attendance())[0]!.created_at).toMatch(/^2026-07-04/);
+    expect((await duplicatesOf(db, eventId)).map((d) => [d.admitted_staff, d.duplicate_staff])).toEqual([['Pintu Utara', 'Pintu Selatan']]);
+  });
+
   it('records a holder turned away offline without letting them in, and never dates a scan after its arrival', async () => {
     expect(await scan({ minute: 0, offline: true, local_result: 'tidak_berlaku' })).toMatchObject({ result: 'invalid', reason: null });
     expect((await doorCounts(db, eventId)).checked_in).toBe(0);

@@ -234,6 +234,8 @@ describe('the door', () => {
   it("reports the later of two offline doors' admissions of one ticket as a duplicate", async () => {
     const r = await confirmed();
     const token = (await appRecord(r)).ticket;
+    // the doors scanned it after it was issued, and sync some minutes later
+    clock.advance(10 * 60_000);
     const at = clock.now().getTime();
     const doorB = await addStaffToken('pintu2@sorvik.id', 'Pintu Selatan');
     // the later door syncs first
@@ -258,6 +260,36 @@ describe('the door', () => {
       }),
     ]);
     expect(snap.tickets.find((x: any) => x.registration_id === r.id)).toMatchObject({ checked_in_staff: 'Pintu Utara', checked_in_device: 'HP Utara' });
+  });
+
+  it('never takes a scan time from before the ticket was issued: a backdated offline entry cannot push the real admission aside', async () => {
+    const r = await confirmed();
+    const token = (await appRecord(r)).ticket;
+    clock.advance(5 * 60_000);
+    const real = await scanOnline(r.eventId, token);
+    expect(real.json.results[0].result).toBe('admitted');
+    clock.advance(60_000);
+    const backdated = await checkin(r.eventId, [
+      { client_id: clientId(), token, scanned_at: '2001-01-01T00:00:00Z', offline: true, local_result: 'masuk', device: 'HP Lama' },
+    ]);
+    expect(backdated.status, backdated.text).toBe(200);
+    expect(backdated.json.results[0]).toMatchObject({
+      result: 'duplicate',
+      scanned_at: clock
+        .now()
+        .toISOString()
+        .replace(/\.\d{3}Z$/, '+00:00'),
+      admission: real.json.results[0].admission,
+    });
+    const snap = (await t.request('GET', `/api/console/door/events/${r.eventId}`, { token: admin })).json;
+    expect(snap.tickets.find((x: any) => x.registration_id === r.id)).toMatchObject({
+      checked_in_at: real.json.results[0].admission.at,
+      checked_in_device: 'HP Pintu 1',
+    });
+    expect(snap.duplicates.filter((d: any) => d.registration_id === r.id)).toEqual([
+      expect.objectContaining({ admitted_device: 'HP Pintu 1', duplicate_device: 'HP Lama', duplicate_at: backdated.json.results[0].scanned_at }),
+    ]);
+    expect((await appRecord(r)).checked_in_at).toBe(real.json.results[0].admission.at);
   });
 
   it('lets one of many doors scanning one ticket at the same moment admit it', async () => {
