@@ -29,12 +29,17 @@ export function nulField(value: unknown, path = '', depth = 0): string | null {
   return null;
 }
 
+/** The refusal of a text holding a NUL character; it names the field, so each API can word it in its language. */
+export class NulRefused extends HttpError {
+  constructor(readonly field: string) {
+    super(422, 'The given data was invalid.', { errors: { [field]: ['The text may not contain a NUL character.'] } });
+  }
+}
+
 /** Refuses a body or query with a NUL character in a text, which no text column stores. */
 export function refuseNul(req: FastifyRequest): void {
   const field = nulField(req.body) ?? nulField(req.query);
-  if (field) {
-    throw new HttpError(422, 'The given data was invalid.', { errors: { [field]: ['The text may not contain a NUL character.'] } });
-  }
+  if (field) throw new NulRefused(field);
 }
 
 export function installInputGuards(app: FastifyInstance): void {

@@ -61,6 +61,22 @@ describe('a text with a NUL character', () => {
     expect(r.json.errors).toEqual({ [field]: ['The text may not contain a NUL character.'] });
   });
 
+  it.each([
+    ['a refusal reason', '/api/console/registrations/1/reject', { reason: 'foto\u0000buram' }, 'reason'],
+    [
+      'a door check-in',
+      '/api/console/door/events/1/checkins',
+      { checkins: [{ client_id: 'pintu-0002-abcd', code: 'SRV\u0000', scanned_at: '2026-01-01T00:00:00Z' }] },
+      'checkins.0.code',
+    ],
+  ])('is refused in Indonesian in the console: %s', async (_name, path, body, field) => {
+    const r = await t.request('POST', path, { token: staffToken, body });
+    expect({ status: r.status, json: r.json }).toEqual({
+      status: 422,
+      json: { message: 'Data tidak valid.', errors: { [field]: ['Teks tidak boleh berisi karakter NUL.'] } },
+    });
+  });
+
   it('is found at any depth, in keys too, and never in other values', () => {
     expect(nulField({ details: { team: ['ok', 'a\u0000b'] } })).toBe('details.team.1');
     expect(nulField({ ['k\u0000']: 1 })).toBe('k\u0000');

@@ -5,7 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { idParams, typed } from '../context.ts';
 import { isForeignKeyViolation } from '../db.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, isUnstorableValue } from '../errors.ts';
+import { NulRefused } from '../input-guards.ts';
 import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { isoDateTime } from '../time.ts';
@@ -33,6 +34,9 @@ export const WRONG_LOGIN = 'Email atau kata sandi salah.';
 export const NOT_FOUND = 'Pendaftaran tidak ditemukan.';
 export const EVENT_NOT_FOUND = 'Event tidak ditemukan.';
 export const REASON_MAX = 500;
+export const INVALID = 'Data tidak valid.';
+export const NUL_REFUSED = 'Teks tidak boleh berisi karakter NUL.';
+export const UNSTORABLE = 'Data tidak valid: ada angka yang terlalu besar atau karakter yang tidak dapat disimpan.';
 
 const idParam = idParams('id');
 
@@ -59,8 +63,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('cache-control', 'no-store');
     });
-    scope.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err.validation) return reply.code(422).send({ message: 'Data tidak valid.', errors: validationErrors(err) });
+    // the console speaks Indonesian, also when it refuses what no route would store
+    scope.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err.validation) return reply.code(422).send({ message: INVALID, errors: validationErrors(err) });
+      if (err instanceof NulRefused) return reply.code(422).send({ message: INVALID, errors: { [err.field]: [NUL_REFUSED] } });
+      if (isUnstorableValue(err)) {
+        req.log.warn(err);
+        return reply.code(422).send({ message: UNSTORABLE });
+      }
       throw err;
     });
 
