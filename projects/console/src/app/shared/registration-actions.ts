@@ -15,8 +15,11 @@ export type ActionOutcome =
   | { kind: 'changed'; registration: ConsoleRegistration }
   /** Someone else changed it first: the fresh registration and what staff were told. */
   | { kind: 'conflict'; registration: ConsoleRegistration; message: string }
-  /** Staff changed their mind, or the call failed (staff were told). */
-  | { kind: 'none' };
+  /**
+   * Staff changed their mind, or the call failed (staff were told); `refused` holds the server's
+   * reason when it refused the change (a 4xx other than a conflict), for the page to keep in sight.
+   */
+  | { kind: 'none'; refused?: string };
 
 const SNACK_MS = 5000;
 
@@ -66,7 +69,9 @@ export class RegistrationActions {
       this.snackBar.open(message, 'Tutup', { duration: SNACK_MS });
       const fresh =
         error instanceof HttpErrorResponse && error.status === 409 ? (error.error as { registration?: ConsoleRegistration })?.registration : undefined;
-      return fresh ? { kind: 'conflict', registration: fresh, message } : { kind: 'none' };
+      if (fresh) return { kind: 'conflict', registration: fresh, message };
+      const refused = error instanceof HttpErrorResponse && error.status >= 400 && error.status < 500;
+      return refused ? { kind: 'none', refused: message } : { kind: 'none' };
     } finally {
       void this.summary.refresh();
     }

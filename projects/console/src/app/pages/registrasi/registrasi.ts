@@ -108,7 +108,10 @@ export class RegistrasiPage {
     this.conflict.set(null);
     try {
       const outcome = await action(r);
-      if (outcome.kind === 'none') return;
+      if (outcome.kind === 'none') {
+        if (outcome.refused) this.conflict.set(outcome.refused);
+        return;
+      }
       this.registration.set(outcome.registration);
       if (outcome.kind === 'conflict') this.conflict.set(outcome.message);
       // The history gained a row, by this staff member or by whoever came first.

@@ -1,6 +1,6 @@
 import { ConsoleRegistration } from '../../api/records';
 import { button, ConsoleHarness, fail, find, findAll, loadReceipt, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
-import { CLOCK_TICK_MS } from './verifikasi';
+import { CLOCK_TICK_MS, QUEUE_REFRESH_MS } from './verifikasi';
 
 describe('VerifikasiPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -207,6 +207,97 @@ describe('VerifikasiPage', () => {
     expect(snack()).toContain('Tidak dapat terhubung ke server.');
     expect(button('Konfirmasi', card('SRV-0012')).disabled).toBe(false);
     expect(card('SRV-0012').querySelector('.conflict')).toBeNull();
+  });
+
+  it.each([
+    ['Konfirmasi', 'confirm'],
+    ['Tolak', 'reject'],
+  ] as const)('shows on the item why the server refused "%s", and keeps it to act on', async (action, path) => {
+    const c = await queue([registration({ id: 16, invoice: 'SRV-0016' })]);
+    button(action, card('SRV-0016')).click();
+    await c.settle();
+    if (action === 'Tolak') typeInto(dialog()!.querySelector('textarea')!, 'Bukti buram');
+    button(action, dialog()!).click();
+    await c.settle();
+    const message = 'Data tidak valid.';
+    fail(await c.expect('POST', `/api/console/registrations/16/${path}`), 422, { message, errors: { nota: ['tidak valid'] } });
+    await c.settle();
+    const item = card('SRV-0016');
+    expect(text(item.querySelector('[role=alert]'))).toBe(message);
+    expect(snack()).toContain(message);
+    expect(button(action, item).disabled).toBe(false);
+  });
+
+  it('gives the focus back to the item after a dialog, or to the next one once the item left the queue', async () => {
+    const c = await queue([registration({ id: 21, invoice: 'SRV-0021' }), registration({ id: 22, invoice: 'SRV-0022' })]);
+    const decide = async (invoice: string, action: 'Konfirmasi' | 'Batal') => {
+      const opener = button('Konfirmasi', card(invoice));
+      opener.focus();
+      opener.click();
+      await c.settle();
+      button(action, dialog()!).click();
+      await c.settle();
+    };
+    await decide('SRV-0022', 'Batal');
+    expect(document.activeElement).toBe(card('SRV-0022'));
+    await decide('SRV-0021', 'Konfirmasi');
+    (await c.expect('POST', '/api/console/registrations/21/confirm')).flush({ registration: registration({ id: 21, status: 'confirmed' }) });
+    await c.settle();
+    expect(document.activeElement).toBe(card('SRV-0022'));
+    await decide('SRV-0022', 'Konfirmasi');
+    (await c.expect('POST', '/api/console/registrations/22/confirm')).flush({ registration: registration({ id: 22, status: 'confirmed' }) });
+    await c.settle();
+    // the queue is empty: the page's title
+    expect(document.activeElement).toBe(find('h1'));
+  });
+
+  describe('read again on its own', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+
+    it('every 30 s: a replaced receipt shows, new items join at their place, and the items on screen stay', async () => {
+      const first = registration({ id: 31, invoice: 'SRV-0031', nota: '/images/nota/31-lama.png' });
+      const second = registration({ id: 32, invoice: 'SRV-0032' });
+      const c = await queue([first, second]);
+      const shown = card('SRV-0032');
+      shown.focus();
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS - 1);
+      c.http.expectNone('/api/console/queue');
+      vi.advanceTimersByTime(1);
+      const third = registration({ id: 33, invoice: 'SRV-0033' });
+      (await c.expect('GET', '/api/console/queue')).flush({ registrations: [{ ...first, nota: '/images/nota/31-baru.png' }, second, third] });
+      await c.settle();
+      expect(cards().map((el) => text(el.querySelector('.code')))).toEqual(['SRV-0031', 'SRV-0032', 'SRV-0033']);
+      expect(card('SRV-0031').querySelector('sc-receipt-picture img')?.getAttribute('src')).toBe('/images/nota/31-baru.png');
+      // the same card, still in focus: the staff member's place is kept
+      expect(card('SRV-0032')).toBe(shown);
+      expect(document.activeElement).toBe(shown);
+      expect(find('mat-progress-bar')).toBeNull();
+      // judged elsewhere meanwhile: it leaves; a failed read leaves the queue alone
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS);
+      (await c.expect('GET', '/api/console/queue')).flush({ registrations: [second, third] });
+      await c.settle();
+      expect(cards().map((el) => text(el.querySelector('.code')))).toEqual(['SRV-0032', 'SRV-0033']);
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS);
+      fail(await c.expect('GET', '/api/console/queue'), 503, { message: 'Basis data sibuk.' });
+      await c.settle();
+      expect(cards()).toHaveLength(2);
+      expect(find('.sc-page [role=alert]')).toBeNull();
+    });
+
+    it('waits while a dialog is open', async () => {
+      const r = registration({ id: 34, invoice: 'SRV-0034' });
+      const c = await queue([r]);
+      button('Tolak', card('SRV-0034')).click();
+      await c.settle();
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS * 3);
+      await c.settle();
+      c.http.expectNone('/api/console/queue');
+      expect(dialog()).not.toBeNull();
+      button('Batal', dialog()!).click();
+      await c.settle();
+      vi.advanceTimersByTime(QUEUE_REFRESH_MS);
+      (await c.expect('GET', '/api/console/queue')).flush({ registrations: [r] });
+    });
   });
 
   it('goes back to sign-in when the session ended during an action', async () => {

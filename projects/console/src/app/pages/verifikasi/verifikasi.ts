@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, OnInit, signal } from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -13,10 +14,12 @@ import { StatusChip } from '../../shared/status-chip';
 
 /** How often "how long ago" is written again. */
 export const CLOCK_TICK_MS = 30_000;
+/** How often the queue is read again on its own (new and replaced receipts, other staff's decisions). */
+export const QUEUE_REFRESH_MS = 30_000;
 
 interface QueueItem {
   registration: ConsoleRegistration;
-  /** Set when another change came first: what staff were told. */
+  /** Set when another change came first, or the server refused the change: what staff were told. */
   conflict: string | null;
   busy: boolean;
 }
@@ -32,6 +35,9 @@ interface QueueItem {
 export class VerifikasiPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly actions = inject(RegistrationActions);
+  private readonly dialog = inject(MatDialog);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly items = signal<QueueItem[]>([]);
   readonly loading = signal(false);
@@ -42,7 +48,11 @@ export class VerifikasiPage implements OnInit {
 
   constructor() {
     const timer = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    const refresh = setInterval(() => void this.refresh(), QUEUE_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      clearInterval(refresh);
+    });
   }
 
   ngOnInit(): void {
@@ -69,6 +79,36 @@ export class VerifikasiPage implements OnInit {
     }
   }
 
+  /**
+   * Reads the queue again without disturbing the staff member: not while a dialog is open or a
+   * decision is under way, and the items keep their place on the page (and what they were told)
+   * while new ones join and judged ones leave. A failed read leaves the queue as it is.
+   */
+  async refresh(): Promise<void> {
+    if (this.loading() || !this.loaded() || this.busyNow()) return;
+    let fresh: ConsoleRegistration[];
+    try {
+      fresh = (await this.api.queue()).registrations;
+    } catch {
+      return;
+    }
+    // (a dialog opened or a decision began while the reply came: the next round takes it)
+    if (this.busyNow()) return;
+    const before = new Map(this.items().map((i) => [i.registration.id, i]));
+    this.items.set(
+      fresh.map((registration) => {
+        const kept = before.get(registration.id);
+        const sameReceipt = kept && kept.registration.nota === registration.nota;
+        return { registration, conflict: sameReceipt ? kept.conflict : null, busy: false };
+      }),
+    );
+    this.now.set(Date.now());
+  }
+
+  private busyNow(): boolean {
+    return this.dialog.openDialogs.length > 0 || this.items().some((i) => i.busy);
+  }
+
   konfirmasi(item: QueueItem): Promise<void> {
     return this.act(item, (r) => this.actions.konfirmasi(r));
   }
@@ -81,13 +121,24 @@ export class VerifikasiPage implements OnInit {
     const id = item.registration.id;
     this.patch(id, { busy: true });
     const outcome = await action(item.registration);
+    const at = this.items().findIndex((i) => i.registration.id === id);
     if (outcome.kind === 'changed') {
       this.items.update((items) => items.filter((i) => i.registration.id !== id));
     } else if (outcome.kind === 'conflict') {
       this.patch(id, { busy: false, registration: outcome.registration, conflict: outcome.message });
     } else {
-      this.patch(id, { busy: false });
+      this.patch(id, { busy: false, ...(outcome.refused ? { conflict: outcome.refused } : {}) });
     }
+    // the focus goes back to the item, or to the one that took its place once it left the queue
+    const items = this.items();
+    const next = items.find((i) => i.registration.id === id) ?? items[Math.min(at, items.length - 1)];
+    afterNextRender(
+      () => {
+        const target = next ? this.host.nativeElement.querySelector<HTMLElement>(`#item-${next.registration.id}`) : null;
+        (target ?? this.host.nativeElement.querySelector<HTMLElement>('h1'))?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   private patch(id: number, change: Partial<QueueItem>): void {
