@@ -212,12 +212,20 @@ test.describe('the e-ticket and the door', () => {
       const [inBefore, confirmed] = before.split(' / ').map(Number);
       await expect(doorPage.locator('.count-number')).toHaveText(`${inBefore! + 1} / ${confirmed}`);
       await shot(doorPage, 'door-masuk');
-      // the code is still in front of the camera: read again, it is already in
-      await expect(result(doorPage)).toHaveClass(/sudah/, { timeout: 15_000 });
+      // the code is still in front of the camera: read again, it stays the green "Masuk" of the
+      // person just let in, and counts nothing again
+      await expect(result(doorPage).locator('.detail')).toHaveText('Baru saja masuk lewat pintu ini.', { timeout: 15_000 });
+      await expect(result(doorPage)).toHaveClass(/masuk/);
+      await expect(result(doorPage).locator('.verdict')).toHaveText('Masuk');
+      await expect(doorPage.locator('.count-number')).toHaveText(`${inBefore! + 1} / ${confirmed}`);
+      await doorPage.getByRole('button', { name: 'Hentikan Kamera' }).click();
+      // the code typed in afterwards: it is already in
+      await doorPage.getByLabel('Kode registrasi').fill(code);
+      await doorPage.getByRole('button', { name: 'Periksa' }).click();
+      await expect(result(doorPage)).toHaveClass(/sudah/);
       await expect(result(doorPage).locator('.verdict')).toHaveText('Sudah check-in');
       await expect(result(doorPage).locator('.detail')).toContainText(`oleh ${ADMIN.name}`);
       await shot(doorPage, 'door-sudah');
-      await doorPage.getByRole('button', { name: 'Hentikan Kamera' }).click();
 
       // a registration that is not paid yet does not get in
       const unpaid = (await paymentsOf(backend, await apiSignIn(backend, DEMO))).find((p) => p.status === 'waiting')!;
@@ -275,6 +283,69 @@ test.describe('the e-ticket and the door', () => {
     const histories = (await apiCall(backend, session, 'GET', '/api/get-history')).json.histories as { judul: string }[];
     expect(histories.filter((h) => h.judul === `Check-in ${eventName}`)).toHaveLength(1);
     expect(snapshot.duplicates).toEqual([]);
+  });
+
+  test("a door switched to another event checks that event's tickets, online and offline, and sends each event's queue to it", async ({ browser, backend }) => {
+    const first = await confirmedRegistration(backend, 'Krump Session Yogyakarta');
+    const second = await confirmedRegistration(backend, 'Battle Nusantara Jakarta');
+    const third = await confirmedRegistration(backend, 'Battle Nusantara Jakarta');
+    const { admin } = first;
+    const countsOf = async (eventId: number) => (await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`)).counts;
+    const staff = await signedInConsole(browser, backend);
+    const chooseEvent = async (name: string) => {
+      await staff.getByRole('combobox', { name: 'Event' }).click();
+      await staff.getByRole('option', { name: new RegExp(`^${name} · `) }).click();
+    };
+    const check = async (invoice: string) => {
+      await staff.getByLabel('Kode registrasi').fill(invoice);
+      await staff.getByRole('button', { name: 'Periksa' }).click();
+    };
+    try {
+      await openDoor(staff, first.eventId);
+      const atFirst = await countsOf(first.eventId);
+      await expect(staff.locator('.count-number')).toHaveText(`${atFirst.checked_in} / ${atFirst.confirmed}`);
+
+      // online: the other event's tickets come, and its holder gets in
+      await chooseEvent('Battle Nusantara Jakarta');
+      await expect(staff).toHaveURL(new RegExp(`/console/checkin/${second.eventId}$`));
+      const atSecond = await countsOf(second.eventId);
+      await expect(staff.locator('.count-number')).toHaveText(`${atSecond.checked_in} / ${atSecond.confirmed}`);
+      await check(second.made.invoice);
+      await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
+      await expect(result(staff).locator('.who')).toHaveText(second.account.name);
+      await expect(staff.locator('.count-number')).toHaveText(`${atSecond.checked_in + 1} / ${atSecond.confirmed}`);
+      await shot(staff, 'door-switched-event');
+
+      // offline: each event decides from its own tickets and queues for itself
+      await staff.context().setOffline(true);
+      await expect(staff.locator('.online')).toHaveText('Offline');
+      await chooseEvent('Krump Session Yogyakarta');
+      await expect(staff.locator('.count-number')).toHaveText(`${atFirst.checked_in} / ${atFirst.confirmed}`);
+      await check(first.made.invoice);
+      await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
+      await expect(staff.locator('.queued')).toHaveText('1 check-in menunggu dikirim');
+      await chooseEvent('Battle Nusantara Jakarta');
+      await expect(staff.locator('.count-number')).toHaveText(`${atSecond.checked_in + 1} / ${atSecond.confirmed}`);
+      await expect(staff.locator('.queued')).toHaveCount(0);
+      await check(third.made.invoice);
+      await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
+      await expect(result(staff).locator('.who')).toHaveText(third.account.name);
+      await expect(result(staff).locator('.when')).toContainText('diputuskan offline');
+      await expect(staff.locator('.queued')).toHaveText('1 check-in menunggu dikirim');
+
+      // back online: both queues reach their events
+      await staff.context().setOffline(false);
+      await expect(staff.locator('.online')).toHaveText('Online', { timeout: 15_000 });
+      await expect(staff.locator('.queued')).toHaveCount(0);
+      await expect.poll(async () => (await countsOf(first.eventId)).checked_in, { timeout: 15_000 }).toBe(atFirst.checked_in + 1);
+      expect((await countsOf(second.eventId)).checked_in).toBe(atSecond.checked_in + 2);
+      for (const r of [first, second, third]) {
+        const snapshot = await consoleCall(backend, admin, 'GET', `/api/console/door/events/${r.eventId}`);
+        expect(snapshot.tickets.find((t: any) => t.registration_id === r.made.id).checked_in_at).not.toBeNull();
+      }
+    } finally {
+      await staff.context().close();
+    }
   });
 
   test("the door's page opens again without a connection, from the console's service worker and the tickets it kept; its queue goes once back online", async ({

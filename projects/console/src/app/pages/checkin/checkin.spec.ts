@@ -360,6 +360,35 @@ describe('CheckinPage, another event chosen', () => {
     expect(localStorage.getItem(`sorvik.door.queue.${TEST_EVENT}`) ?? '[]').toBe('[]');
   });
 
+  it('knows who came in online when the event is opened again without a connection', async () => {
+    const c = await openDoor();
+    await c.router.navigateByUrl(`/checkin/${OTHER}`);
+    (await c.expect('GET', `/api/console/door/events/${OTHER}`)).flush(otherSnapshot());
+    await c.settle();
+    await typeCode(c, 'SRV-20261101-000020');
+    const req = await c.expect('POST', `/api/console/door/events/${OTHER}/checkins`);
+    const sent = (req.request.body as { checkins: CheckinRequest[] }).checkins[0]!;
+    const admission = { at: sent.scanned_at, staff_name: 'Pintu Utara', device: sent.device ?? null };
+    const ticket = { ...otherTicket(20), checked_in_at: admission.at, checked_in_staff: 'Pintu Utara', checked_in_device: admission.device };
+    req.flush({
+      results: [result({ result: 'admitted', registration_id: 20, admission, ticket }, sent.client_id)],
+      counts: { confirmed: 3, checked_in: 1 },
+      duplicates: [],
+    });
+    await c.settle();
+
+    await c.router.navigateByUrl(`/checkin/${TEST_EVENT}`);
+    fail(await c.expect('GET', `/api/console/door/events/${TEST_EVENT}`), 0, null);
+    await c.settle();
+    await c.router.navigateByUrl(`/checkin/${OTHER}`);
+    fail(await c.expect('GET', `/api/console/door/events/${OTHER}`), 0, null);
+    await c.settle();
+    expect(find('.online')!.textContent!.trim()).toBe('Offline');
+    expect(find('.count-number')!.textContent!.trim()).toBe('1 / 3');
+    await typeCode(c, 'SRV-20261101-000020');
+    expect(panelText()).toMatch(/^Sudah check-in Peserta 20 .*oleh Pintu Utara/);
+  });
+
   it('drops the download of the event left when it comes after the switch', async () => {
     const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
     (await c.expect('GET', '/api/console/door/events')).flush({ events: EVENTS });

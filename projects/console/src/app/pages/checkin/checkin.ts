@@ -273,6 +273,14 @@ export class CheckinPage implements OnInit {
     this.version.update((v) => v + 1);
   }
 
+  /**
+   * What the server told since the last download stays on the device too, so that the event
+   * opened again without a connection (after a switch or a reload) knows who is already in.
+   */
+  private keepLearned(book: DoorBook, queue: DoorQueue): void {
+    queue.keepSnapshot({ ...book.snapshot, tickets: book.tickets() });
+  }
+
   private async refresh(): Promise<void> {
     const book = this.book();
     const queue = this.queue;
@@ -311,7 +319,10 @@ export class CheckinPage implements OnInit {
     });
     if (!shown()) return;
     const book = this.book();
-    for (const r of answered) if (book?.eventId === queue.eventId) book.learn(r);
+    if (book?.eventId === queue.eventId) {
+      for (const r of answered) book.learn(r);
+      this.keepLearned(book, queue);
+    }
     this.queued.set(queue.size);
     this.version.update((v) => v + 1);
   }
@@ -332,6 +343,7 @@ export class CheckinPage implements OnInit {
         if (this.opened !== book.eventId) return;
         if (result) {
           book.learn(result);
+          this.keepLearned(book, queue);
           this.duplicates.set(reply.duplicates);
           this.version.update((v) => v + 1);
           this.show(decisionOf(result), at, false, result, cameraText);
