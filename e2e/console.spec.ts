@@ -206,6 +206,94 @@ test.describe("the organisers' console", () => {
   });
 });
 
+test.describe("the organisers' console by keyboard and at full size", () => {
+  /** The contrast of the focused element's ring against the colour around it (the first ancestor with a background). */
+  const focusRing = (staff: Page) =>
+    staff.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      // an inset ring lies on the element's own background, an outside one on its surroundings
+      let around: HTMLElement | null = parseFloat(style.outlineOffset) < 0 ? el : el.parentElement;
+      while (around && (rgb(getComputedStyle(around).backgroundColor)[3] ?? 1) === 0) around = around.parentElement;
+      const ring = luminance(rgb(style.outlineColor));
+      const back = luminance(rgb(around ? getComputedStyle(around).backgroundColor : 'rgb(255, 255, 255)'));
+      return {
+        text: el.textContent!.trim(),
+        style: style.outlineStyle,
+        width: parseFloat(style.outlineWidth),
+        contrast: (Math.max(ring, back) + 0.05) / (Math.min(ring, back) + 0.05),
+      };
+    });
+
+  test('keyboard focus shows a ring of 3:1 on menu links and filled buttons, and comes back to the queue item after a dialog', async ({ browser, backend }) => {
+    const staff = await staffBrowser(browser, backend);
+    await signInToConsole(staff);
+    const card = staff.locator('article.item').first();
+    await expect(card.getByRole('button', { name: 'Konfirmasi' })).toBeVisible();
+    const seen: Record<string, Awaited<ReturnType<typeof focusRing>>> = {};
+    for (let i = 0; i < 40 && Object.keys(seen).length < 2; i++) {
+      await staff.keyboard.press('Tab');
+      const ring = await focusRing(staff);
+      if (ring.text === 'Pendaftaran' && !seen['menu link']) seen['menu link'] = ring;
+      if (ring.text === 'Konfirmasi' && !seen['filled button']) seen['filled button'] = ring;
+    }
+    expect(Object.keys(seen).sort()).toEqual(['filled button', 'menu link']);
+    for (const [what, ring] of Object.entries(seen)) {
+      expect(ring.style, what).toBe('solid');
+      expect(ring.width, what).toBeGreaterThanOrEqual(2);
+      expect(ring.contrast, what).toBeGreaterThanOrEqual(3);
+    }
+    await shot(staff, 'console-focus-ring');
+
+    // the focus is on "Konfirmasi": its dialog, closed with Escape, gives it back to the item
+    const id = await card.getAttribute('id');
+    await staff.keyboard.press('Enter');
+    await expect(staff.getByRole('dialog')).toBeVisible();
+    await staff.keyboard.press('Escape');
+    await expect(staff.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(() => staff.evaluate(() => document.activeElement?.id)).toBe(id);
+  });
+
+  test('"Perbesar" enlarges a receipt smaller than the window from the size it was fitted at', async ({ browser, backend }) => {
+    const staff = await staffBrowser(browser, backend);
+    await signInToConsole(staff);
+    await staff.locator('.receipt-open').first().click();
+    const viewer = staff.locator('sc-receipt-viewer');
+    const img = viewer.locator('img');
+    await expect(img).toHaveJSProperty('complete', true);
+    const zoom = viewer.locator('.zoom');
+    await expect(zoom).toHaveText(/^Pas layar · \d+%$/);
+    const sizes = () =>
+      img.evaluate((i: HTMLImageElement) => {
+        const stage = i.parentElement!;
+        return {
+          natural: i.naturalWidth,
+          naturalHeight: i.naturalHeight,
+          room: stage.clientWidth,
+          roomHeight: stage.clientHeight,
+          shown: i.getBoundingClientRect().width,
+        };
+      });
+    // the dialog has finished opening: the fitted scale is the one the window gives
+    await expect.poll(async () => (await sizes()).room).toBe(1280);
+    const fitted = await sizes();
+    const fit = Math.min(fitted.room / fitted.natural, fitted.roomHeight / fitted.naturalHeight);
+    expect(fit, 'the seeded receipt is smaller than the window').toBeGreaterThan(1);
+    await expect(zoom).toHaveText(`Pas layar · ${Math.round(fit * 100)}%`);
+    await viewer.getByRole('button', { name: 'Perbesar' }).click();
+    await expect(zoom).toHaveText(/^\d+%$/);
+    const step = Number.parseInt(await zoom.innerText(), 10) / 100;
+    expect(step).toBeGreaterThan(fit);
+    await expect.poll(async () => (await sizes()).shown).toBeCloseTo(fitted.natural * step, 0);
+    await shot(staff, 'console-receipt-zoomed');
+  });
+});
+
 /** Reads a CSV text as RFC 4180 writes it: quoted fields with doubled quotes, CRLF lines. */
 function parseCsv(text: string): string[][] {
   const rows: string[][] = [];

@@ -87,8 +87,11 @@ async function eventIdOf(backend: Backend, session: SignedIn, name: string): Pro
   return Number(events.find((e) => e.name_event === name)!.id);
 }
 
-/** A new account's registration for the event, paid and confirmed through the API. */
-async function confirmedRegistration(backend: Backend, eventName: string) {
+/**
+ * A new account's registration for the event, paid and confirmed through the API: one person, or
+ * with `crew` a team of three in the battle's crew category.
+ */
+async function confirmedRegistration(backend: Backend, eventName: string, crew?: { team: string; members: [string, string] }) {
   const account = await newAccount(backend);
   const session = await apiSignIn(backend, account);
   const eventId = await eventIdOf(backend, session, eventName);
@@ -97,20 +100,26 @@ async function confirmedRegistration(backend: Backend, eventName: string) {
   const ticket = ((await apiCall(backend, session, 'GET', `/api/get-tickettype/${category.id}`)).json.tickets as any[]).find(
     (t) => t.type !== 'On The Spot' && t.period_start <= today && today <= t.period_end,
   );
-  const details = JSON.stringify({
-    kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
-    team: [null],
-    member: { username: [[null]] },
+  const details = crew
+    ? JSON.stringify({
+        kategori: [{ tipe: 'Presale Crew', kater: 'Crew Battle 3 vs 3', min: 3, max: 3 }],
+        team: [crew.team],
+        member: { username: [[null, ...crew.members]] },
+      })
+    : JSON.stringify({
+        kategori: [{ tipe: ticket.type, kater: category.category, min: 1, max: 1 }],
+        team: [null],
+        member: { username: [[null]] },
+      });
+  const reply = await apiCall(backend, session, 'POST', '/api/post-payment', {
+    id_user: session.user.id,
+    id_event: eventId,
+    status: 'waiting',
+    details,
+    total_price: crew ? 180000 : ticket.price,
   });
-  const made = (
-    await apiCall(backend, session, 'POST', '/api/post-payment', {
-      id_user: session.user.id,
-      id_event: eventId,
-      status: 'waiting',
-      details,
-      total_price: ticket.price,
-    })
-  ).json.success as { id: number; invoice: string };
+  expect(reply.status, JSON.stringify(reply.json)).toBe(200);
+  const made = reply.json.success as { id: number; invoice: string };
   await apiCall(backend, session, 'PUT', `/api/payment/${made.id}/nota-update`, {
     nota: `data:image/png;base64,${solidPng(8, [1, 2, 3]).toString('base64')}`,
     status: 'process',
@@ -288,7 +297,7 @@ test.describe('the e-ticket and the door', () => {
   test("a door switched to another event checks that event's tickets, online and offline, and sends each event's queue to it", async ({ browser, backend }) => {
     const first = await confirmedRegistration(backend, 'Krump Session Yogyakarta');
     const second = await confirmedRegistration(backend, 'Battle Nusantara Jakarta');
-    const third = await confirmedRegistration(backend, 'Battle Nusantara Jakarta');
+    const third = await confirmedRegistration(backend, 'Battle Nusantara Jakarta', { team: 'Ombak', members: ['Sari', 'Joko'] });
     const { admin } = first;
     const countsOf = async (eventId: number) => (await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`)).counts;
     const staff = await signedInConsole(browser, backend);
@@ -327,10 +336,16 @@ test.describe('the e-ticket and the door', () => {
       await chooseEvent('Battle Nusantara Jakarta');
       await expect(staff.locator('.count-number')).toHaveText(`${atSecond.checked_in + 1} / ${atSecond.confirmed}`);
       await expect(staff.locator('.queued')).toHaveCount(0);
+      const [peopleIn, people] = (await staff.locator('.count-people').innerText()).split(/ \/ | orang/).map(Number);
       await check(third.made.invoice);
       await expect(result(staff).locator('.verdict')).toHaveText('Masuk');
       await expect(result(staff).locator('.who')).toHaveText(third.account.name);
+      // a crew of three comes in together
+      await expect(result(staff).locator('.people')).toHaveText('3 orang');
+      await expect(result(staff).locator('.members li')).toHaveText([`Tim Ombak (3): ${third.account.username}, Sari, Joko`]);
       await expect(result(staff).locator('.when')).toContainText('diputuskan offline');
+      await expect(staff.locator('.count-people')).toHaveText(`${peopleIn + 3} / ${people} orang`);
+      await shot(staff, 'door-crew-masuk');
       await expect(staff.locator('.queued')).toHaveText('1 check-in menunggu dikirim');
 
       // back online: both queues reach their events
