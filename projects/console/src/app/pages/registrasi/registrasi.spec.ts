@@ -102,6 +102,19 @@ describe('RegistrasiPage', () => {
     expect(historyRows().at(-1)?.[1]).toBe('Staf: Admin Sorvik');
   });
 
+  it('keeps in sight why the server refused "Konfirmasi", and the buttons to try again', async () => {
+    const r = registration({ id: 24, invoice: 'SRV-0024' });
+    const c = await open(24, { registration: r, history: HISTORY.slice(0, 2) });
+    button('Konfirmasi').click();
+    await c.settle();
+    button('Konfirmasi', dialog()).click();
+    await c.settle();
+    fail(await c.expect('POST', '/api/console/registrations/24/confirm'), 422, { message: 'Data tidak valid.' });
+    await c.settle();
+    expect(text(find('.detail [role=alert]'))).toBe('Data tidak valid.');
+    expect(button('Konfirmasi').disabled).toBe(false);
+  });
+
   it("shows a confirmed registration's e-ticket and re-issues it after asking", async () => {
     const r = registration({
       id: 23,
