@@ -389,6 +389,22 @@ describe('CheckinPage, another event chosen', () => {
     expect(panelText()).toMatch(/^Sudah check-in Peserta 20 .*oleh Pintu Utara/);
   });
 
+  it('downloads an event chosen without a connection, and never downloaded, once the connection is back', async () => {
+    const c = await openDoor();
+    await c.router.navigateByUrl(`/checkin/${OTHER}`);
+    fail(await c.expect('GET', `/api/console/door/events/${OTHER}`), 0, null);
+    await c.settle();
+    expect(find('[role=alert]')!.textContent!.trim()).toBe('Tidak dapat terhubung ke server. Periksa koneksi lalu coba lagi.');
+    expect(find('.online')!.textContent!.trim()).toBe('Offline');
+    expect(find('.count-number')).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    (await c.expect('GET', `/api/console/door/events/${OTHER}`)).flush(otherSnapshot());
+    await c.settle();
+    expect(find('[role=alert]')).toBeNull();
+    expect(find('.online')!.textContent!.trim()).toBe('Online');
+    expect(find('.count-number')!.textContent!.trim()).toBe('0 / 3');
+  });
+
   it('drops the download of the event left when it comes after the switch', async () => {
     const c = await openConsole(`/checkin/${TEST_EVENT}`, { staff: PINTU });
     (await c.expect('GET', '/api/console/door/events')).flush({ events: EVENTS });

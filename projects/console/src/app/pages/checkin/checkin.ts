@@ -232,17 +232,16 @@ export class CheckinPage implements OnInit {
       const snapshot = await this.api.doorSnapshot(eventId);
       if (this.opened !== eventId) return;
       this.online.set(true);
+      this.error.set(null);
       this.useSnapshot(snapshot, queue);
       await this.flush();
     } catch (error) {
       if (endedSession(error) || this.opened !== eventId) return;
       const kept = queue.keptSnapshot();
-      if (isNoAnswer(error) && kept) {
-        this.online.set(false);
-        this.useSnapshot(kept, queue, false);
-      } else {
-        this.error.set(failureText(error));
-      }
+      // (without a connection and without a copy of the event, the door tries again once back)
+      if (isNoAnswer(error)) this.online.set(false);
+      if (isNoAnswer(error) && kept) this.useSnapshot(kept, queue, false);
+      else this.error.set(failureText(error));
     } finally {
       if (this.opened === eventId) this.loading.set(false);
     }
@@ -297,7 +296,11 @@ export class CheckinPage implements OnInit {
   async reconnect(): Promise<void> {
     const book = this.book();
     const queue = this.queue;
-    if (!book || !queue) return;
+    if (!book || !queue) {
+      // an event chosen without a connection and never downloaded: download it now
+      if (this.opened !== null && !this.loading()) await this.open(this.opened);
+      return;
+    }
     try {
       await this.flush();
       for (const other of this.queues.values()) if (other !== queue) await this.flush(other);
