@@ -15,7 +15,7 @@ import { connect, createServer } from 'node:net';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { browserFiles, buildApps, ensureInstalled, ROOT, SERVER } from './lib.mjs';
+import { browserFiles, buildApps, ensureInstalled, missingBuild, ROOT, SERVER } from './lib.mjs';
 import { findNginx, nginxConfig, TEMP_FOLDERS, workerUser } from './nginx.mjs';
 import { startPostgres, withoutPassword, writePassFile } from './postgres.mjs';
 
@@ -146,6 +146,8 @@ async function main() {
   if (process.env.SORVIK_SKIP_BUILD !== '1' && (await buildApps()) !== 0) throw new ClusterError('The build failed (see above).');
   const appDir = resolve(process.env.SORVIK_APP_DIR ?? join(ROOT, 'dist', 'app'));
   const consoleDir = resolve(process.env.SORVIK_CONSOLE_DIR ?? browserFiles(join(ROOT, 'dist', 'console')));
+  const noBuild = missingBuild(appDir, consoleDir, 'npm run cluster');
+  if (noBuild) throw new ClusterError(noBuild);
 
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-cluster-'));
   /** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<void>, signal: NodeJS.Signals }[]} */

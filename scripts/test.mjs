@@ -109,6 +109,9 @@ function clusterSuite(file) {
   return missingProgram(name, findNginx) ?? nodeTestSuite(name, 'cluster.test.mjs', file);
 }
 
+/** The start and check commands on a machine that is not ready (no build, a fresh clone). */
+const commandsSuite = (file) => nodeTestSuite('Start and check commands', 'start.test.mjs', file);
+
 /** The production build's finishing steps (the signed-in start hints), on a small built app. */
 const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
 
@@ -160,6 +163,7 @@ async function main() {
   const serverPostgresFile = join(REPORTS, 'server-postgres.json');
   const clusterFile = join(REPORTS, 'cluster.tap');
   const buildStepsFile = join(REPORTS, 'build-steps.tap');
+  const commandsFile = join(REPORTS, 'commands.tap');
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
     await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
@@ -184,6 +188,7 @@ async function main() {
       vitestCounts,
     ),
     await buildStepsSuite(buildStepsFile),
+    await commandsSuite(commandsFile),
     ...(POSTGRES_TESTS ? [await postgresSuite(serverPostgresFile), await clusterSuite(clusterFile)] : []),
     await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
     firstScreenBudget(resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),
