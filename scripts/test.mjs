@@ -16,6 +16,12 @@ import { findPostgres } from './postgres.mjs';
 const REPORTS = join(ROOT, '.e2e', 'reports');
 /** The backend's contract tests run a second time on PostgreSQL (a throwaway cluster of their own). */
 const POSTGRES_TESTS = process.env.SORVIK_TEST_POSTGRES !== '0';
+/**
+ * The backend's tests run in a random order; the seed is named in their summary lines, and
+ * SORVIK_TEST_SEED=<seed> npm test (or `cd server && SORVIK_TEST_SEED=<seed> npx vitest run`)
+ * runs them in that order again.
+ */
+const SERVER_SEED = process.env.SORVIK_TEST_SEED?.trim() || String(1 + Math.floor(Math.random() * 999_999));
 
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -117,7 +123,7 @@ const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-
 
 /** The backend's contract tests on PostgreSQL. */
 async function postgresSuite(file) {
-  const name = 'Backend contract tests (PostgreSQL)';
+  const name = `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`;
   const missing = missingProgram(name, findPostgres);
   if (missing) return missing;
   return suite(
@@ -125,7 +131,7 @@ async function postgresSuite(file) {
     () =>
       run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
         cwd: SERVER,
-        env: { SORVIK_TEST_ENGINE: 'postgres' },
+        env: { SORVIK_TEST_ENGINE: 'postgres', SORVIK_TEST_SEED: SERVER_SEED },
       }),
     file,
     vitestCounts,
@@ -182,8 +188,12 @@ async function main() {
       vitestCounts,
     ),
     await suite(
-      'Backend contract tests',
-      () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], { cwd: SERVER }),
+      `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`,
+      () =>
+        run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], {
+          cwd: SERVER,
+          env: { SORVIK_TEST_SEED: SERVER_SEED },
+        }),
       serverFile,
       vitestCounts,
     ),
