@@ -4,15 +4,18 @@
 // loopback ports sharing that database, one pictures folder, one mail outbox and one ticket key,
 // and nginx in front of them, round-robin, on 127.0.0.1:8100 (PORT / SORVIK_PORT, HOST /
 // SORVIK_HOST); with SORVIK_TLS_CERT and SORVIK_TLS_KEY (PEM files) nginx speaks HTTPS and HTTP/2
-// there, the instances behind it plain HTTP. Ctrl-C stops everything it started and deletes the data; when any part stops on
+// there, the instances behind it plain HTTP. The instances answer only requests that nginx
+// marked with a secret made for the run (403 otherwise), for the host names of that address
+// (SORVIK_ALLOWED_HOSTS, by default the address, localhost and 127.0.0.1). Ctrl-C stops everything it started and deletes the data; when any part stops on
 // its own, everything is stopped and the command ends with a non-zero exit code.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { browserFiles, buildApps, ensureInstalled, ROOT, SERVER } from './lib.mjs';
+import { browserFiles, buildApps, ensureInstalled, missingBuild, ROOT, SERVER } from './lib.mjs';
 import { findNginx, nginxConfig, TEMP_FOLDERS, workerUser } from './nginx.mjs';
 import { startPostgres, withoutPassword, writePassFile } from './postgres.mjs';
 
@@ -62,6 +65,23 @@ function readTls() {
     }
   }
   return files;
+}
+
+/**
+ * The host names the instances answer for: SORVIK_ALLOWED_HOSTS as given, or, as the backend
+ * chooses its own, the one address with localhost and the loopback addresses (listening on
+ * every interface, also this machine's addresses and name).
+ */
+function allowedHosts(host) {
+  const given = firstSet('SORVIK_ALLOWED_HOSTS')?.[1];
+  if (given) return given;
+  const names = new Set(['localhost', '127.0.0.1', '::1']);
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === '0.0.0.0' || bare === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) names.add(entry.address.toLowerCase());
+    names.add(hostname().toLowerCase());
+  } else names.add(bare);
+  return [...names].join(',');
 }
 
 function readCount() {
@@ -126,6 +146,8 @@ async function main() {
   if (process.env.SORVIK_SKIP_BUILD !== '1' && (await buildApps()) !== 0) throw new ClusterError('The build failed (see above).');
   const appDir = resolve(process.env.SORVIK_APP_DIR ?? join(ROOT, 'dist', 'app'));
   const consoleDir = resolve(process.env.SORVIK_CONSOLE_DIR ?? browserFiles(join(ROOT, 'dist', 'console')));
+  const noBuild = missingBuild(appDir, consoleDir, 'npm run cluster');
+  if (noBuild) throw new ClusterError(noBuild);
 
   const dir = mkdtempSync(join(tmpdir(), 'sorvik-cluster-'));
   /** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<void>, signal: NodeJS.Signals }[]} */
@@ -193,6 +215,9 @@ async function main() {
     // the receipts and the mails (password-reset codes among them) for the instances' user alone
     for (const folder of [shared.pictures, shared.outbox]) mkdirSync(folder, { recursive: true, mode: 0o700 });
     const demo = [];
+    // made for this run: in the instances' settings and nginx's configuration file only
+    const secret = randomBytes(32).toString('hex');
+    const hosts = allowedHosts(address.host);
 
     const startInstance = (n) => {
       const name = `instance ${n}`;
@@ -210,8 +235,12 @@ async function main() {
         SORVIK_PICTURES: shared.pictures,
         SORVIK_OUTBOX: shared.outbox,
         SORVIK_TICKET_KEY: shared.ticketKey,
-        // nginx, on this machine, says which client it forwards: the throttles count per client
+        // nginx, on this machine, says which client it forwards: the throttles count per client;
+        // only requests with the secret it adds are answered, so no one else can say so
         SORVIK_TRUSTED_PROXIES: '127.0.0.1',
+        SORVIK_PROXY_SECRET: secret,
+        // nginx passes on the client's Host: the names of the one address
+        SORVIK_ALLOWED_HOSTS: hosts,
         SORVIK_APP_DIR: appDir,
         SORVIK_CONSOLE_DIR: consoleDir,
       };
@@ -255,7 +284,8 @@ async function main() {
     // nginx's workers reach their temporary folders through the cluster's folder, without reading it
     if (user) chmodSync(dir, 0o711);
     const conf = join(nginxDir, 'nginx.conf');
-    writeFileSync(conf, nginxConfig({ dir: nginxDir, host: address.host, port: address.port, instances, user, tls }));
+    // (it holds the secret: for the user that starts nginx alone)
+    writeFileSync(conf, nginxConfig({ dir: nginxDir, host: address.host, port: address.port, instances, user, tls, secret }), { mode: 0o600 });
     const proxy = startPart('nginx', nginx, ['-p', nginxDir, '-c', conf, '-e', 'stderr'], { cwd: nginxDir }, 'SIGQUIT');
     let bindFailure;
     prefixLines(proxy.child.stdout, 'nginx', console.log);

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -163,8 +164,10 @@ describe('npm run cluster', { concurrency: true }, () => {
       // the instance is told the page's scheme: its own https origin may call the API
       const preflight = await get('/api/get-news', { ':method': 'OPTIONS', origin, 'access-control-request-method': 'GET' });
       assert.equal(preflight.head['access-control-allow-origin'], origin);
-      // the instance itself answers plain HTTP
-      assert.equal((await fetch(`http://${parts.instances[0].address}/`)).status, 200);
+      // the instance itself speaks plain HTTP, and answers only what came through nginx
+      const direct = await fetch(`http://${parts.instances[0].address}/`);
+      assert.equal(direct.status, 403);
+      assert.match((await direct.json()).message, /only through its proxy/);
       run.child.kill('SIGINT');
       assert.equal(await run.ended, 0, run.output);
       await assertAllGone(parts, port);
@@ -214,10 +217,14 @@ describe('npm run cluster', { concurrency: true }, () => {
       const post = (base, path, body) =>
         fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       assert.equal((await post(`http://127.0.0.1:${port}`, '/api/register', account)).status, 200);
-      for (const { address } of parts.instances) {
-        const login = await post(`http://${address}`, '/api/login', { email: account.email, password: account.password });
-        assert.equal(login.status, 200, `sign-in at ${address}: ${login.status}`);
+      // nginx takes turns: the next two sign-ins reach one instance each
+      const signedInAt = new Set();
+      for (let i = 0; i < parts.instances.length; i++) {
+        const login = await post(`http://127.0.0.1:${port}`, '/api/login', { email: account.email, password: account.password });
+        assert.equal(login.status, 200, `sign-in ${i + 1}: ${login.status}`);
+        signedInAt.add(login.headers.get('x-sorvik-instance'));
       }
+      assert.deepEqual([...signedInAt].sort(), parts.instances.map((x) => x.address).sort());
       // the receipts and the mails (with their password-reset codes) for the instances' user alone
       for (const folder of ['pictures', 'outbox', 'instance-1']) assert.equal(statSync(join(parts.dir, folder)).mode & 0o777, 0o700, folder);
       // a client cannot name another address for itself to get past the sign-in limit
@@ -231,6 +238,35 @@ describe('npm run cluster', { concurrency: true }, () => {
         tries.push(wrong.status);
       }
       assert.ok(tries.includes(429), `wrong sign-ins from forged addresses: ${tries.join(', ')}`);
+      // nor by going round nginx, straight to an instance on this machine: without the run's
+      // secret that nginx adds, an instance answers nothing
+      for (const { address } of parts.instances) {
+        const around = await fetch(`http://${address}/api/console/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.99', 'x-sorvik-proxy': 'tebakan-0123456789abcdef' },
+          body: JSON.stringify({ email: `tamu.${port}@sorvik.id`, password: 'salah-sandi' }),
+        });
+        assert.equal(around.status, 403, `straight to ${address}`);
+        assert.match((await around.json()).message, /only through its proxy/);
+      }
+      // the secret is in nginx's configuration, readable by its owner only, and printed nowhere
+      const conf = join(parts.dir, 'nginx', 'nginx.conf');
+      assert.equal(statSync(conf).mode & 0o777, 0o600);
+      const secret = /X-Sorvik-Proxy "([^"]+)"/.exec(readFileSync(conf, 'utf8'))?.[1];
+      assert.ok(secret && secret.length >= 32, 'no secret in nginx.conf');
+      assert.ok(!run.output.includes(secret), 'the secret was printed');
+      // with it, an instance answers (as nginx would be answered)
+      assert.equal((await fetch(`http://${parts.instances[0].address}/`, { headers: { 'x-sorvik-proxy': secret } })).status, 200);
+      // a page on another name whose DNS points here (the Host nginx passes on) is refused
+      const rebound = await new Promise((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: '/api/get-news', headers: { host: `evil.example:${port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      assert.equal(rebound, 421);
       // the database's password is not printed: the pass file lets psql in
       const passFile = /PGPASSFILE=(\S+)/.exec(run.output)[1];
       const password = readFileSync(passFile, 'utf8').trim().split(':').at(-1);

@@ -57,6 +57,20 @@ export async function buildApps({ appDir, consoleDir } = {}) {
   return 0;
 }
 
+/**
+ * Null when both built applications are in their folders (each with its index.html); else one
+ * line saying which build is missing and what to do. `hint` names the command to run instead.
+ */
+export function missingBuild(appDir, consoleDir, hint = 'npm start') {
+  const missing = [
+    ['app', appDir],
+    ['console', consoleDir],
+  ].filter(([, dir]) => !existsSync(join(dir, 'index.html')));
+  if (!missing.length) return null;
+  const what = missing.map(([name, dir]) => `the ${name} in ${dir}`).join(' nor ');
+  return `No build of ${what}: run \`npm run build\` first, or \`${hint}\` without SORVIK_SKIP_BUILD=1 to build it`;
+}
+
 /** The folder of a build's browser files: the builder may put them in a "browser" folder of their own. */
 export function browserFiles(dir) {
   return existsSync(join(dir, 'browser', 'index.html')) ? join(dir, 'browser') : dir;

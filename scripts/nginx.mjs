@@ -30,13 +30,19 @@ export const TEMP_FOLDERS = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
 /** What browsers are told once they have reached the address over HTTPS: keep to HTTPS for a year. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
 
+/** The header that tells an instance a request came through nginx (its value: the run's secret). */
+export const PROXY_SECRET_HEADER = 'X-Sorvik-Proxy';
+
 /**
  * The configuration of the one address: `listen` host:port, round-robin over the instances'
- * "host:port", everything proxied with the client's Host and address; pid, logs and temporary
- * files in `dir`. `user` only when started by root. With `tls` ({ cert, key }: PEM file paths) the
+ * "host:port", everything proxied with the client's Host and address and the run's `secret`
+ * (the instances answer nothing without it); pid, logs and temporary files in `dir`. `user` only
+ * when started by root. The file holds the secret: write it readable by its owner only. With `tls` ({ cert, key }: PEM file paths) the
  * address speaks HTTPS, HTTP/2 and HTTP/1.1, and sends HSTS; the instances behind stay plain HTTP.
  */
-export function nginxConfig({ dir, host, port, instances, user, tls }) {
+export function nginxConfig({ dir, host, port, instances, user, tls, secret }) {
+  if (!/^[A-Za-z0-9_-]{16,256}$/.test(secret ?? ''))
+    throw new Error('nginxConfig needs the secret the instances are given (16 to 256 letters, digits, - or _)');
   const address = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
   const listen = tls ? `${address} ssl http2;\n    ssl_certificate ${tls.cert};\n    ssl_certificate_key ${tls.key}` : address;
   const json = (status, message) => `default_type application/json;\n      return ${status} '${JSON.stringify({ message })}';`;
@@ -81,6 +87,9 @@ ${instances.map((address) => `    server ${address};`).join('\n')}
       proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_set_header X-Forwarded-Host $http_host;
+      # the instances answer only requests that carry it (replacing any a client sent), so a
+      # direct connection to one cannot write its own X-Forwarded-For
+      proxy_set_header ${PROXY_SECRET_HEADER} "${secret}";
       proxy_connect_timeout 5s;
       proxy_send_timeout ${REQUEST_SECONDS}s;
       # a little longer than the backend's own limit, so that its 408 comes first

@@ -16,6 +16,12 @@ import { findPostgres } from './postgres.mjs';
 const REPORTS = join(ROOT, '.e2e', 'reports');
 /** The backend's contract tests run a second time on PostgreSQL (a throwaway cluster of their own). */
 const POSTGRES_TESTS = process.env.SORVIK_TEST_POSTGRES !== '0';
+/**
+ * The backend's tests run in a random order; the seed is named in their summary lines, and
+ * SORVIK_TEST_SEED=<seed> npm test (or `cd server && SORVIK_TEST_SEED=<seed> npx vitest run`)
+ * runs them in that order again.
+ */
+const SERVER_SEED = process.env.SORVIK_TEST_SEED?.trim() || String(1 + Math.floor(Math.random() * 999_999));
 
 function vitestCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
@@ -109,12 +115,15 @@ function clusterSuite(file) {
   return missingProgram(name, findNginx) ?? nodeTestSuite(name, 'cluster.test.mjs', file);
 }
 
+/** The start and check commands on a machine that is not ready (no build, a fresh clone). */
+const commandsSuite = (file) => nodeTestSuite('Start and check commands', 'start.test.mjs', file);
+
 /** The production build's finishing steps (the signed-in start hints), on a small built app. */
 const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
 
 /** The backend's contract tests on PostgreSQL. */
 async function postgresSuite(file) {
-  const name = 'Backend contract tests (PostgreSQL)';
+  const name = `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`;
   const missing = missingProgram(name, findPostgres);
   if (missing) return missing;
   return suite(
@@ -122,7 +131,7 @@ async function postgresSuite(file) {
     () =>
       run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
         cwd: SERVER,
-        env: { SORVIK_TEST_ENGINE: 'postgres' },
+        env: { SORVIK_TEST_ENGINE: 'postgres', SORVIK_TEST_SEED: SERVER_SEED },
       }),
     file,
     vitestCounts,
@@ -160,6 +169,7 @@ async function main() {
   const serverPostgresFile = join(REPORTS, 'server-postgres.json');
   const clusterFile = join(REPORTS, 'cluster.tap');
   const buildStepsFile = join(REPORTS, 'build-steps.tap');
+  const commandsFile = join(REPORTS, 'commands.tap');
   const e2eFile = join(REPORTS, 'e2e.json');
   const results = [
     await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
@@ -178,12 +188,17 @@ async function main() {
       vitestCounts,
     ),
     await suite(
-      'Backend contract tests',
-      () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], { cwd: SERVER }),
+      `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`,
+      () =>
+        run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], {
+          cwd: SERVER,
+          env: { SORVIK_TEST_SEED: SERVER_SEED },
+        }),
       serverFile,
       vitestCounts,
     ),
     await buildStepsSuite(buildStepsFile),
+    await commandsSuite(commandsFile),
     ...(POSTGRES_TESTS ? [await postgresSuite(serverPostgresFile), await clusterSuite(clusterFile)] : []),
     await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
     firstScreenBudget(resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),

@@ -1,9 +1,11 @@
 // Type checks of everything in TypeScript: the phone app (its templates too), its tests, the
 // reference backend, the browser journeys, the bench and, when present, the other applications under
-// projects/. Prints one line per project and fails when one of them fails.
+// projects/. Prints one line per project and fails when one of them fails. The server's packages
+// (which the server's, the journeys' and the bench's code import) are installed first when
+// missing, as on a fresh clone after a root `npm ci`.
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { ROOT, run } from './lib.mjs';
+import { ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
 
 /** [name, command, arguments] of each check, in order. */
 function checks() {
@@ -31,6 +33,8 @@ function checks() {
 }
 
 async function main() {
+  await ensureInstalled(ROOT);
+  await ensureInstalled(SERVER);
   const results = [];
   for (const [name, tool, args] of checks()) {
     const code = await run('npx', ['--no-install', tool, ...args]);

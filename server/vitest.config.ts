@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+// The files and the tests within each run in a random order, so that a test leaning on what
+// another left behind shows up. Vitest prints the seed ("Running tests with seed ..."); the same
+// order comes back with SORVIK_TEST_SEED=<seed> (or `npx vitest run --sequence.seed=<seed>`).
+const seed = process.env.SORVIK_TEST_SEED?.trim();
+if (seed && !/^[0-9]{1,15}$/.test(seed)) throw new Error(`SORVIK_TEST_SEED must be a whole number, not "${seed}"`);
+
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
@@ -8,5 +14,6 @@ export default defineConfig({
     globalSetup: ['test/pg-global-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
+    sequence: { shuffle: true, ...(seed ? { seed: Number(seed) } : {}) },
   },
 });

@@ -7,6 +7,7 @@ import { constants as http2Constants, type Http2ServerRequest, type ServerHttp2S
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { installAuth } from './auth.ts';
+import { defaultAllowedHosts, installFrontDoor } from './front-door.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { databaseFailure, databaseUrlFailure, listenFailure, StartupError, usableFolder } from './startup.ts';
 import { type Clock, systemClock } from './clock.ts';
@@ -75,6 +76,10 @@ export interface StartOptions {
   mapsApiKey?: string;
   /** the proxies in front (addresses or ranges) whose X-Forwarded-For names the client; none by default */
   trustedProxies?: string[];
+  /** the host names answered (any port); by default the address listened on, localhost and 127.0.0.1 */
+  allowedHosts?: string[];
+  /** a secret the proxy in front adds to every request; when set, requests without it are refused */
+  proxySecret?: string;
   /** a certificate and its key (PEM): the server speaks HTTPS, HTTP/2 to browsers and HTTP/1.1 to clients without it */
   tls?: TlsFiles;
   /** time a request may take, body included (default 120 s) */
@@ -113,6 +118,10 @@ export interface AppOptions {
   allowedOrigins?: string[];
   mapsApiKey?: string;
   trustedProxies?: string[];
+  /** the address listened on, for the default host names */
+  host?: string;
+  allowedHosts?: string[];
+  proxySecret?: string;
   tls?: TlsFiles;
   requestTimeoutMs?: number;
   onRoute?: (route: RouteOptions) => void;
@@ -162,8 +171,9 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     logger: opts.quiet ? false : { level: 'warn' as const },
     bodyLimit: 1024 * 1024,
     // behind a proxy every request comes from the proxy: only the proxies named are believed when
-    // they say whom they forward (the throttles count per client address)
-    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
+    // they say whom they forward (the throttles count per client address); with a proxy secret,
+    // only requests that carry it get this far, so the one hop that sent it is believed
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : opts.proxySecret ? (_address: string, hop: number) => hop === 0 : false,
     // bodies trickled in byte by byte do not hold a connection open for ever
     requestTimeout,
     // (given to Node's server at its creation too: set later, Node 20 does not enforce it)
@@ -206,6 +216,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     return reply.code(status).send({ message: err.message });
   });
 
+  installFrontDoor(app, { allowedHosts: opts.allowedHosts ?? defaultAllowedHosts(opts.host ?? DEFAULT_HOST), proxySecret: opts.proxySecret });
   await app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey, https: !!opts.tls });
   // Replies of the API and the drawn pictures go compressed from 1 kB on (the built app's files
   // go as the build's own compressed copies); request bodies are taken only as sent, uncompressed.

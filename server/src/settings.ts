@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAllowedHosts } from './front-door.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
 import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
@@ -45,6 +46,10 @@ export interface Settings {
   mapsApiKey?: string;
   /** addresses (or ranges) of the proxies in front whose X-Forwarded-For names the client */
   trustedProxies: string[];
+  /** SORVIK_ALLOWED_HOSTS: the host names answered (any port); by default the address listened on, localhost and 127.0.0.1 */
+  allowedHosts?: string[];
+  /** SORVIK_PROXY_SECRET: the secret the proxy in front adds to every request; requests without it are refused */
+  proxySecret?: string;
   /** SORVIK_TLS_CERT and SORVIK_TLS_KEY: the server itself speaks HTTPS (HTTP/2, and HTTP/1.1 to clients without it) */
   tls?: TlsFiles;
 }
@@ -154,6 +159,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(checkinPoints) || checkinPoints < 0 || checkinPoints > 100000) {
     throw new SettingError(`SORVIK_CHECKIN_POINTS must be a whole number of points from 0 to 100000, not "${env.SORVIK_CHECKIN_POINTS}"`);
   }
+  let allowedHosts: string[] | undefined;
+  try {
+    allowedHosts = parseAllowedHosts(env.SORVIK_ALLOWED_HOSTS);
+  } catch (err) {
+    throw new SettingError((err as Error).message);
+  }
+  const proxySecret = env.SORVIK_PROXY_SECRET || undefined;
+  if (proxySecret !== undefined && !/^[A-Za-z0-9_-]{16,256}$/.test(proxySecret)) {
+    throw new SettingError('SORVIK_PROXY_SECRET must be 16 to 256 letters, digits, "-" or "_" (a random secret such as `openssl rand -hex 32` makes)');
+  }
   const databaseUrl = env.SORVIK_DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
     throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
@@ -178,6 +193,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: origins(env.SORVIK_ALLOWED_ORIGINS),
     mapsApiKey: env.SORVIK_MAPS_API_KEY || undefined,
     trustedProxies: proxies(env.SORVIK_TRUSTED_PROXIES),
+    allowedHosts,
+    proxySecret,
     tls: tlsFiles(env),
   };
 }

@@ -134,9 +134,12 @@ describe('POST /api/post-payment', () => {
   });
 
   it('refuses a second live registration for the same event with 409', async () => {
-    const body = registration('Battle Nusantara Jakarta', (ts) => ts.filter(onSale).slice(0, 1));
-    const r = await t.request('POST', '/api/post-payment', { token, body });
+    const user = await freshUser();
+    const body = registration('Battle Nusantara Jakarta', (ts) => ts.filter(onSale).slice(0, 1), { id_user: user.id });
+    expect((await t.request('POST', '/api/post-payment', { token: user.token, body })).status).toBe(200);
+    const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
     expect(r.status).toBe(409);
+    expect(await paymentsOf(user.token, user.id)).toHaveLength(1);
   });
 
   it('accepts ids and the total as texts of digits', async () => {

@@ -13,22 +13,13 @@ const TSX = join(SERVER_DIR, 'node_modules/.bin/tsx');
 
 let t: TestServer;
 let token: string;
-let demoId: number;
 beforeAll(async () => {
   t = await startTestServer();
-  ({
-    token,
-    user: { id: demoId },
-  } = await t.login(DEMO));
+  ({ token } = await t.login(DEMO));
 });
 afterAll(async () => {
   await t.stop();
 });
-
-const paymentsByStatus = async () => {
-  const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments as any[];
-  return Object.fromEntries(list.map((p) => [p.status, p]));
-};
 
 /** The server's database as the commands are given it: they open it and close it again. */
 const database = (): DatabaseTarget => ({ url: t.databaseUrl, file: t.dbFile });
@@ -41,28 +32,33 @@ async function run(args: string[]) {
 
 describe('staff commands while the server runs', () => {
   it('lists every registration with invoice, status, user and event', async () => {
+    // (its own waiting registration: other tests change the demo data's)
+    const mine = await makeRegistration(t);
     const rows = await listRegistrations(database());
-    expect(rows.length).toBeGreaterThanOrEqual(5);
+    expect(rows.length).toBeGreaterThanOrEqual(6);
     const { code, out } = await run(['list']);
     expect(code).toBe(0);
     for (const r of rows) expect(out).toContain(r.invoice!);
-    expect(out).toMatch(/waiting .*demo <demo@sorvik\.id>/);
+    const line = out.split('\n').find((l) => l.includes(mine.invoice));
+    expect(line).toMatch(new RegExp(`waiting .*${mine.user.username} <${mine.user.email.replace(/\./g, '\\.')}>.*Krump Session Yogyakarta`));
+    expect(out).toMatch(/demo <demo@sorvik\.id>/);
   });
 
   it('confirms a registration being verified, and the app reads "confirmed"', async () => {
-    const before = await paymentsByStatus();
-    const { code, out } = await run(['confirm', String(before.process.id)]);
+    const made = await makeRegistration(t);
+    expect((await made.upload()).status).toBe(200);
+    const { code, out } = await run(['confirm', String(made.id)]);
     expect(code).toBe(0);
     expect(out).toContain('"confirmed"');
-    const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
-    expect(list.find((p: any) => p.id === before.process.id).status).toBe('confirmed');
+    const list = (await t.request('GET', `/api/get-payments-by-iduser/${made.user.id}`, { token: made.user.token })).json.payments;
+    expect(list.find((p: any) => p.id === made.id).status).toBe('confirmed');
   });
 
   it('cancels a waiting registration', async () => {
-    const { waiting } = await paymentsByStatus();
-    expect((await cancelPayment(database(), waiting.id)).status).toBe('cancel');
-    const list = (await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).json.payments;
-    expect(list.find((p: any) => p.id === waiting.id).status).toBe('cancel');
+    const made = await makeRegistration(t);
+    expect((await cancelPayment(database(), made.id)).status).toBe('cancel');
+    const list = (await t.request('GET', `/api/get-payments-by-iduser/${made.user.id}`, { token: made.user.token })).json.payments;
+    expect(list.find((p: any) => p.id === made.id).status).toBe('cancel');
   });
 
   it.each([
@@ -167,11 +163,12 @@ describe('staff commands while the server runs', () => {
   });
 
   it('is reachable in-process for end-to-end tests, also on the database the server holds open', async () => {
-    const waiting = (await listRegistrations(t.db)).find((r) => r.status === 'waiting');
-    expect(waiting).toBeDefined();
-    expect((await confirmPayment(t.db, waiting!.id)).status).toBe('confirmed');
+    const waiting = await makeRegistration(t);
+    expect((await confirmPayment(t.db, waiting.id)).status).toBe('confirmed');
     // the server's database stays open for the server
-    expect((await t.request('GET', `/api/get-payments-by-iduser/${demoId}`, { token })).status).toBe(200);
+    const list = await t.request('GET', `/api/get-payments-by-iduser/${waiting.user.id}`, { token: waiting.user.token });
+    expect(list.status).toBe(200);
+    expect(list.json.payments.find((p: any) => p.id === waiting.id).status).toBe('confirmed');
   });
 });
 

@@ -3,7 +3,7 @@
 // address and the demo accounts once they listen, and end with one clear line and a non-zero
 // exit code when they cannot start.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,8 +39,18 @@ afterEach(async () => {
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
   for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR', 'SORVIK_DATABASE_URL']) delete base[name];
+  // a small build of each app, so that a start without building has something to serve
+  for (const [name, page] of [
+    ['app', '<!doctype html><p>the app</p>'],
+    ['console', '<!doctype html><base href="/console/"><p>the console</p>'],
+  ] as const) {
+    mkdirSync(join(dir, name), { recursive: true });
+    writeFileSync(join(dir, name, 'index.html'), page);
+  }
   return {
     ...base,
+    SORVIK_APP_DIR: join(dir, 'app'),
+    SORVIK_CONSOLE_DIR: join(dir, 'console'),
     SORVIK_DB: join(dir, 'sorvik.db'),
     SORVIK_PICTURES: join(dir, 'pictures'),
     SORVIK_OUTBOX: join(dir, 'outbox'),

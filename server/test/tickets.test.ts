@@ -3,7 +3,7 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { generateTicketKeys, loadTicketKeys, readTicket, signTicket, type TicketClaims } from '../src/ticket-token.ts';
@@ -124,14 +124,22 @@ describe('issuing and checking tickets', async () => {
   let eventId: number;
   const now = new Date('2026-07-01T10:00:00Z');
 
-  beforeAll(async () => {
+  // each test on a database of its own, freshly seeded: the demo data's one confirmed
+  // registration, without a ticket yet
+  beforeEach(async () => {
     ({ db, close: closeDb } = await openTestDatabase());
     await seedIfEmpty(db, { demoPassword: DEMO.password });
     const row = await db.selectFrom('payments').select(['id', 'id_event']).where('status', '=', 'confirmed').orderBy('id').limit(1).executeTakeFirstOrThrow();
     confirmedId = row.id;
     eventId = row.id_event;
   });
-  afterAll(() => closeDb());
+  afterEach(() => closeDb());
+
+  /** The live token of the confirmed registration, its ticket issued now. */
+  async function issuedToken(): Promise<string> {
+    await ensureTicket(db, confirmedId, now);
+    return (await liveToken(db, keys, confirmedId))!;
+  }
 
   it('gives every confirmed registration one ticket, and confirming again issues nothing new', async () => {
     expect(await issueMissingTickets(db, now)).toBe(1);
@@ -147,7 +155,7 @@ describe('issuing and checking tickets', async () => {
   });
 
   it("refuses a re-issued ticket's old token and takes the new one", async () => {
-    const old = (await liveToken(db, keys, confirmedId))!;
+    const old = await issuedToken();
     const fresh = await reissueTicket(db, confirmedId, 'staff:kasir@sorvik.id', new Date(now.getTime() + 60_000));
     const token = (await liveToken(db, keys, confirmedId))!;
     expect(token).not.toBe(old);
@@ -157,7 +165,7 @@ describe('issuing and checking tickets', async () => {
   });
 
   it('names why a token does not let its holder in', async () => {
-    const token = (await liveToken(db, keys, confirmedId))!;
+    const token = await issuedToken();
     const claims = readTicket(keys, token);
     if (!claims.ok) throw new Error('the live token must read');
     const cases: [string, unknown, number | undefined, string][] = [
@@ -172,13 +180,10 @@ describe('issuing and checking tickets', async () => {
   });
 
   it('refuses the ticket of a registration that is no longer confirmed', async () => {
-    const token = (await liveToken(db, keys, confirmedId))!;
+    const token = await issuedToken();
+    expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: true });
     await db.updateTable('payments').set({ status: 'cancel' }).where('id', '=', confirmedId).execute();
-    try {
-      expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: false, reason: 'not_confirmed' });
-    } finally {
-      await db.updateTable('payments').set({ status: 'confirmed' }).where('id', '=', confirmedId).execute();
-    }
+    expect(await checkTicket(db, keys, token, eventId)).toMatchObject({ valid: false, reason: 'not_confirmed' });
   });
 });
 
