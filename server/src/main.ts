@@ -1,6 +1,7 @@
 // `npm start`: runs the backend with the settings from the environment. Its address and the demo
 // accounts are printed once it listens; what keeps it from starting is said in one line, and
 // the command ends with a non-zero exit code.
+import './thread-pool.ts';
 import { dirname, join } from 'node:path';
 import { type RunningServer, startServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
