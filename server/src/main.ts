@@ -3,7 +3,7 @@
 // the command ends with a non-zero exit code.
 import './thread-pool.ts';
 import { dirname, join } from 'node:path';
-import { type RunningServer, startServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
 
@@ -12,6 +12,9 @@ function fail(err: unknown): never {
   else console.error(err);
   process.exit(1);
 }
+
+// loaded here, so that a start that hands over to its child (thread-pool.ts) never loads the server
+const { startServer } = await import('./app.ts');
 
 let settings: Settings;
 let server: RunningServer;
