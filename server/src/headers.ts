@@ -74,7 +74,7 @@ async function securityHeaders(app: FastifyInstance, opts: HeaderOptions): Promi
       done(null, {
         origin: !!origin && (allowed.has(origin) || origin === ownOrigin(req)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Sorvik-Device'],
         exposedHeaders: ['Retry-After'],
         maxAge: 86400,
       });

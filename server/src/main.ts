@@ -1,8 +1,9 @@
 // `npm start`: runs the backend with the settings from the environment. Its address and the demo
 // accounts are printed once it listens; what keeps it from starting is said in one line, and
 // the command ends with a non-zero exit code.
+import './thread-pool.ts';
 import { dirname, join } from 'node:path';
-import { type RunningServer, startServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
 
@@ -11,6 +12,9 @@ function fail(err: unknown): never {
   else console.error(err);
   process.exit(1);
 }
+
+// loaded here, so that a start that hands over to its child (thread-pool.ts) never loads the server
+const { startServer } = await import('./app.ts');
 
 let settings: Settings;
 let server: RunningServer;
@@ -25,6 +29,7 @@ console.log(`Sorvik backend listening on ${server.url}`);
 if (settings.tls) console.log('  HTTPS (HTTP/2 and HTTP/1.1) with SORVIK_TLS_CERT and SORVIK_TLS_KEY');
 console.log(`  database ${settings.databaseUrl ? shownDatabaseUrl(settings.databaseUrl) : settings.dbFile}`);
 console.log(`  pictures ${settings.picturesDir}`);
+console.log(`  password hashing on ${process.env.UV_THREADPOOL_SIZE ?? 4} threads (UV_THREADPOOL_SIZE)`);
 if (settings.databaseUrl) {
   // every instance on the database must sign with the same key
   console.log(

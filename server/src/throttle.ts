@@ -18,18 +18,22 @@ export interface Limit {
 
 /** Every limit, by the name used in the SORVIK_LIMITS setting. */
 export interface ThrottleLimits {
-  /** wrong passwords for one account, from every address together */
+  /** wrong passwords for one account from every device it has not seen, all addresses together */
   'signin-account': Limit;
-  /** wrong passwords for one account from one address */
+  /** wrong passwords for one account from one address, from devices it has not seen */
   'signin-account-address': Limit;
-  /** wrong passwords from one address, whatever the accounts */
+  /** wrong passwords from one address, whatever the accounts (app and console apart): a ceiling for sprays */
   'signin-address': Limit;
-  /** reset codes asked for one account */
+  /** wrong passwords from one device the account has seen; past it the device counts as unseen */
+  'signin-device': Limit;
+  /** reset codes asked for one account from devices it has not seen (this bounds the outbox) */
   'reset-code-account': Limit;
+  /** reset codes asked for one account from one address */
+  'reset-code-account-address': Limit;
   /** reset code requests from one address */
   'reset-code-address': Limit;
-  /** wrong reset codes for one account, across its codes */
-  'reset-guess-account': Limit;
+  /** wrong reset codes from one address, whatever the accounts */
+  'reset-guess-address': Limit;
   /** pictures one user may upload (profile photos and receipts together) */
   'uploads-user': Limit;
 }
@@ -38,10 +42,12 @@ const MINUTE = 60_000;
 export const DEFAULT_LIMITS: ThrottleLimits = {
   'signin-account': { max: 20, windowMs: 15 * MINUTE },
   'signin-account-address': { max: 5, windowMs: 15 * MINUTE },
-  'signin-address': { max: 30, windowMs: 15 * MINUTE },
-  'reset-code-account': { max: 3, windowMs: 15 * MINUTE },
+  'signin-address': { max: 100, windowMs: 15 * MINUTE },
+  'signin-device': { max: 5, windowMs: 15 * MINUTE },
+  'reset-code-account': { max: 10, windowMs: 60 * MINUTE },
+  'reset-code-account-address': { max: 3, windowMs: 15 * MINUTE },
   'reset-code-address': { max: 10, windowMs: 15 * MINUTE },
-  'reset-guess-account': { max: 10, windowMs: 60 * MINUTE },
+  'reset-guess-address': { max: 20, windowMs: 60 * MINUTE },
   'uploads-user': { max: 30, windowMs: 60 * MINUTE },
 };
 
@@ -131,71 +137,67 @@ function createThrottle(app: FastifyInstance, name: string, limit: Limit): Throt
   };
 }
 
-/** Runs work for one key at a time, in the order it arrives. */
-function oneAtATime() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const before = tails.get(key) ?? Promise.resolve();
-    const run = before.then(work, work);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 /**
- * Sign-in throttle shared by every sign-in form (app users, staff): wrong passwords are
- * counted per address, per account from that address, and per account from everywhere.
- * One address alone cannot lock an account: it is stopped by its own limits first, before
- * it has used up the account's. Each attempt takes its slots before its password is checked
- * (the counters are shared by every instance), so simultaneous guesses are all counted; at one
- * instance the checks of one address, and of one account, run one after another, so that
- * simultaneous right passwords are not refused for each other.
+ * Sign-in throttle shared by every sign-in form (app users, staff, each kind counted apart).
+ * A device the account has seen (it holds a device token of the account, see device-token.ts)
+ * is counted on its own: its wrong passwords count against the device only, and past the
+ * device's limit it counts as a device the account has not seen. Wrong passwords from unseen
+ * devices are counted per account from one address, per account from everywhere, and per
+ * address whatever the accounts (a high ceiling against sprays over many accounts). So neither
+ * a client with many addresses nor guesses from the owner's own address (a venue's Wi-Fi) keep
+ * the owner's device out, and a spray of unknown e-mails does not refuse the right password of
+ * an account the address has not been guessing at, until the ceiling.
+ *
+ * Each attempt takes its slots before its password is checked (the counters are shared by
+ * every instance), so simultaneous guesses are all counted; a right password gives them back.
+ * Nothing makes sign-ins wait for each other.
  */
 export interface SignInThrottle {
   /**
-   * Checks a password through `verify` unless the account ("user" or "staff" kind) or the
-   * address is over a limit (then throws 429); a wrong password is counted. Gives verify's answer.
+   * Checks a password through `verify` unless a limit is reached (then throws 429); a wrong
+   * password is counted. `device` is the id of a device token the account has given this
+   * device, when the request carries a valid one. Gives verify's answer.
    */
-  check(req: FastifyRequest, kind: string, email: string, verify: () => Promise<boolean>): Promise<boolean>;
+  check(req: FastifyRequest, kind: string, email: string, verify: () => Promise<boolean>, device?: string): Promise<boolean>;
 }
 
 function createSignInThrottle(app: FastifyInstance, limits: ThrottleLimits): SignInThrottle {
   const perAddress = createThrottle(app, 'signin-address', limits['signin-address']);
   const perAccountAddress = createThrottle(app, 'signin-account-address', limits['signin-account-address']);
   const perAccount = createThrottle(app, 'signin-account', limits['signin-account']);
-  const serial = oneAtATime();
+  const perDevice = createThrottle(app, 'signin-device', limits['signin-device']);
+
+  /** Takes a slot of every counter; all or none (then the refusal's wait). */
+  async function takeAll(req: FastifyRequest, counters: readonly (readonly [Throttle, string])[]): Promise<Slot[] | number> {
+    const slots: Slot[] = [];
+    for (const [throttle, key] of counters) {
+      const slot = await throttle.take(req, key);
+      slots.push(slot);
+      if (!slot.allowed) {
+        for (const s of slots) await s.giveBack();
+        return slot.retryAfterSeconds;
+      }
+    }
+    return slots;
+  }
+
   return {
-    check(req, kind, email, verify) {
+    async check(req, kind, email, verify, device) {
       const account = `${kind}:${accountKey(email)}`;
       const address = clientAddress(req);
-      const counters = [
-        [perAddress, address],
-        [perAccountAddress, `${account}@${address}`],
-        [perAccount, account],
-      ] as const;
-      return serial(`address:${address}`, () =>
-        serial(`account:${account}`, async () => {
-          // The attempt takes its slots before the password is checked, so that attempts at
-          // several instances at once are all counted; a refused or right one gives them back.
-          const slots: Slot[] = [];
-          for (const [throttle, key] of counters) {
-            const slot = await throttle.take(req, key);
-            slots.push(slot);
-            if (!slot.allowed) {
-              for (const s of slots) await s.giveBack();
-              throw new TooManyAttempts(SIGN_IN_THROTTLED, slot.retryAfterSeconds);
-            }
-          }
-          const right = await verify();
-          if (right) for (const s of slots) await s.giveBack();
-          return right;
-        }),
-      );
+      let slots = device ? await takeAll(req, [[perDevice, `${kind}:${device}`]]) : undefined;
+      // an unseen device, or a seen one that has guessed wrong too often
+      if (!Array.isArray(slots)) {
+        slots = await takeAll(req, [
+          [perAddress, `${kind}@${address}`],
+          [perAccountAddress, `${account}@${address}`],
+          [perAccount, account],
+        ]);
+      }
+      if (!Array.isArray(slots)) throw new TooManyAttempts(SIGN_IN_THROTTLED, slots);
+      const right = await verify();
+      if (right) for (const s of slots) await s.giveBack();
+      return right;
     },
   };
 }
@@ -204,8 +206,9 @@ export interface Throttles {
   limits: ThrottleLimits;
   signIn: SignInThrottle;
   resetCodePerAccount: Throttle;
+  resetCodePerAccountAddress: Throttle;
   resetCodePerAddress: Throttle;
-  resetGuessPerAccount: Throttle;
+  resetGuessPerAddress: Throttle;
   uploadsPerUser: Throttle;
 }
 
@@ -314,8 +317,9 @@ export function installThrottles(app: FastifyInstance, limits: ThrottleLimits = 
     limits,
     signIn: createSignInThrottle(app, limits),
     resetCodePerAccount: createThrottle(app, 'reset-code-account', limits['reset-code-account']),
+    resetCodePerAccountAddress: createThrottle(app, 'reset-code-account-address', limits['reset-code-account-address']),
     resetCodePerAddress: createThrottle(app, 'reset-code-address', limits['reset-code-address']),
-    resetGuessPerAccount: createThrottle(app, 'reset-guess-account', limits['reset-guess-account']),
+    resetGuessPerAddress: createThrottle(app, 'reset-guess-address', limits['reset-guess-address']),
     uploadsPerUser: createThrottle(app, 'uploads-user', limits['uploads-user']),
   });
 }

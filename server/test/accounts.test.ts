@@ -26,7 +26,7 @@ const USER_FIELDS = [
 let t: TestServer;
 beforeAll(async () => {
   // these tests ask for many reset codes within seconds; the limits are tested in throttles.test.ts
-  t = await startTestServer({ limits: parseLimits('reset-code-account=50/15m,reset-code-address=50/15m') });
+  t = await startTestServer({ limits: parseLimits('reset-code-account=50/15m,reset-code-account-address=50/15m,reset-code-address=50/15m') });
 });
 afterAll(async () => {
   await t.stop();
@@ -348,17 +348,18 @@ describe('password reset by e-mailed code', () => {
     expect(r.text.endsWith('invalid."}')).toBe(true);
   });
 
-  it('lets only the newest code count', async () => {
+  it('lets any live code of the account reset once, and ends the others with it', async () => {
     await askCode(RINA.email);
     const first = latestResetCode(t.outboxDir, RINA.email)!;
     await askCode(RINA.email);
     const second = latestResetCode(t.outboxDir, RINA.email)!;
+    // a later code does not spend an earlier one: someone else may have asked for it
+    const ok = await reset({ email: RINA.email, password: RINA.password, password_confirmation: RINA.password, token: first });
+    expect(ok.text.endsWith('reset!"}')).toBe(true);
     if (first !== second) {
-      const r = await reset({ email: RINA.email, password: 'baru12345', password_confirmation: 'baru12345', token: first });
+      const r = await reset({ email: RINA.email, password: 'baru12345', password_confirmation: 'baru12345', token: second });
       expect(r.text.endsWith('invalid."}')).toBe(true);
     }
-    const ok = await reset({ email: RINA.email, password: RINA.password, password_confirmation: RINA.password, token: second });
-    expect(ok.text.endsWith('reset!"}')).toBe(true);
   });
 
   it('spends a code after five wrong guesses', async () => {

@@ -80,6 +80,7 @@ describe('console sign-in', () => {
       token: expect.any(String),
       staff: { id: expect.any(Number), email: 'admin@sorvik.id', name: 'Admin Sorvik', role: 'admin' },
       expires_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+00:00$/),
+      device_token: expect.stringMatching(/^d1\.staff\./),
     });
     const lifetime = Date.parse(r.json.expires_at) - before;
     expect(lifetime).toBeGreaterThan(12 * 3600_000 - 5000);

@@ -137,6 +137,16 @@ describe('cross-origin calls', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
   });
 
+  it('let a phone build sign in with its device token from another origin', async () => {
+    const origin = 'capacitor://localhost';
+    const pre = await get(t.url + '/api/login', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-sorvik-device' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/x-sorvik-device/);
+  });
+
   it('are allowed from the server\u2019s own origin', async () => {
     const origin = new URL(t.url).origin;
     expect((await preflight(t, origin)).headers.get('access-control-allow-origin')).toBe(origin);

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
@@ -197,6 +197,26 @@ describe('the backend\u2019s own start', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the hashing threads', () => {
+  it.each([
+    ['one per core when UV_THREADPOOL_SIZE is not set', { UV_THREADPOOL_SIZE: '' }, String(Math.min(64, Math.max(4, availableParallelism())))],
+    ['as UV_THREADPOOL_SIZE says', { UV_THREADPOOL_SIZE: '6' }, '6'],
+  ])('are %s, and the server ends on SIGTERM to the process started', async (_name, extra, threads) => {
+    const port = await freePort();
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', ...extra });
+    const [, shown] = await waitFor(run, /password hashing on (\d+) threads/);
+    expect(shown).toBe(threads);
+    await waitFor(run, /Demo admin/);
+    const res = await fetch(`http://127.0.0.1:${port}/api/get-news`);
+    expect(res.status).toBe(401);
+    await res.arrayBuffer();
+    // a signal to the started process alone (not its group) ends the server too
+    run.child.kill('SIGTERM');
+    await run.exited;
+    await expect(fetch(`http://127.0.0.1:${port}/api/get-news`)).rejects.toThrow();
   });
 });
 

@@ -10,6 +10,8 @@ export interface LoginReply {
   status?: NumLike;
   currentuser?: User;
   token?: string;
+  /** this device's token, kept through sign-out */
+  device_token?: string;
 }
 export interface RegisterReply {
   status?: NumLike;
@@ -142,7 +144,7 @@ export class Api {
 
   // Accounts
   login(body: LoginBody) {
-    return this.client.post<LoginReply>('/api/login', body, 'none');
+    return this.client.post<LoginReply>('/api/login', body, 'none', { device: true });
   }
   /** Ends the session on the backend; the bearer header carries the token held at sending time. */
   logout() {
@@ -152,7 +154,7 @@ export class Api {
     return this.client.post<RegisterReply>('/api/register', body, 'none');
   }
   passwordEmail(body: { email?: string }) {
-    return this.client.post<unknown>('/api/password/email', body, 'accept-json');
+    return this.client.post<unknown>('/api/password/email', body, 'accept-json', { device: true });
   }
   passwordReset(body: PasswordResetBody) {
     return this.client.post<unknown>('/api/password/reset', body, 'accept-json');

@@ -9,6 +9,14 @@ import { LocalKeys } from './store-keys';
 /** Which headers a request carries. */
 export type HeaderMode = 'bearer' | 'none' | 'accept-json';
 
+/** Beside the header mode: `device` sends this device's token (sign-in and reset code requests). */
+export interface SendOptions {
+  device?: boolean;
+}
+
+/** The header that carries the device's token. */
+export const DEVICE_HEADER = 'X-Sorvik-Device';
+
 /** What every request gives back, for success and failure alike. */
 export interface BackendReply<T = unknown> {
   /** A status from 200 to 299. */
@@ -59,8 +67,8 @@ export class BackendClient {
     return this.send<T>('GET', path, undefined, mode);
   }
 
-  post<T = unknown>(path: string, body: object, mode: HeaderMode = 'bearer'): Promise<BackendReply<T>> {
-    return this.send<T>('POST', path, body, mode);
+  post<T = unknown>(path: string, body: object, mode: HeaderMode = 'bearer', options: SendOptions = {}): Promise<BackendReply<T>> {
+    return this.send<T>('POST', path, body, mode, options);
   }
 
   put<T = unknown>(path: string, body: object, mode: HeaderMode = 'bearer'): Promise<BackendReply<T>> {
@@ -77,8 +85,10 @@ export class BackendClient {
     return `${this.baseUrl}${path ?? ''}`;
   }
 
-  private headers(mode: HeaderMode, withBody: boolean): HttpHeaders {
+  private headers(mode: HeaderMode, withBody: boolean, options: SendOptions): HttpHeaders {
     let headers = new HttpHeaders();
+    const device = options.device ? this.localStore.get(LocalKeys.deviceToken) : null;
+    if (device) headers = headers.set(DEVICE_HEADER, device);
     if (withBody) headers = headers.set('Content-Type', 'application/json');
     if (mode === 'bearer') {
       headers = headers.set('Authorization', `Bearer ${this.localStore.get(LocalKeys.token) ?? ''}`);
@@ -88,7 +98,7 @@ export class BackendClient {
     return headers;
   }
 
-  private async send<T>(method: string, path: string, body: object | undefined, mode: HeaderMode): Promise<BackendReply<T>> {
+  private async send<T>(method: string, path: string, body: object | undefined, mode: HeaderMode, options: SendOptions = {}): Promise<BackendReply<T>> {
     const withBody = body !== undefined;
     const sentAt = Date.now();
     try {
@@ -96,7 +106,7 @@ export class BackendClient {
         this.http.request(method, this.baseUrl + path, {
           // Written by hand so that fields never set stay out and nulls stay in.
           body: withBody ? JSON.stringify(body) : null,
-          headers: this.headers(mode, withBody),
+          headers: this.headers(mode, withBody, options),
           observe: 'response',
           responseType: 'text',
         }),

@@ -74,8 +74,11 @@ describe('Session', () => {
     if (flag !== null) localStorage.setItem(LocalKeys.statusVersion, flag);
     localStorage.setItem(LocalKeys.token, 'abc');
     localStorage.setItem(LocalKeys.currentUser, JSON.stringify(user));
+    localStorage.setItem(LocalKeys.deviceToken, 'device-1');
     session.oneTimeReset();
     expect(localStorage.getItem(LocalKeys.token)).toBe(removed ? null : 'abc');
+    // the device stays known to the backend
+    expect(localStorage.getItem(LocalKeys.deviceToken)).toBe('device-1');
     expect(localStorage.getItem(LocalKeys.statusVersion)).toBe(removed ? 'true' : flag);
     expect(localStorage.getItem(LocalKeys.currentUser)).not.toBeNull();
   });
@@ -88,7 +91,7 @@ describe('Session', () => {
     expect(localStorage.getItem(LocalKeys.token)).toBeNull();
   });
 
-  it('sign-out clearing removes the session keys and keeps the lists', async () => {
+  it('sign-out clearing removes the session keys and keeps the lists and the device token', async () => {
     for (const key of Object.values(LocalKeys)) localStorage.setItem(key, '[]');
     for (const key of Object.values(AppKeys)) await appStorage.set(key, 'x');
     const auth = TestBed.inject(AuthServiceProvider);
@@ -100,7 +103,7 @@ describe('Session', () => {
       Object.values(LocalKeys)
         .filter((k) => localStorage.getItem(k) !== null)
         .sort(),
-    ).toEqual(['achievement', 'expHistory', 'experience', 'statusversion140']);
+    ).toEqual(['achievement', 'deviceToken', 'expHistory', 'experience', 'statusversion140']);
     // the e-tickets seen on this device stay, each kept for its own user
     expect([...appStorage.values.keys()]).toEqual(['tickets']);
   });

@@ -102,6 +102,11 @@ export class Session {
     this.local.set(LocalKeys.token, token ?? '');
   }
 
+  /** Keeps the device token a sign-in gave; it stays through sign-out and the one-time reset. */
+  storeDeviceToken(device: unknown): void {
+    if (typeof device === 'string' && device !== '') this.local.set(LocalKeys.deviceToken, device);
+  }
+
   /**
    * Asks the backend to end the held session. Nothing waits for the answer and a failure is not
    * reported, so signing out never waits on the network; call it before the sign-out clearing,

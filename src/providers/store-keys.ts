@@ -7,6 +7,11 @@ export const LocalKeys = {
   expHistory: 'expHistory',
   experience: 'experience',
   achievement: 'achievement',
+  /**
+   * The backend's token for this device once it has signed in, kept through sign-out and the
+   * one-time session reset: it lets this device sign in while others guess at the account.
+   */
+  deviceToken: 'deviceToken',
   /** "true" once the one-time session reset has run on this installation. */
   statusVersion: 'statusversion140',
 } as const;

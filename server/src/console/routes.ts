@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { idParams, typed } from '../context.ts';
 import { isForeignKeyViolation } from '../db.ts';
+import { deviceHeader, deviceTokensOf } from '../device-token.ts';
 import { HttpError, isUnstorableValue } from '../errors.ts';
 import { NulRefused } from '../input-guards.ts';
 import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
@@ -87,6 +88,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
 
     let dummyHash: Promise<string> | undefined;
+    const devices = deviceTokensOf(ctx.tickets);
     scope.post(
       '/api/console/login',
       {
@@ -110,10 +112,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           'staff',
           email,
           async () => (await verifyPassword(password, staff?.password_hash ?? (await dummyHash!))) && !!staff,
+          staff ? devices.deviceOf(deviceHeader(req), 'staff', staff.id) : undefined,
         );
         if (!staff || !ok) return reply.code(401).send({ message: WRONG_LOGIN });
         const { token, expiresAt } = await issueStaffToken(ctx, staff.id);
-        return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt) };
+        // the browser keeps this through sign-out: it lets it in while others guess at the account
+        return { token, staff: staffOut(staff), expires_at: isoDateTime(expiresAt), device_token: devices.issue('staff', staff.id) };
       },
     );
 

@@ -1,5 +1,5 @@
 // Sign-in, sign-up, the user's own record and photo, and the password reset by e-mailed code.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Updateable } from 'kysely';
 import { bearerToken, endSessionsOf, endToken, issueToken } from '../auth.ts';
 import { type AppContext, idParams, requireSelf, typed } from '../context.ts';
@@ -8,7 +8,8 @@ import { insertUser } from '../inserts.ts';
 import { findUser, type UserRow, userOut } from '../records.ts';
 import type { UsersTable } from '../schema.ts';
 import { hashPassword, newResetCode, sha256, verifyPassword } from '../security.ts';
-import { accountKey, clientAddress, TooManyAttempts } from '../throttle.ts';
+import { deviceHeader, deviceTokensOf } from '../device-token.ts';
+import { accountKey, clientAddress, type Slot, type Throttle, TooManyAttempts } from '../throttle.ts';
 import { isCalendarDate, sqlDateTime } from '../time.ts';
 import { acceptUpload } from '../uploads.ts';
 
@@ -44,6 +45,20 @@ const userByEmail = (db: DB, email: string) =>
     .where(sql`lower(email)`, '=', sql<string>`lower(${email})`)
     .executeTakeFirst();
 
+/** Takes a slot of every throttle, or gives back those taken and refuses with 429. */
+async function takeOrRefuse(req: FastifyRequest, counters: readonly (readonly [Throttle, string])[], message: string): Promise<Slot[]> {
+  const slots: Slot[] = [];
+  for (const [throttle, key] of counters) {
+    const slot = await throttle.take(req, key);
+    slots.push(slot);
+    if (!slot.allowed) {
+      for (const s of slots) await s.giveBack();
+      throw new TooManyAttempts(message, slot.retryAfterSeconds);
+    }
+  }
+  return slots;
+}
+
 function validationField(err: { instancePath?: string; params?: Record<string, unknown> }): string {
   const fromPath = err.instancePath?.split('/')[1];
   return fromPath || String(err.params?.missingProperty ?? 'body');
@@ -52,6 +67,7 @@ function validationField(err: { instancePath?: string; params?: Record<string, u
 export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   const app = typed(server);
   const { db } = ctx;
+  const devices = deviceTokensOf(ctx.tickets);
 
   app.post(
     '/api/login',
@@ -78,10 +94,12 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
         async () =>
           // an unknown e-mail takes as long as a wrong password
           (await verifyPassword(password, user?.password_hash ?? (await dummyHash!))) && !!user,
+        user ? devices.deviceOf(deviceHeader(req), 'user', user.id) : undefined,
       );
       if (!user || !ok) return reply.code(401).send({ status: 401, message: 'Email atau password salah' });
       const token = await issueToken(ctx, user.id);
-      return { status: 200, currentuser: userOut(user), token };
+      // the device keeps this through sign-out: it lets the device in while others guess at the account
+      return { status: 200, currentuser: userOut(user), token, device_token: devices.issue('user', user.id) };
     },
   );
 
@@ -284,27 +302,35 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       if (!EMAIL_RE.test(email.trim())) {
         return reply.code(422).send({ message: 'The email must be a valid email address.', errors: { email: ['The email must be a valid email address.'] } });
       }
-      for (const [throttle, key] of [
-        [app.throttles.resetCodePerAddress, clientAddress(req)],
-        [app.throttles.resetCodePerAccount, accountKey(email)],
-      ] as const) {
-        const slot = await throttle.take(req, key);
-        if (!slot.allowed) throw new TooManyAttempts(RESET_CODES_THROTTLED, slot.retryAfterSeconds);
-      }
+      // Requests are counted per address and per account from one address, so that a stranger
+      // neither spends the owner's requests nor stops the owner's reset; the account's own count
+      // (which bounds its mail) counts only devices the account has not seen.
       const user = await userByEmail(db, email.trim());
+      const account = accountKey(email);
+      const address = clientAddress(req);
+      const seen = user && devices.deviceOf(deviceHeader(req), 'user', user.id) !== undefined;
+      await takeOrRefuse(
+        req,
+        [
+          [app.throttles.resetCodePerAddress, address],
+          [app.throttles.resetCodePerAccountAddress, `${account}@${address}`],
+          ...(seen ? [] : [[app.throttles.resetCodePerAccount, account] as const]),
+        ],
+        RESET_CODES_THROTTLED,
+      );
       if (!user) return reply.code(400).send({ message: "We can't find a user with that e-mail address." });
       const code = newResetCode();
       const now = Date.now();
       await inTransaction(db, async (trx) => {
         // codes asked for at several instances at once take turns on the account's row
         if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
-        // a new code replaces every earlier one of the account
+        // Earlier codes stay usable until they end, so that a code someone else asks for does
+        // not spend the one the owner is typing; spent and ended ones go.
         await trx
           .deleteFrom('password_resets')
           .where('user_id', '=', user.id)
           .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<', now)]))
           .execute();
-        await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
         await trx
           .insertInto('password_resets')
           .values({
@@ -358,32 +384,45 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
       else if (b.password !== b.password_confirmation) errors.password = ['The password confirmation does not match.'];
       if (Object.keys(errors).length > 0) return reply.code(422).send({ message: 'The given data was invalid.', errors });
 
-      // Wrong codes are counted per account across its codes; a right one gives its count back.
-      const guess = await app.throttles.resetGuessPerAccount.take(req, accountKey(b.email));
-      if (!guess.allowed) throw new TooManyAttempts(RESET_GUESSES_THROTTLED, guess.retryAfterSeconds);
+      // Wrong codes count against the codes they were guessed at (a few spend a code) and
+      // against the address that sent them, never against the account: a stranger cannot keep
+      // its owner from resetting with a code the owner asked for. A right one gives its count back.
+      const guess = await app.throttles.resetGuessPerAddress.take(req, clientAddress(req));
+      if (!guess.allowed) {
+        await guess.giveBack();
+        throw new TooManyAttempts(RESET_GUESSES_THROTTLED, guess.retryAfterSeconds);
+      }
       // The app reads this reply as text: the status text must stay the last value.
       const invalid = () => reply.code(200).send({ email: b.email, status: 'This password reset token is invalid.' });
       const user = await userByEmail(db, b.email.trim());
       if (!user) return invalid();
-      const pending = await db
+      const live = await db
         .selectFrom('password_resets')
-        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .select(['id', 'code_hash'])
         .where('user_id', '=', user.id)
         .where('used', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (!pending || pending.expires_at < Date.now()) return invalid();
-      if (pending.code_hash !== sha256(`${user.id}:${b.token.trim()}`)) {
-        // a few wrong guesses spend the code
-        await db
-          .updateTable('password_resets')
-          .set({
-            attempts: sql<number>`attempts + 1`,
-            used: sql<number>`CASE WHEN attempts + 1 >= ${RESET_MAX_ATTEMPTS} THEN 1 ELSE used END`,
-          })
-          .where('id', '=', pending.id)
-          .execute();
+        .where('expires_at', '>=', Date.now())
+        .execute();
+      const given = sha256(`${user.id}:${b.token.trim()}`);
+      const pending = live.find((r) => r.code_hash === given);
+      if (!pending) {
+        // a wrong guess counts against every live code of the account, as it may have aimed at
+        // any of them; a few spend them
+        if (live.length > 0) {
+          await db
+            .updateTable('password_resets')
+            .set({
+              attempts: sql<number>`attempts + 1`,
+              used: sql<number>`CASE WHEN attempts + 1 >= ${RESET_MAX_ATTEMPTS} THEN 1 ELSE used END`,
+            })
+            .where(
+              'id',
+              'in',
+              live.map((r) => r.id),
+            )
+            .where('used', '=', 0)
+            .execute();
+        }
         return invalid();
       }
       const hash = await hashPassword(b.password);
@@ -398,6 +437,8 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
           .where('expires_at', '>=', Date.now())
           .executeTakeFirst();
         if (Number(numUpdatedRows) !== 1) return false;
+        // the account's other codes end with this reset
+        await trx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', user.id).where('used', '=', 0).execute();
         await trx
           .updateTable('users')
           .set({ password_hash: hash, updated_at: sqlDateTime(new Date()) })

@@ -85,6 +85,16 @@ describe('ForgotpasswordPage asking for a code', () => {
     expect(h.text()).toContain('Send Code');
   });
 
+  it.each([
+    ['a device token held: it goes with the request', 'device-1'],
+    ['none held: no device header', null],
+  ])('asking for a code with %s', async (_name, device) => {
+    const h = await createPage(ForgotpasswordPage, { local: device ? { deviceToken: device } : {} });
+    type(h, '.email-input', 'ayu@contoh.id');
+    await tap(h, 'Send Code');
+    expect(expectRequest(h.http, 'POST', '/api/password/email').request.headers.get('X-Sorvik-Device')).toBe(device);
+  });
+
   it('"Back" on the first phase pops to the sign-in screen with nothing sent', async () => {
     const h = await createPage(ForgotpasswordPage);
     await tap(h, 'Back');

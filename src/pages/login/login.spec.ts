@@ -67,9 +67,10 @@ describe('LoginPage start-up', () => {
   });
 
   it('with a held token but no reset flag: the token goes and the form shows', async () => {
-    const h = await createPage(LoginPage, { local: { token: 'tok', currentUser: user } });
+    const h = await createPage(LoginPage, { local: { token: 'tok', currentUser: user, deviceToken: 'device-1' } });
     h.http.expectNone(() => true);
     expect(localStorage.getItem('token')).toBeNull();
+    expect(localStorage.getItem('deviceToken')).toBe('device-1');
     expect(localStorage.getItem('statusversion140')).toBe('true');
     expect(localStorage.getItem('currentUser')).toBe(JSON.stringify(user));
     expect(h.fakes.appNav.calls).toEqual([]);
@@ -178,6 +179,27 @@ describe('LoginPage sign-in', () => {
     await tabShellOpened(h);
     expect(h.fakes.appNav.calls).toEqual([{ op: 'setRoot', component: TabsPage, params: undefined, opts: { animated: false } }]);
     expect(h.fakes.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no device token held: none is sent, the one the reply gives is kept', {}, null, { device_token: 'device-2' }, 'device-2'],
+    ['a device token held: it is sent, and a new one replaces it', { deviceToken: 'device-1' }, 'device-1', { device_token: 'device-2' }, 'device-2'],
+    ['a device token held and none in the reply: the held one stays', { deviceToken: 'device-1' }, 'device-1', {}, 'device-1'],
+  ])('with %s', async (_name, local, sent, extra, kept) => {
+    const h = await signInWith(local);
+    const login = expectRequest(h.http, 'POST', '/api/login');
+    expect(login.request.headers.get('X-Sorvik-Device')).toBe(sent);
+    expect(sentBody(login)).toEqual({ email: 'ayu@contoh.id', password: 'rahasia' });
+    reply(login, { status: 200, currentuser: signedIn, token: 'new-token', ...extra });
+    await tabShellOpened(h);
+    expect(localStorage.getItem('deviceToken')).toBe(kept);
+  });
+
+  it('a refused sign-in keeps the held device token and stores none from the reply', async () => {
+    const h = await signInWith({ deviceToken: 'device-1' });
+    reply(expectRequest(h.http, 'POST', '/api/login'), { message: 'Email atau password salah', device_token: 'other' }, 401);
+    await h.settle();
+    expect(localStorage.getItem('deviceToken')).toBe('device-1');
   });
 
   it('accepts the status 200 given as text', async () => {

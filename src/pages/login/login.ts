@@ -96,6 +96,7 @@ export class LoginPage {
       return;
     }
     this.session.storeSignIn(user, String(token));
+    this.session.storeDeviceToken(body?.device_token);
     void this.session.fetchSignInData(!this.levelTableHeld);
     this.sendHomeAhead();
     loading.dismiss();

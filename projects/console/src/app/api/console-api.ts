@@ -7,6 +7,9 @@ import { ConsoleEvent, ConsoleRegistration, DownloadedFile, EventRegistrations, 
 /** Where the console's API lives, on the origin the console is served from. */
 export const CONSOLE_API = '/api/console';
 
+/** The header that carries the browser's device token at sign-in. */
+export const DEVICE_HEADER = 'X-Sorvik-Device';
+
 /** The endpoint catalogue of the console: every path, method and body in one place. */
 export const ConsoleEndpoints = {
   login: `${CONSOLE_API}/login`,
@@ -49,8 +52,10 @@ function filterParams(filter: RegistrationFilter): HttpParams {
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
 
-  login(email: string, password: string): Promise<LoginReply> {
-    return firstValueFrom(this.http.post<LoginReply>(ConsoleEndpoints.login, { email, password }));
+  /** `device` is the token of a browser that has signed in before; it lets it in while others guess at the account. */
+  login(email: string, password: string, device?: string | null): Promise<LoginReply> {
+    const headers = device ? { [DEVICE_HEADER]: device } : undefined;
+    return firstValueFrom(this.http.post<LoginReply>(ConsoleEndpoints.login, { email, password }, headers ? { headers } : {}));
   }
 
   logout(): Promise<{ success: boolean }> {

@@ -72,6 +72,8 @@ export interface LoginReply {
   token: string;
   staff: Staff;
   expires_at: string;
+  /** this browser's device token, kept through sign-out */
+  device_token?: string;
 }
 
 export interface EventRegistrations {

@@ -4,6 +4,12 @@ import { LoginReply, Role, Staff } from '../api/records';
 /** Where the console keeps its staff session in the browser. */
 export const SESSION_KEY = 'sorvik.console.session';
 
+/**
+ * Where the console keeps the backend's token for this browser, once a staff member signed in
+ * on it: apart from the session, and kept when the session ends.
+ */
+export const DEVICE_TOKEN_KEY = 'sorvik.console.device-token';
+
 export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk lagi.';
 
 export interface StoredSession {
@@ -49,9 +55,19 @@ export class StaffSession {
     return this.token() !== null;
   }
 
+  /** The device token this browser holds, if any. */
+  deviceToken(): string | null {
+    try {
+      return localStorage.getItem(DEVICE_TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
   start(reply: LoginReply): void {
     const session: StoredSession = { token: reply.token, staff: reply.staff, expires_at: reply.expires_at };
     localStorage.setItem(SESSION_KEY, JSON.stringify(session));
+    if (typeof reply.device_token === 'string' && reply.device_token) localStorage.setItem(DEVICE_TOKEN_KEY, reply.device_token);
     this.stored.set(session);
     this.notice.set(null);
   }
@@ -64,7 +80,7 @@ export class StaffSession {
     this.stored.set(next);
   }
 
-  /** Ends the session on this browser; `notice` says why, on the sign-in page. */
+  /** Ends the session on this browser (its device token stays); `notice` says why, on the sign-in page. */
   end(notice: string | null = null): void {
     localStorage.removeItem(SESSION_KEY);
     this.stored.set(null);

@@ -1,4 +1,4 @@
-import { SESSION_KEY } from '../session/staff-session';
+import { DEVICE_TOKEN_KEY, SESSION_KEY } from '../session/staff-session';
 import { button, fail, find, findAll, KASIR, openConsole } from '../testing/console-testing';
 import { SUMMARY_REFRESH_MS } from './summary';
 
@@ -66,8 +66,9 @@ describe('ShellComponent', () => {
   it.each([
     ['the backend ends it', 200],
     ['the backend cannot be reached', 0],
-  ])('"Keluar" ends the session on the server and in the browser when %s', async (_, status) => {
+  ])('"Keluar" ends the session on the server and in the browser when %s, and keeps the device token', async (_, status) => {
     const c = await shell();
+    localStorage.setItem(DEVICE_TOKEN_KEY, 'device-1');
     (await c.expect('GET', '/api/console/summary')).flush({ process_count: 1 });
     await c.settle();
     button('Keluar').click();
@@ -80,6 +81,7 @@ describe('ShellComponent', () => {
     await c.settle();
     await c.at('/masuk');
     expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+    expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe('device-1');
   });
 
   it('goes back to sign-in with the backend message when the session ended on the server', async () => {

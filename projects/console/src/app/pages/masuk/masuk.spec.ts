@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SESSION_KEY, StaffSession } from '../../session/staff-session';
+import { DEVICE_TOKEN_KEY, SESSION_KEY, StaffSession } from '../../session/staff-session';
 import { button, fail, find, KASIR, openConsole, typeInto } from '../../testing/console-testing';
 
 describe('MasukPage', () => {
@@ -29,6 +29,28 @@ describe('MasukPage', () => {
     // The pages behind sign-in now carry the new token.
     const summary = await c.expect('GET', '/api/console/summary');
     expect(summary.request.headers.get('Authorization')).toBe('Bearer tok-9');
+  });
+
+  it.each([
+    ['no device token held: none is sent, the one the reply gives is kept', null, { device_token: 'device-2' }, 'device-2'],
+    ['a device token held: it is sent, and a new one replaces it', 'device-1', { device_token: 'device-2' }, 'device-2'],
+    ['a device token held and none in the reply: the held one stays', 'device-1', {}, 'device-1'],
+  ])('with %s', async (_name, held, extra, kept) => {
+    const { c, email, password } = await signInPage();
+    if (held) localStorage.setItem(DEVICE_TOKEN_KEY, held);
+    typeInto(email, 'kasir@sorvik.id');
+    typeInto(password, 'rahasia 123');
+    button('Masuk').click();
+    await c.settle();
+    const req = await c.expect('POST', '/api/console/login');
+    expect(req.request.headers.get('X-Sorvik-Device')).toBe(held);
+    expect(req.request.body).toEqual({ email: 'kasir@sorvik.id', password: 'rahasia 123' });
+    req.flush({ token: 'tok-9', staff: KASIR, expires_at: '2099-01-01T00:00:00+07:00', ...extra });
+    await c.settle();
+    await c.at('/verifikasi');
+    expect(localStorage.getItem(DEVICE_TOKEN_KEY)).toBe(kept);
+    // the session's own record holds no device token
+    expect(JSON.parse(localStorage.getItem(SESSION_KEY)!)).toEqual({ token: 'tok-9', staff: KASIR, expires_at: '2099-01-01T00:00:00+07:00' });
   });
 
   it.each([

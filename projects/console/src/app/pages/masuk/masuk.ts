@@ -42,7 +42,7 @@ export class MasukPage {
     this.busy.set(true);
     this.error.set(null);
     try {
-      const reply = await this.api.login(email.trim(), password);
+      const reply = await this.api.login(email.trim(), password, this.session.deviceToken());
       this.session.start(reply);
       await this.router.navigateByUrl(startPathFor(reply.staff.role));
     } catch (error) {
