@@ -17,6 +17,7 @@ import {
   preselectionSeeds,
   recordBattleVotes,
   recordResult,
+  redrawBracket,
   reseedBracket,
   seededRandom,
   setRunningOrder,
@@ -188,6 +189,16 @@ describe('random draw without a preselection', () => {
   it('refuses a random source outside [0, 1)', () => {
     expectRefused(() => drawBracket(teams, () => 1), 'invalid_random');
     expectRefused(() => drawBracket(teams, () => Number.NaN), 'invalid_random');
+  });
+
+  it('can be redrawn with new random numbers until a battle has a result', () => {
+    const b = drawBracket(teams, seededRandom(1), { thirdPlace: true });
+    const again = redrawBracket(b, seededRandom(2));
+    expect(again).toEqual(drawBracket(b.seeds, seededRandom(2), { thirdPlace: true }));
+    expect(again.thirdPlace).toBe(true);
+    expect([...again.seeds].sort()).toEqual([...teams].sort());
+    const first = nextOnStage(b)!;
+    expectRefused(() => redrawBracket(recordResult(b, first.id, first.left!), seededRandom(2)), 'draw_locked', 409);
   });
 
   it('can be edited by swapping two teams (the bye moves with the team) until a battle has a result', () => {
@@ -747,6 +758,16 @@ describe('preselection', () => {
     expectRefused(() => preselectionResult(['A', 'B', 'C', 'A', 'E'], JUDGES, [], 4), 'duplicate_team');
     expectRefused(() => preselectionResult(['A'], JUDGES, [], 4), 'too_few_teams');
   });
+
+  it.each([
+    ['not a list', 'scores'],
+    ['a list with a null', [null]],
+    ['a list with a number', [7]],
+  ])('refuses scores that are %s', (_, scores) => {
+    expectRefused(() => preselectionResult(TEAMS, JUDGES, scores as unknown as PreselectionScore[], 4), 'invalid_rows');
+    expectRefused(() => showcaseResult(['A', 'B'], ['J1'], scores as unknown as ShowcaseScore[]), 'invalid_rows');
+    expectRefused(() => battleOutcome(['J1'], scores as unknown as BattleVote[]), 'invalid_rows');
+  });
 });
 
 describe('showcase', () => {
@@ -793,9 +814,12 @@ describe('showcase', () => {
     const scores: ShowcaseScore[] = DEFAULT_CRITERIA.flatMap((c, i) => [
       { team: 7, judge: 'J1', criterion: c.name, score: 8 },
       { team: 7, judge: 'J2', criterion: c.name, score: [6, 7, 5, 6][i]! },
+      { team: '8', judge: 'J1', criterion: c.name, score: 2 },
+      { team: 8, judge: 'J2', criterion: c.name, score: 3 },
     ]);
-    expect(showcaseResult([7], JUDGES, scores).ranking).toEqual([
+    expect(showcaseResult([7, 8], JUDGES, scores).ranking).toEqual([
       { team: 7, place: 1, total: 14, criteria: { Teknik: 14, Musikalitas: 15, Koreografi: 13, Penampilan: 14 }, complete: true },
+      { team: 8, place: 2, total: 5, criteria: { Teknik: 5, Musikalitas: 5, Koreografi: 5, Penampilan: 5 }, complete: true },
     ]);
   });
 
@@ -892,9 +916,11 @@ describe('showcase', () => {
       sheet(DEFAULT_CRITERIA, { A: [5, 5, 5, 5], B: [5, 5, 5, 5] }).concat([{ team: 'A', judge: 'J1', criterion: 'Teknik', score: 6 }]),
       'duplicate_score',
     ],
+    ['a category of one team', DEFAULT_CRITERIA, null, 'too_few_teams'],
     ['a team not in the category', DEFAULT_CRITERIA, [{ team: 'Z', judge: 'J1', criterion: 'Teknik', score: 7 }], 'unknown_team'],
   ])('refuses %s', (_, criteria, scores, code) => {
-    expectRefused(() => showcaseResult(['A', 'B'], JUDGES, scores as ShowcaseScore[], criteria as Criterion[]), code);
+    const teams = scores === null ? ['A'] : ['A', 'B'];
+    expectRefused(() => showcaseResult(teams, JUDGES, (scores ?? []) as ShowcaseScore[], criteria as Criterion[]), code);
   });
 
   it('draws a running order from the random source and lets the admin reorder it', () => {

@@ -74,7 +74,7 @@ export function roundsFor(teams: number): number {
 /** A bracket from teams in seed order (seed 1 first), e.g. the preselection's ranking. */
 export function buildBracket(seeds: readonly TeamId[], options: BracketOptions = {}): Bracket {
   checkTeams(seeds);
-  const thirdPlace = options.thirdPlace ?? false;
+  const thirdPlace = options?.thirdPlace === true;
   if (thirdPlace && seeds.length < 4) {
     throw new CompetitionError('third_place_needs_four', 'Perebutan juara 3 membutuhkan minimal 4 tim.');
   }
@@ -133,6 +133,12 @@ export function buildBracket(seeds: readonly TeamId[], options: BracketOptions =
 export function drawBracket(teams: readonly TeamId[], random: RandomSource, options: BracketOptions = {}): Bracket {
   checkTeams(teams);
   return buildBracket(shuffle(teams, random), options);
+}
+
+/** The draw redone with new random numbers, while no battle has a result yet. */
+export function redrawBracket(bracket: Bracket, random: RandomSource): Bracket {
+  checkUnplayed(bracket);
+  return drawBracket(bracket.seeds, random, { thirdPlace: bracket.thirdPlace });
 }
 
 /** The draw edited: the teams in a new seed order, while no battle has a result yet. */

@@ -47,4 +47,5 @@ export type CompetitionErrorCode =
   | 'invalid_criteria'
   | 'invalid_weight'
   | 'unknown_criterion'
-  | 'invalid_order';
+  | 'invalid_order'
+  | 'invalid_rows';

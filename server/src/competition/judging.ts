@@ -6,7 +6,7 @@
 // and it decides only once every judge of the panel has voted in it.
 
 import { CompetitionError } from './errors.ts';
-import { checkPanel, idKey, type JudgeId } from './teams.ts';
+import { checkPanel, checkRows, idKey, type JudgeId } from './teams.ts';
 
 export const VOTES = ['Kiri', 'Kanan', 'Seri'] as const;
 export type Vote = (typeof VOTES)[number];
@@ -54,6 +54,7 @@ export function battleOutcome(judges: readonly JudgeId[], votes: readonly Battle
   checkPanel(judges);
   const panel = new Set(judges.map(idKey));
   const rounds = new Map<number, Map<string, Vote>>();
+  checkRows(votes, 'suara');
   for (const v of votes) {
     if (!Number.isInteger(v.round) || v.round < 1) {
       throw new CompetitionError('invalid_round', 'Ronde battle harus bilangan bulat mulai dari 1.', 422, { round: v.round });

@@ -5,7 +5,7 @@
 // tie-break battle; ties above the cut change nothing and keep the running order between them.
 
 import { CompetitionError } from './errors.ts';
-import { checkPanel, checkScore, checkTeams, idKey, sameId, type JudgeId, type TeamId } from './teams.ts';
+import { checkPanel, checkRows, checkScore, checkTeams, idKey, sameId, type JudgeId, type TeamId } from './teams.ts';
 
 export const PRESELECTION_CUTS = [4, 8, 16, 32] as const;
 export type PreselectionCut = (typeof PRESELECTION_CUTS)[number];
@@ -60,6 +60,7 @@ export function preselectionResult(
   const judgeKeys = new Set(judges.map(idKey));
   const given = new Map<string, number>();
   const totals = teams.map(() => 0);
+  checkRows(scores, 'nilai');
   for (const s of scores) {
     const i = teamIndex.get(idKey(s.team));
     if (i === undefined) throw new CompetitionError('unknown_team', `Tim ${s.team} tidak ikut Preselection ini.`, 422, { team: s.team });

@@ -17,7 +17,19 @@
 // Weights are whole numbers so that these comparisons are exact.
 
 import { CompetitionError } from './errors.ts';
-import { checkPanel, checkSameTeams, checkScore, checkTeams, idKey, sameId, shuffle, type JudgeId, type RandomSource, type TeamId } from './teams.ts';
+import {
+  checkPanel,
+  checkRows,
+  checkSameTeams,
+  checkScore,
+  checkTeams,
+  idKey,
+  sameId,
+  shuffle,
+  type JudgeId,
+  type RandomSource,
+  type TeamId,
+} from './teams.ts';
 
 export interface Criterion {
   name: string;
@@ -110,7 +122,7 @@ export function showcaseResult(
   scores: readonly ShowcaseScore[],
   criteria: readonly Criterion[] = DEFAULT_CRITERIA,
 ): ShowcaseResult {
-  checkTeams(teams, 1);
+  checkTeams(teams);
   checkPanel(judges, false);
   checkCriteria(criteria);
   const teamIndex = new Map(teams.map((t, i) => [idKey(t), i]));
@@ -120,6 +132,7 @@ export function showcaseResult(
   // per team: the exact weighted points (sum of score x weight) and each criterion's total
   const points = teams.map(() => 0);
   const byCriterion = teams.map(() => criteria.map(() => 0));
+  checkRows(scores, 'nilai');
   for (const s of scores) {
     const t = teamIndex.get(idKey(s.team));
     if (t === undefined) throw new CompetitionError('unknown_team', `Tim ${s.team} tidak ikut Showcase ini.`, 422, { team: s.team });

@@ -52,6 +52,13 @@ export function checkScore(score: unknown): asserts score is number {
   }
 }
 
+/** Rows of votes or scores as they came: a list of objects, or a refusal rather than a crash. */
+export function checkRows<T extends object>(rows: readonly T[], what: string): void {
+  if (!Array.isArray(rows) || rows.some((r) => typeof r !== 'object' || r === null)) {
+    throw new CompetitionError('invalid_rows', `Daftar ${what} tidak valid.`);
+  }
+}
+
 /** Fisher-Yates with the given source: the same numbers give the same order. */
 export function shuffle<T>(items: readonly T[], random: RandomSource): T[] {
   const out = [...items];
