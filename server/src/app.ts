@@ -40,6 +40,7 @@ import {
   type TlsFiles,
 } from './settings.ts';
 import { ticketMailer } from './ticket-mail.ts';
+import { drainRequest } from './uploads.ts';
 
 export interface StartOptions {
   host?: string;
@@ -183,6 +184,10 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
       return reply.code(422).send({ message: 'The given data was invalid.', errors: validationErrors(err) });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // the sender reads the answer once it has sent its body (up to a bound)
+      return drainRequest(req.raw).then(() => reply.code(413).send({ message: 'The request body is too large.' }));
     }
     if (err instanceof TooManyAttempts) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });

@@ -160,8 +160,11 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
 /** A small valid PNG (4 x 4 pixels). */
 export const TINY_PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 120, 255]);
 
-/** A minimal JPEG: start-of-image, one comment segment, end-of-image. */
-export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06]), Buffer.from('test'), Buffer.from([0xff, 0xd9])]);
+/** A small real JPEG (4 x 4 pixels, red). */
+export const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCKAAK2/9k=',
+  'base64',
+);
 
 /** The data address as the app sends it: always labelled image/png. */
 export const asAppDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;

@@ -1,9 +1,11 @@
 // Registrations: the checks of a new one, the payment list and the changes through nota-update.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { confirmPayment } from '../src/staff.ts';
 import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG, todayUtc } from './helpers.ts';
+import { FAKE_JPEG, hasGpsTag, HEADER_ONLY_PNG, HUGE_DIMENSIONS_PNG, photoWithGps } from './picture-fixtures.ts';
 
 let t: TestServer;
 let token: string;
@@ -260,10 +262,41 @@ describe('PUT /api/payment/{id}/nota-update', () => {
     expect(first.json.success.nota).toMatch(/^\/images\/nota\/[^/]+\.png$/);
     const served = await fetch(t.url + first.json.success.nota);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 });
     const second = await put({ nota: asAppDataUrl(TINY_JPEG), status: 'process' });
     expect(second.json.success.nota).toMatch(/^\/images\/nota\/[^/]+\.jpg$/);
-    expect(readFileSync(join(t.picturesDir, second.json.success.nota.replace('/images/', ''))).equals(TINY_JPEG)).toBe(true);
+    const stored = readFileSync(join(t.picturesDir, second.json.success.nota.replace('/images/', '')));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 4 });
+  });
+
+  it.each<[string, () => Buffer, RegExp]>([
+    ['a "JPEG" that is an HTML page with a script after its first bytes', () => FAKE_JPEG, /could not be read as a picture/],
+    ['a PNG of only its header (40 bytes)', () => HEADER_ONLY_PNG, /could not be read as a picture/],
+    ['a 14 kB PNG declaring 60000 x 60000 pixels', () => HUGE_DIMENSIONS_PNG, /more than 40 million pixels/],
+  ])('refuses %s with 422, stores no file and keeps the earlier receipt', async (_name, bytes, message) => {
+    const { put, statusOf } = await registrationIn('waiting');
+    const first = await put({ nota: asAppDataUrl(TINY_PNG), status: 'process' });
+    expect(first.status).toBe(200);
+    const filesBefore = readdirSync(join(t.picturesDir, 'nota')).sort();
+    const r = await put({ nota: asAppDataUrl(bytes()), status: 'process' });
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(message);
+    expect(await statusOf()).toMatchObject({ status: 'process', nota: first.json.success.nota });
+    expect(readdirSync(join(t.picturesDir, 'nota')).sort()).toEqual(filesBefore);
+  });
+
+  it('stores a phone photo re-encoded, without its EXIF (and the GPS position in it)', async () => {
+    const photo = await photoWithGps();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    expect(hasGpsTag(photo)).toBe(true);
+    const { put } = await registrationIn('waiting');
+    const r = await put({ nota: asAppDataUrl(photo), status: 'process' });
+    expect(r.status, r.text).toBe(200);
+    const served = Buffer.from(await (await fetch(t.url + r.json.success.nota)).arrayBuffer());
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
+    expect(meta.exif).toBeUndefined();
+    expect(hasGpsTag(served)).toBe(false);
   });
 
   it.each(['cancel', 'process'] as const)('never moves a confirmed registration (%s → 409)', async (action) => {
