@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { confirmPayment } from '../src/staff.ts';
-import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG, todayUtc } from './helpers.ts';
+import { asAppDataUrl, DEMO, ensureUsers, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG, todayUtc } from './helpers.ts';
 import { FAKE_JPEG, hasGpsTag, HEADER_ONLY_PNG, HUGE_DIMENSIONS_PNG, photoWithGps } from './picture-fixtures.ts';
 
 let t: TestServer;
@@ -48,6 +48,8 @@ beforeAll(async () => {
     token: rinaToken,
     user: { id: rinaId },
   } = await t.login(RINA));
+  // the team members the details name (a team has at most five people)
+  await ensureUsers(t, ['anggota1', 'anggota2', 'anggota3', 'anggota4']);
   events.push(...(await t.request('GET', '/api/get-events', { token })).json.events);
   for (const e of events) {
     const list: Ticket[] = [];
@@ -220,6 +222,65 @@ describe('POST /api/post-payment', () => {
     const r = await t.request('POST', '/api/post-payment', { token, rawBody: '{"id_user": 1,' });
     expect(r.status).toBe(400);
     expect(r.json.message).toEqual(expect.any(String));
+  });
+});
+
+describe('POST /api/post-payment: the teams', () => {
+  /** A registration of a fresh user for the crew category (3 people) of Battle Nusantara Jakarta. */
+  async function registerCrew(team: unknown, named: unknown[] | ((username: string) => unknown[])) {
+    const user = await freshUser();
+    const members = typeof named === 'function' ? named(`peserta${userCount}`) : named;
+    const crew = ticketsOf('Battle Nusantara Jakarta').filter((tk) => onSale(tk) && tk.category === 'Crew Battle 3 vs 3')[0]!;
+    const details = JSON.stringify({
+      kategori: [{ tipe: crew.type, kater: crew.category, min: crew.min, max: crew.max }],
+      team: [team],
+      member: { username: [[null, ...members]] },
+    });
+    const body = { id_user: user.id, id_event: eventNamed('Battle Nusantara Jakarta').id, status: 'waiting', details, total_price: crew.price };
+    const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
+    return { r, user, list: () => paymentsOf(user.token, user.id) };
+  }
+
+  it.each<[string, unknown, unknown[], RegExp[]]>([
+    ['only the booking user and no team name', null, [null, null], [/needs a team name/, /at least 3 people.*no member is named/]],
+    ['an empty team name', '  ', ['anggota1', 'anggota2'], [/needs a team name/]],
+    ['one member short', 'Garuda Crew', ['anggota1', ''], [/at least 3 people.*only 2 people/]],
+    ['a member nobody has as user name', 'Garuda Crew', ['anggota1', 'nobody_here'], [/No user has the user name "nobody_here"/]],
+    ['the same member twice (in other letters)', 'Garuda Crew', ['anggota1', 'ANGGOTA1'], [/"ANGGOTA1" is named twice/]],
+    ['a member that is no text', 'Garuda Crew', ['anggota1', 7], [/must be user names/]],
+    ['a team name that is no text', 42, ['anggota1', 'anggota2'], [/team name .* must be a text/]],
+  ])('refuses %s with 422 naming what is missing, and stores nothing', async (_name, team, members, messages) => {
+    const { r, list } = await registerCrew(team, members);
+    expect(r.status, r.text).toBe(422);
+    for (const m of messages) expect(r.json.message).toMatch(m);
+    expect(await list()).toEqual([]);
+  });
+
+  it('refuses the booking user named again as a member', async () => {
+    const { r } = await registerCrew('Garuda Crew', (me) => ['anggota1', me.toUpperCase()]);
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(/you are the team's first member already/);
+  });
+
+  it('refuses more people than the category takes', async () => {
+    const crew = ticketsOf('Battle Nusantara Jakarta').filter((tk) => onSale(tk) && tk.category === 'Crew Battle 3 vs 3')[0]!;
+    const user = await freshUser();
+    const details = JSON.stringify({
+      kategori: [{ tipe: crew.type, kater: crew.category, min: 3, max: 3 }],
+      team: ['Garuda Crew'],
+      member: { username: [[null, 'anggota1', 'anggota2', 'anggota3']] },
+    });
+    const body = { id_user: user.id, id_event: eventNamed('Battle Nusantara Jakarta').id, status: 'waiting', details, total_price: crew.price };
+    const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(/at most 3 people; 4 people are named/);
+  });
+
+  it('takes a full crew of existing users, the booking user’s slot left empty', async () => {
+    const { r, list } = await registerCrew('Garuda Crew', ['Anggota1', 'anggota2']);
+    expect(r.status, r.text).toBe(200);
+    expect(JSON.parse(r.json.success.details)).toMatchObject({ team: ['Garuda Crew'], member: { username: [[null, 'Anggota1', 'anggota2']] } });
+    expect((await list()).map((p) => p.id)).toEqual([r.json.success.id]);
   });
 });
 
