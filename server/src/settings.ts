@@ -5,6 +5,7 @@ import { createSecureContext } from 'node:tls';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
+import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
@@ -39,6 +40,8 @@ export interface Settings {
   limits: ThrottleLimits;
   /** experience points of a check-in at an event's door */
   checkinPoints: number;
+  /** SORVIK_REFUSAL_HOURS: hours a user has at least after a refused receipt to upload another */
+  refusalHours: number;
   /** origins besides the server's own that may call the API from a browser */
   allowedOrigins: string[];
   /** the map key the app is built with; when set, the pages' policy allows the map service */
@@ -154,6 +157,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(checkinPoints) || checkinPoints < 0 || checkinPoints > 100000) {
     throw new SettingError(`SORVIK_CHECKIN_POINTS must be a whole number of points from 0 to 100000, not "${env.SORVIK_CHECKIN_POINTS}"`);
   }
+  const refusalHours = env.SORVIK_REFUSAL_HOURS ? Number(env.SORVIK_REFUSAL_HOURS) : DEFAULT_REFUSAL_HOURS;
+  if (!(refusalHours > 0 && refusalHours <= 24 * 30)) {
+    throw new SettingError(`SORVIK_REFUSAL_HOURS must be a number of hours above 0 (up to 720), not "${env.SORVIK_REFUSAL_HOURS}"`);
+  }
   const databaseUrl = env.SORVIK_DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
     throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
@@ -175,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenLifetimeDays: days,
     limits,
     checkinPoints,
+    refusalHours,
     allowedOrigins: origins(env.SORVIK_ALLOWED_ORIGINS),
     mapsApiKey: env.SORVIK_MAPS_API_KEY || undefined,
     trustedProxies: proxies(env.SORVIK_TRUSTED_PROXIES),
