@@ -44,13 +44,13 @@ test.describe('registering for an event', () => {
     await expect(own).toHaveValue(username);
     await expect(own).toHaveAttribute('readonly', /.*/);
     await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Crew Ayu');
-    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
+    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('dewi.lestari');
     const fourth = teamCard.locator('.field', { hasText: 'Username Anggota 4' }).locator('input');
-    await fourth.fill('dewi');
+    await fourth.fill('agus_pratama');
     // Focus leaves the field; what was typed stays in it.
     await teamCard.locator('.card-title').click();
     await expect(teamCard.locator('input.cloned-input')).toHaveCount(0);
-    await expect(fourth).toHaveValue('dewi');
+    await expect(fourth).toHaveValue('agus_pratama');
     await expect(data.locator('ion-card', { hasText: 'Kontak Pemesan' }).locator('.field', { hasText: 'Email' }).locator('input')).toHaveValue(
       session.user['email'] as string,
     );
@@ -65,8 +65,8 @@ test.describe('registering for an event', () => {
       `Username${username}`,
       'Nama TimCrew Ayu',
       `Anggota 1${username}`,
-      'Anggota 2budi',
-      'Anggota 4dewi',
+      'Anggota 2dewi.lestari',
+      'Anggota 4agus_pratama',
     ]);
     await shot(page, '3-konfirmasi');
     await review.getByRole('button', { name: 'konfirmasi' }).click();
@@ -81,8 +81,8 @@ test.describe('registering for an event', () => {
     await expect(invoice.locator('.entry', { hasText: 'Data Peserta Choreo Team' }).locator('.row')).toHaveText([
       'Nama TimCrew Ayu',
       `Anggota 1${username}`,
-      'Anggota 2budi',
-      'Anggota 4dewi',
+      'Anggota 2dewi.lestari',
+      'Anggota 4agus_pratama',
     ]);
     // The backend holds what the app sent.
     const [created] = await paymentsOf(backend, session);
@@ -93,7 +93,7 @@ test.describe('registering for an event', () => {
         { tipe: 'Team Presale', kater: 'Choreo Team', min: '2', max: '5' },
       ],
       team: [null, 'Crew Ayu'],
-      member: { username: [[null], [null, 'budi', null, 'dewi', null]] },
+      member: { username: [[null], [null, 'dewi.lestari', null, 'agus_pratama', null]] },
     });
     await shot(page, '4-invoice');
     await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
