@@ -92,6 +92,37 @@ describe('PembayaranPage countdown', () => {
   });
 });
 
+describe('PembayaranPage after a refused receipt', () => {
+  it.each([
+    {
+      name: 'a deadline the refusal moved past the six hours',
+      time: createdLeaving(-2 * HOUR),
+      deadline: new Date(NOW + 3 * HOUR).toISOString(),
+      text: '3:0:0',
+    },
+    { name: 'a deadline sooner than the six hours', time: createdLeaving(4 * HOUR), deadline: new Date(NOW + HOUR).toISOString(), text: '4:0:0' },
+    { name: 'a deadline that cannot be read', time: createdLeaving(4 * HOUR), deadline: 'nanti', text: '4:0:0' },
+  ])('counts down to the later of the six hours and $name', async ({ time, deadline, text }) => {
+    const h = await createPage(PembayaranPage, {
+      inputs: { nama: 'Bandung Hip Hop Jam', id: 91, harga: 255000, time, deadline },
+      local: { token: 'tok' },
+    });
+    expect(countdown(h)).toBe(text);
+    expect(uploadButton(h).disabled).toBe(false);
+  });
+
+  it.each([
+    ['says why the last receipt was refused', 'Bukti pembayaran ditolak: Buram', ['Bukti pembayaran ditolak: Buram']],
+    ['says nothing of a refusal without one', undefined, []],
+  ])('%s above the countdown', async (_name, ditolak, shown) => {
+    const h = await createPage(PembayaranPage, {
+      inputs: { nama: 'Bandung Hip Hop Jam', id: 91, harga: 255000, time: createdLeaving(HOUR), ditolak },
+      local: { token: 'tok' },
+    });
+    expect(Array.from(el(h).querySelectorAll('.refusal')).map((n) => n.textContent!.trim())).toEqual(shown);
+  });
+});
+
 describe('PembayaranPage expiry cancel', () => {
   it('cancels each time an expired screen is left', async () => {
     const h = await openScreen(createdLeaving(-60_000));

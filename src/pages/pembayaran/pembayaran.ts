@@ -42,6 +42,18 @@ export const EXPIRED = '0:00:00';
 const PAY_WITHIN_MS = 6 * 3600_000;
 const TICK_MS = 1000;
 
+/**
+ * The deadline in milliseconds: six hours from the registration's making, or the later deadline
+ * the backend gives (after a refused receipt). NaN when neither can be read.
+ */
+export function paymentEnd(time: string | undefined, deadline: string | undefined): number {
+  const start = parseBackendDate(time);
+  const fromStart = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+  const given = deadline ? (parseBackendDate(deadline)?.getTime() ?? NaN) : NaN;
+  if (Number.isNaN(given)) return fromStart;
+  return Number.isNaN(fromStart) ? given : Math.max(fromStart, given);
+}
+
 /** The time left as H:M:S without leading zeros; "0:00:00" once past the deadline or unreadable. */
 export function countdownText(deadline: number, now: number): string {
   const r = deadline - now;
@@ -77,6 +89,10 @@ export class PembayaranPage implements OnInit, OnDestroy {
   readonly id = input<NumLike>();
   readonly harga = input<NumLike>();
   readonly time = input<string>();
+  /** When the receipt is due, as the backend says (later than six hours after a refused receipt). */
+  readonly deadline = input<string>();
+  /** "Bukti pembayaran ditolak: <reason>" when the last receipt was refused. */
+  readonly ditolak = input<string>();
 
   private readonly api = inject(Api);
   private readonly nav = inject(TabNav);
@@ -107,8 +123,7 @@ export class PembayaranPage implements OnInit, OnDestroy {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   ngOnInit(): void {
-    const start = parseBackendDate(this.time());
-    this.end = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+    this.end = paymentEnd(this.time(), this.deadline());
     this.deadlineClock.set(Number.isNaN(this.end) ? '' : formatBackendDate(new Date(this.end), DatePatterns.clock));
     this.clipboard.preload();
     this.tick();
