@@ -238,6 +238,39 @@ describe('PembayaranPage receipt upload', () => {
   });
 });
 
+describe('PembayaranPage receipts the backend would not take', () => {
+  it('a receipt larger than the backend takes is not sent: it says so and stays picked', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'A'.repeat(Math.ceil((6 * 1024 * 1024 + 3) / 3) * 4) };
+    await pickAndSend(h, 'Pilih Dari Galleri');
+    h.http.expectNone(() => true);
+    expect(h.fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Foto terlalu besar', 'Ukuran foto paling besar 6 MB. Pilih atau ambil foto yang lebih kecil.'],
+    ]);
+    expect(el(h).querySelector('.receipt-preview')).not.toBeNull();
+    expect(h.fakes.nav.calls).toEqual([]);
+  });
+
+  it('a receipt the backend cannot read says so with the backend\'s words; the receipt stays for "Ganti"', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'QUJD' };
+    await pickAndSend(h, 'Ambil Gambar');
+    reply(expectRequest(h.http, 'PUT', '/api/payment/91/nota-update'), { message: 'The nota could not be read as a picture; choose another photo.' }, 422);
+    await h.settle();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    expect(h.fakes.dialogs.alerts).toEqual([
+      {
+        title: 'Foto tidak dapat dibaca',
+        message: 'The nota could not be read as a picture; choose another photo. Pilih atau ambil foto lain.',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
+    ]);
+    expect(el(h).querySelector('.receipt-preview')).not.toBeNull();
+    expect(h.fakes.nav.calls).toEqual([]);
+  });
+});
+
 describe('PembayaranPage receipt preview', () => {
   it('"Ganti" picks another receipt, which takes the place of the first; only the last goes up', async () => {
     const h = await openScreen(createdLeaving(HOUR));

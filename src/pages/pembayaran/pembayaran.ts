@@ -23,6 +23,7 @@ import { Dialogs } from '../../providers/platform/dialogs';
 import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
 import { DatePatterns, formatBackendDate, parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
 import { leadingInt, NumLike } from '../../providers/domain/values';
+import { PICTURE_TOO_LARGE, PictureRefusal, pictureRefusal, pictureTooLarge } from '../../providers/domain/picture-upload';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
 import { TabNav } from '../../providers/platform/tab-nav';
 
@@ -185,6 +186,10 @@ export class PembayaranPage implements OnInit, OnDestroy {
     this.uploadPicture();
   }
 
+  private tellRefused(refusal: PictureRefusal): Promise<void> {
+    return this.dialogs.alert({ title: refusal.title, message: refusal.message, buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+
   async copyAccount(bank: BankAccount): Promise<void> {
     const copied = await this.clipboard.copy(accountDigits(bank.number));
     void this.dialogs.toast(copied ? ACCOUNT_COPIED_TOAST : COPY_FAILED_TOAST);
@@ -198,12 +203,20 @@ export class PembayaranPage implements OnInit, OnDestroy {
   }
 
   async SavePhoto(): Promise<void> {
+    // a picture the backend would not take is not sent: the receipt stays picked for "Ganti"
+    if (pictureTooLarge(this.base64Image)) {
+      void this.tellRefused(PICTURE_TOO_LARGE);
+      return;
+    }
     const body = { nota: this.base64Image, status: 'process' as const };
     const overlay = this.dialogs.loading();
     const reply = await this.api.notaUpdate(this.id(), body);
     overlay.dismiss();
     if (!reply.ok) {
-      void this.dialogs.connectionAlert();
+      // the picked receipt stays: "Kirim" sends it again once the connection is back
+      const refused = pictureRefusal(reply);
+      if (refused) void this.tellRefused(refused);
+      else void this.dialogs.connectionAlert();
       return;
     }
     this.uploaded = true;
