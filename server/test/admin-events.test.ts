@@ -6,7 +6,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/schema.ts';
 import { type AdminTestServer, pictureDataUrl, startAdminTestServer } from './admin-helpers.ts';
-import { asAppDataUrl, freshUser, type TestServer, TINY_JPEG } from './helpers.ts';
+import { asAppDataUrl, freshUser, type TestServer } from './helpers.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
 const day = (offset: number) => {
