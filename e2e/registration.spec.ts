@@ -1,5 +1,5 @@
-import { categoryCard, openTicketChoice, openTickets, paymentsOf, row, sayInAlert, tabBar } from './app-journeys';
-import { apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
+import { categoryCard, continueHome, openTicketChoice, openTickets, paymentsOf, payWithReceipt, registerFor, row, sayInAlert, tabBar } from './app-journeys';
+import { apiSignIn, expect, lastMailTo, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
 import { shot } from './shots';
 
 test.describe('registering for an event', () => {
@@ -146,6 +146,49 @@ test.describe('registering for an event', () => {
     await expect(page.locator('page-event')).toBeVisible();
     tickets = await openTickets(page);
     await expect(tickets.locator('.ticket-card', { hasText: 'Bandung Hip Hop Jam' }).locator('.sv-badge')).toHaveText('Registrasi Berhasil');
+  });
+
+  test('a receipt staff refuse: the user reads why on the invoice and the payment screen, and by mail', async ({ page, backend }) => {
+    const code = await registerFor(page, 'Krump Session Yogyakarta', 'Krump 1 vs 1', 'Presale');
+    await payWithReceipt(page, solidPng(32, [200, 16, 46]));
+    await continueHome(page);
+    const [paid] = await paymentsOf(backend, session);
+    expect(paid.status).toBe('process');
+
+    // Staff refuse the receipt in the console, with a reason.
+    const login = await fetch(`${backend.url}/api/console/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@sorvik.id', password: process.env.SORVIK_DEMO_STAFF_PASSWORD ?? 'sorvikadmin' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const refused = await fetch(`${backend.url}/api/console/registrations/${paid.id}/reject`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ reason: 'Nominal transfer kurang Rp5.000' }),
+    });
+    expect(refused.status).toBe(200);
+
+    await page.getByRole('tab', { name: 'Event' }).click();
+    const tickets = await openTickets(page);
+    const card = tickets.locator('.ticket-card', { hasText: 'Krump Session Yogyakarta' });
+    await expect(card.locator('.sv-badge')).toHaveText('Belum Bayar');
+    await card.locator('.tappable').click();
+    const invoice = page.locator('page-invoice');
+    await expect(invoice.locator('.entry', { hasText: 'Registration Code' }).locator('.big')).toHaveText(code);
+    await expect(invoice.locator('.refusal')).toHaveText('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
+    await shot(page, '9-invoice-ditolak');
+    await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
+    const pay = page.locator('page-pembayaran');
+    await expect(pay.locator('.refusal')).toHaveText('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
+    // six hours from the refusal
+    await expect(pay.locator('.countdown')).toHaveText(/^5:59:\d{1,2}$/);
+    await expect(pay.getByRole('button', { name: 'Upload Bukti Pembayaran' })).toBeEnabled();
+    await shot(page, '10-pembayaran-ditolak');
+
+    // The reason came by mail as well.
+    await expect.poll(() => lastMailTo(backend, session.user['email'] as string)?.['subject']).toBe(`Bukti pembayaran ditolak (${code})`);
+    expect(lastMailTo(backend, session.user['email'] as string)!['text']).toContain('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
   });
 
   test('a registration cancelled from its invoice', async ({ page, backend }) => {
