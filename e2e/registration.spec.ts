@@ -43,6 +43,15 @@ test.describe('registering for an event', () => {
     const own = teamCard.locator('.field', { hasText: 'Username Anggota 1' }).locator('input');
     await expect(own).toHaveValue(username);
     await expect(own).toHaveAttribute('readonly', /.*/);
+    // A team without its name and its second person does not go on, and the card says why.
+    await data.getByRole('button', { name: 'Lanjutkan' }).click();
+    await expect(teamCard.locator('.card-error')).toHaveText(
+      'Nama tim wajib diisi. Kategori ini butuh minimal 2 peserta termasuk kamu: isi 1 username anggota lagi.',
+    );
+    await expect(soloCard.locator('.card-error')).toHaveCount(0);
+    await expect(data.locator('.footer-error')).toHaveText('Lengkapi data tim di atas sebelum melanjutkan.');
+    await expect(page.locator('page-konfirmasipendaftaran')).toHaveCount(0);
+    await shot(page, '2a-data-peserta-kurang');
     await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Crew Ayu');
     await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('dewi.lestari');
     const fourth = teamCard.locator('.field', { hasText: 'Username Anggota 4' }).locator('input');
@@ -177,6 +186,7 @@ test.describe('registering for an event', () => {
     const invoice = page.locator('page-invoice');
     await expect(invoice.locator('.entry', { hasText: 'Registration Code' }).locator('.big')).toHaveText(code);
     await expect(invoice.locator('.refusal')).toHaveText('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
+    await expect(tickets).toBeHidden();
     await shot(page, '9-invoice-ditolak');
     await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
     const pay = page.locator('page-pembayaran');
@@ -184,6 +194,7 @@ test.describe('registering for an event', () => {
     // six hours from the refusal
     await expect(pay.locator('.countdown')).toHaveText(/^5:59:\d{1,2}$/);
     await expect(pay.getByRole('button', { name: 'Upload Bukti Pembayaran' })).toBeEnabled();
+    await expect(invoice).toBeHidden();
     await shot(page, '10-pembayaran-ditolak');
 
     // The reason came by mail as well.
