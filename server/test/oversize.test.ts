@@ -2,7 +2,7 @@
 // to read that answer: the body is read (and thrown away) before the connection closes.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeRegistration, startTestServer, type TestServer } from './helpers.ts';
+import { consoleLogin, makeRegistration, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -74,6 +74,14 @@ describe('a body above the upload limit', () => {
       async () => {
         const { token, user } = await t.login();
         return { path: `/api/users/${user.id}/photo`, token };
+      },
+    ],
+    [
+      "an event's poster in the console",
+      async () => {
+        const { token } = await consoleLogin(t);
+        const event = await t.db.selectFrom('events').select('id').orderBy('id').executeTakeFirstOrThrow();
+        return { path: `/api/console/admin/events/${event.id}/poster`, token };
       },
     ],
   ])('of %s is answered 413 with a message the sender reads, not a reset connection', async (_name, target) => {
