@@ -185,7 +185,7 @@ test.describe('resetting a forgotten password', () => {
     await expect(alert).toContainText('Your password has been invalid!');
     await expect(alert).toContainText('Error');
     await alert.getByRole('button', { name: 'OK' }).click();
-    // the refusal's alert is gone before the next answer's comes
+    // gone before the next one comes (a dismissed alert stays in the page while it fades)
     await expect(alert).toHaveCount(0);
     await expect(input(reset, 'Confirm password')).toHaveValue('barubaru1');
 

@@ -209,7 +209,7 @@ test.describe('publishing from the console', () => {
       });
       await expect(teamCard.locator('.field')).toHaveCount(3);
       await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Losari Crew');
-      await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
+      await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('dewi.lestari');
       await data.getByRole('button', { name: 'Lanjutkan' }).click();
       const review = page.locator('page-konfirmasipendaftaran');
       await expect(review.locator('.total')).toHaveText('Rp 135000,-');

@@ -347,10 +347,12 @@ test.describe("the organisers' console, the registrations of an event", () => {
   }
 
   test('staff export the CSV of an event with one row per participant', async ({ backend, browser }) => {
+    // the members are users of the app, named by their user names
+    const [dewi, budi, sari, joko] = await Promise.all([1, 2, 3, 4].map(() => newAccount(backend)));
     const ayu = await newAccount(backend, { name: 'Ayu Lestari' });
-    const first = await registerCrew(backend, ayu, 'Crew "Garuda", Jakarta', ['Dèwi Ñoman', 'Budi, Jr.']);
+    const first = await registerCrew(backend, ayu, 'Crew "Garuda", Jakarta', [dewi!.username, budi!.username]);
     const raka = await newAccount(backend, { name: 'Raka' });
-    const second = await registerCrew(backend, raka, 'Ombak', ['Sari', 'Joko']);
+    const second = await registerCrew(backend, raka, 'Ombak', [sari!.username, joko!.username]);
 
     const staff = await staffBrowser(browser, backend);
     await signInToConsole(staff);
@@ -391,11 +393,11 @@ test.describe("the organisers' console, the registrations of an event", () => {
     ];
     expect(ours).toEqual([
       line(first.code, 'Crew "Garuda", Jakarta', ayu.username, ayu.email),
-      line(first.code, 'Crew "Garuda", Jakarta', 'Dèwi Ñoman', ayu.email),
-      line(first.code, 'Crew "Garuda", Jakarta', 'Budi, Jr.', ayu.email),
+      line(first.code, 'Crew "Garuda", Jakarta', dewi!.username, ayu.email),
+      line(first.code, 'Crew "Garuda", Jakarta', budi!.username, ayu.email),
       line(second.code, 'Ombak', raka.username, raka.email),
-      line(second.code, 'Ombak', 'Sari', raka.email),
-      line(second.code, 'Ombak', 'Joko', raka.email),
+      line(second.code, 'Ombak', sari!.username, raka.email),
+      line(second.code, 'Ombak', joko!.username, raka.email),
     ]);
     await expect(snackBar(staff, `${file.suggestedFilename()} diunduh.`)).toBeVisible();
   });

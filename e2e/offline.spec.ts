@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { appSettledIn, brokenPictures, pressBackButton, settled } from './checks';
-import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, startBackend, test } from './fixtures';
+import { apiCall, apiSignIn, Backend, expect, newAccount, openSignedIn, SignedIn, solidPng, startBackend, test } from './fixtures';
 
 // These journeys are about the app's service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -246,6 +246,88 @@ test.describe('installable and offline', () => {
       await page.locator('ion-button', { hasText: 'Sign In' }).click();
       await expect(page.locator('ion-toast')).toContainText('Tidak ada koneksi. Cek kembali sambungan Internet perangkat Anda');
       await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    } finally {
+      await done();
+    }
+  });
+});
+
+test.describe('without a connection and back', () => {
+  test('registering and sending a receipt offline say so, the picked receipt goes once the connection is back, and the Offline bar goes with it', async ({
+    playwright,
+    backend,
+  }) => {
+    const account = await newAccount(backend);
+    const session = await apiSignIn(backend, account);
+    await registerFor(backend, session, 'Krump Session Yogyakarta');
+    const { context, page, done } = await phoneBrowser(playwright, backend);
+    try {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await openSignedIn(page, session);
+      await appSettledIn(page);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
+      await expect.poll(() => filesNotKept(page), { timeout: 30_000 }).toEqual([]);
+      // Online once: the tickets are kept on the device.
+      await tab(page, 'Event').click();
+      const list = page.locator('page-event');
+      await expect(list.locator('[data-section="all"] .event-card')).toHaveCount(6);
+      await list.getByRole('button', { name: 'Tiket' }).click();
+      await expect(page.locator('page-tiket .ticket-card')).toHaveCount(1);
+      await expect.poll(() => keptReplies(page)).toContain(`/api/get-payments-by-iduser/${session.user.id}`);
+      await page.locator('page-tiket ion-back-button').click();
+
+      // No network: an event never opened cannot bring its categories; "Registrasi Peserta" says so too.
+      await context.setOffline(true);
+      await list.locator('[data-section="all"] .event-card', { hasText: 'Bandung Hip Hop Jam' }).click();
+      const detail = page.locator('page-showevent');
+      await expect(detail.locator('.name')).toHaveText('Bandung Hip Hop Jam');
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT]);
+      await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT, CONNECTION_ALERT]);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(page.locator('page-registrasievent')).toHaveCount(0);
+      // Back online, the same tap goes on.
+      await context.setOffline(false);
+      await detail.getByRole('button', { name: 'Registrasi Peserta' }).click();
+      await expect(page.locator('page-registrasievent ion-title')).toHaveText('Pilih Tiket');
+      await page.locator('page-registrasievent').getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.locator('page-registrasievent')).toHaveCount(0);
+      await detail.locator('ion-back-button').click();
+      await expect(detail).toHaveCount(0);
+
+      // Offline again: the tickets come from the device, and the bar says so.
+      await context.setOffline(true);
+      await list.getByRole('button', { name: 'Tiket' }).click();
+      await expect(offlineBar(page)).toHaveText(OFFLINE_BAR);
+      await page.locator('page-tiket .ticket-card .tappable').click();
+      await page.locator('page-invoice').getByRole('button', { name: 'Bayar Tiket' }).click();
+      const pay = page.locator('page-pembayaran');
+      await pay.getByRole('button', { name: 'Upload Bukti Pembayaran' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Pilih Dari Galleri' }).click();
+      await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: solidPng(24, [200, 16, 46]) });
+      const preview = pay.locator('.receipt-preview');
+      await expect(preview.locator('img.receipt')).toHaveJSProperty('complete', true);
+      // "Kirim" without a connection: the alert, no spinner left, the receipt still picked.
+      await preview.getByRole('button', { name: 'Kirim' }).click();
+      await expect.poll(() => alerts).toEqual([CONNECTION_ALERT, CONNECTION_ALERT, CONNECTION_ALERT]);
+      await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(preview.locator('img.receipt')).toBeVisible();
+      await expect(page.locator('page-checkin-event')).toHaveCount(0);
+      await shot(page, 'offline-kirim');
+
+      // The connection is back: the bar goes, and "Kirim" sends the same receipt.
+      await context.setOffline(false);
+      await expect(offlineBar(page)).toHaveCount(0);
+      await preview.getByRole('button', { name: 'Kirim' }).click();
+      await expect(page.locator('page-checkin-event')).toBeVisible();
+      const [paid] = (await apiCall(backend, session, 'GET', `/api/get-payments-by-iduser/${session.user.id}`)).json.payments;
+      expect(paid.status).toBe('process');
+      expect(alerts).toHaveLength(3);
     } finally {
       await done();
     }

@@ -1,5 +1,5 @@
-import { categoryCard, openTicketChoice, openTickets, paymentsOf, row, sayInAlert, tabBar } from './app-journeys';
-import { apiSignIn, expect, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
+import { categoryCard, continueHome, openTicketChoice, openTickets, paymentsOf, payWithReceipt, registerFor, row, sayInAlert, tabBar } from './app-journeys';
+import { apiSignIn, expect, lastMailTo, newAccount, openSignedIn, SignedIn, solidPng, test } from './fixtures';
 import { shot } from './shots';
 
 test.describe('registering for an event', () => {
@@ -43,14 +43,23 @@ test.describe('registering for an event', () => {
     const own = teamCard.locator('.field', { hasText: 'Username Anggota 1' }).locator('input');
     await expect(own).toHaveValue(username);
     await expect(own).toHaveAttribute('readonly', /.*/);
+    // A team without its name and its second person does not go on, and the card says why.
+    await data.getByRole('button', { name: 'Lanjutkan' }).click();
+    await expect(teamCard.locator('.card-error')).toHaveText(
+      'Nama tim wajib diisi. Kategori ini butuh minimal 2 peserta termasuk kamu: isi 1 username anggota lagi.',
+    );
+    await expect(soloCard.locator('.card-error')).toHaveCount(0);
+    await expect(data.locator('.footer-error')).toHaveText('Lengkapi data tim di atas sebelum melanjutkan.');
+    await expect(page.locator('page-konfirmasipendaftaran')).toHaveCount(0);
+    await shot(page, '2a-data-peserta-kurang');
     await teamCard.locator('.field', { hasText: 'Nama Tim' }).locator('input').fill('Crew Ayu');
-    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('budi');
+    await teamCard.locator('.field', { hasText: 'Username Anggota 2' }).locator('input').fill('dewi.lestari');
     const fourth = teamCard.locator('.field', { hasText: 'Username Anggota 4' }).locator('input');
-    await fourth.fill('dewi');
+    await fourth.fill('agus_pratama');
     // Focus leaves the field; what was typed stays in it.
     await teamCard.locator('.card-title').click();
     await expect(teamCard.locator('input.cloned-input')).toHaveCount(0);
-    await expect(fourth).toHaveValue('dewi');
+    await expect(fourth).toHaveValue('agus_pratama');
     await expect(data.locator('ion-card', { hasText: 'Kontak Pemesan' }).locator('.field', { hasText: 'Email' }).locator('input')).toHaveValue(
       session.user['email'] as string,
     );
@@ -65,8 +74,8 @@ test.describe('registering for an event', () => {
       `Username${username}`,
       'Nama TimCrew Ayu',
       `Anggota 1${username}`,
-      'Anggota 2budi',
-      'Anggota 4dewi',
+      'Anggota 2dewi.lestari',
+      'Anggota 4agus_pratama',
     ]);
     await shot(page, '3-konfirmasi');
     await review.getByRole('button', { name: 'konfirmasi' }).click();
@@ -81,8 +90,8 @@ test.describe('registering for an event', () => {
     await expect(invoice.locator('.entry', { hasText: 'Data Peserta Choreo Team' }).locator('.row')).toHaveText([
       'Nama TimCrew Ayu',
       `Anggota 1${username}`,
-      'Anggota 2budi',
-      'Anggota 4dewi',
+      'Anggota 2dewi.lestari',
+      'Anggota 4agus_pratama',
     ]);
     // The backend holds what the app sent.
     const [created] = await paymentsOf(backend, session);
@@ -93,7 +102,7 @@ test.describe('registering for an event', () => {
         { tipe: 'Team Presale', kater: 'Choreo Team', min: '2', max: '5' },
       ],
       team: [null, 'Crew Ayu'],
-      member: { username: [[null], [null, 'budi', null, 'dewi', null]] },
+      member: { username: [[null], [null, 'dewi.lestari', null, 'agus_pratama', null]] },
     });
     await shot(page, '4-invoice');
     await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
@@ -146,6 +155,51 @@ test.describe('registering for an event', () => {
     await expect(page.locator('page-event')).toBeVisible();
     tickets = await openTickets(page);
     await expect(tickets.locator('.ticket-card', { hasText: 'Bandung Hip Hop Jam' }).locator('.sv-badge')).toHaveText('Registrasi Berhasil');
+  });
+
+  test('a receipt staff refuse: the user reads why on the invoice and the payment screen, and by mail', async ({ page, backend }) => {
+    const code = await registerFor(page, 'Krump Session Yogyakarta', 'Krump 1 vs 1', 'Presale');
+    await payWithReceipt(page, solidPng(32, [200, 16, 46]));
+    await continueHome(page);
+    const [paid] = await paymentsOf(backend, session);
+    expect(paid.status).toBe('process');
+
+    // Staff refuse the receipt in the console, with a reason.
+    const login = await fetch(`${backend.url}/api/console/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'admin@sorvik.id', password: process.env.SORVIK_DEMO_STAFF_PASSWORD ?? 'sorvikadmin' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const refused = await fetch(`${backend.url}/api/console/registrations/${paid.id}/reject`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ reason: 'Nominal transfer kurang Rp5.000' }),
+    });
+    expect(refused.status).toBe(200);
+
+    await page.getByRole('tab', { name: 'Event' }).click();
+    const tickets = await openTickets(page);
+    const card = tickets.locator('.ticket-card', { hasText: 'Krump Session Yogyakarta' });
+    await expect(card.locator('.sv-badge')).toHaveText('Belum Bayar');
+    await card.locator('.tappable').click();
+    const invoice = page.locator('page-invoice');
+    await expect(invoice.locator('.entry', { hasText: 'Registration Code' }).locator('.big')).toHaveText(code);
+    await expect(invoice.locator('.refusal')).toHaveText('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
+    await expect(tickets).toBeHidden();
+    await shot(page, '9-invoice-ditolak');
+    await invoice.getByRole('button', { name: 'Bayar Tiket' }).click();
+    const pay = page.locator('page-pembayaran');
+    await expect(pay.locator('.refusal')).toHaveText('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
+    // six hours from the refusal
+    await expect(pay.locator('.countdown')).toHaveText(/^5:59:\d{1,2}$/);
+    await expect(pay.getByRole('button', { name: 'Upload Bukti Pembayaran' })).toBeEnabled();
+    await expect(invoice).toBeHidden();
+    await shot(page, '10-pembayaran-ditolak');
+
+    // The reason came by mail as well.
+    await expect.poll(() => lastMailTo(backend, session.user['email'] as string)?.['subject']).toBe(`Bukti pembayaran ditolak (${code})`);
+    expect(lastMailTo(backend, session.user['email'] as string)!['text']).toContain('Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000');
   });
 
   test('a registration cancelled from its invoice', async ({ page, backend }) => {

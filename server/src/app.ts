@@ -40,7 +40,10 @@ import {
   DEFAULT_TOKEN_DAYS,
   type TlsFiles,
 } from './settings.ts';
+import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
+import { refusalMailer } from './refusal-mail.ts';
 import { ticketMailer } from './ticket-mail.ts';
+import { drainRequest } from './uploads.ts';
 
 export interface StartOptions {
   host?: string;
@@ -70,6 +73,8 @@ export interface StartOptions {
   limits?: ThrottleLimits;
   /** experience points of a check-in at the door */
   checkinPoints?: number;
+  /** hours a user has at least after a refused receipt to upload another (default 6) */
+  refusalHours?: number;
   /** origins besides the server's own that may call the API from a browser */
   allowedOrigins?: string[];
   /** set when the app is built with a map key: the page's policy allows the map service */
@@ -194,6 +199,10 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     if (err.validation) {
       return reply.code(422).send({ message: 'The given data was invalid.', errors: validationErrors(err) });
     }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // the sender reads the answer once it has sent its body (up to a bound)
+      return drainRequest(req.raw).then(() => reply.code(413).send({ message: 'The request body is too large.' }));
+    }
     if (err instanceof TooManyAttempts) reply.header('retry-after', String(err.retryAfterSeconds));
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
     if (isUnstorableValue(err)) {
@@ -299,6 +308,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       mailer,
       tickets,
       deliverTicketMails: ticketMailer(db, tickets, mailer, mailError),
+      deliverRefusalMails: refusalMailer(db, mailer, (err) => {
+        if (!opts.quiet) console.error("[mail] a refused receipt's mail could not be sent; it is tried again in a minute:", err);
+      }),
+      refusalHours: opts.refusalHours ?? DEFAULT_REFUSAL_HOURS,
       checkinPoints: opts.checkinPoints ?? DEFAULT_CHECKIN_POINTS,
       quiet: !!opts.quiet,
       clock: opts.clock ?? systemClock,
@@ -313,11 +326,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // ticket mails not sent yet (a confirmation by a staff command, a mail server that was down)
     // go out now and on every minute
     void ctx.deliverTicketMails();
-    const stopMails = ctx.clock.every(60_000, () => ctx.deliverTicketMails());
+    void ctx.deliverRefusalMails();
+    const stopMails = ctx.clock.every(60_000, () => {
+      void ctx.deliverTicketMails();
+      void ctx.deliverRefusalMails();
+    });
     const stopDeadline = stopKeeper;
     stopKeeper = async () => {
       stopMails();
-      await Promise.all([stopDeadline(), ctx.deliverTicketMails.stop()]);
+      await Promise.all([stopDeadline(), ctx.deliverTicketMails.stop(), ctx.deliverRefusalMails.stop()]);
     };
     const host = opts.host ?? DEFAULT_HOST;
     try {

@@ -5,6 +5,7 @@ import type { DB } from './db.ts';
 import { HttpError, MAX_INTEGER } from './errors.ts';
 import type { Mailer } from './mail.ts';
 import type { UserRow } from './records.ts';
+import type { Rounds } from './rounds.ts';
 import type { TicketMailer } from './ticket-mail.ts';
 import type { TicketKeys } from './ticket-token.ts';
 
@@ -16,6 +17,10 @@ export interface AppContext {
   tickets: TicketKeys;
   /** sends the ticket mails still to be sent (after a confirmation or a re-issue) */
   deliverTicketMails: TicketMailer;
+  /** sends the mails of refused receipts still to be sent */
+  deliverRefusalMails: Rounds;
+  /** hours a user has at least after a refused receipt to upload another */
+  refusalHours: number;
   /** experience points a user gets for being checked in at an event */
   checkinPoints: number;
   quiet: boolean;

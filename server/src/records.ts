@@ -2,6 +2,8 @@
 // Some ids and flags go out as texts of digits on purpose: the app treats 7 and "7" alike,
 // and the demo data should show both forms.
 import type { DB } from './db.ts';
+import { paymentDeadline } from './payment-deadline.ts';
+import { isoDateTime } from './time.ts';
 import type { AdRow, CategoryRow, EventRow, NewsRow, PaymentRow, TicketTypeRow, UserRow } from './schema.ts';
 
 export type { AdRow, CategoryRow, EventRow, NewsRow, PaymentRow, UserRow };
@@ -85,6 +87,21 @@ export function paymentOut(p: PaymentRow) {
     nota: p.nota,
     created_at: p.created_at,
     updated_at: p.updated_at,
+    ...refusalOut(p),
+  };
+}
+
+/**
+ * What the app shows of a refused receipt while the registration waits for another: the
+ * reason, when it was refused, and when the receipt is due (the payment screen counts down to it).
+ */
+function refusalOut(p: PaymentRow) {
+  const waitingAfterRefusal = p.status === 'waiting' && p.refused_at !== null;
+  const deadline = paymentDeadline(p);
+  return {
+    payment_deadline: Number.isNaN(deadline) ? null : isoDateTime(new Date(deadline)),
+    refusal_reason: waitingAfterRefusal ? p.refusal_reason : null,
+    refused_at: waitingAfterRefusal ? p.refused_at : null,
   };
 }
 

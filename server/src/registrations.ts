@@ -7,6 +7,7 @@ import { type DB, inTransaction, isPostgres, LOCKS, tryLock } from './db.ts';
 import type { PaymentRow, UserRow } from './records.ts';
 import { rounds } from './rounds.ts';
 import { ensureTicket } from './tickets.ts';
+import { DEFAULT_REFUSAL_HOURS, paymentDeadline } from './payment-deadline.ts';
 import { isoDateTime } from './time.ts';
 
 export type Status = PaymentRow['status'];
@@ -35,8 +36,7 @@ export async function holdsLiveRegistration(db: DB, userId: number, eventId: num
   return !!row;
 }
 
-/** A user has this long after creating a registration to upload the receipt. */
-export const PAYMENT_HOURS = 6;
+export { DEFAULT_REFUSAL_HOURS, PAYMENT_HOURS, paymentDeadline } from './payment-deadline.ts';
 
 export type ActorKind = 'user' | 'staff' | 'server';
 export interface Actor {
@@ -94,6 +94,11 @@ export interface ChangeOptions {
    * replaced meanwhile makes the change lose.
    */
   expectNota?: string | null;
+  /**
+   * For a refusal: the user gets at least this many hours from now to upload another receipt
+   * (the registration's deadline moves when it would come sooner).
+   */
+  refusalHours?: number;
 }
 
 export type ChangeResult =
@@ -148,9 +153,18 @@ export async function changeStatus(db: DB, clock: Clock, id: number, change: Cha
     if (isPostgres(trx)) read = read.forUpdate();
     const before = await read.executeTakeFirst();
     if (!before) return { outcome: 'missing' };
+    const refusal =
+      change === 'reject'
+        ? {
+            // to the millisecond: each refusal is told (and mailed) as one of its own
+            refused_at: now.toISOString(),
+            refusal_reason: opts.reason ?? null,
+            pay_until: isoDateTime(new Date(Math.max(paymentDeadline(before), now.getTime() + (opts.refusalHours ?? DEFAULT_REFUSAL_HOURS) * 3600_000))),
+          }
+        : {};
     let update = trx
       .updateTable('payments')
-      .set({ status: rule.to, updated_at: stamp, ...(opts.nota ? { nota: opts.nota, receipt_at: stamp } : {}) })
+      .set({ status: rule.to, updated_at: stamp, ...(opts.nota ? { nota: opts.nota, receipt_at: stamp } : {}), ...refusal })
       .where('id', '=', id)
       .where('status', 'in', rule.from);
     if (opts.expectNota === null) update = update.where('nota', 'is', null);
@@ -184,11 +198,6 @@ export function historyOf(db: DB, id: number): Promise<HistoryEntry[]> {
     .execute();
 }
 
-/** The instant after which a registration still waiting for its receipt is cancelled. */
-export function paymentDeadline(createdAt: string): number {
-  return Date.parse(createdAt) + PAYMENT_HOURS * 3600_000;
-}
-
 /**
  * Cancels every registration still waiting past its deadline; gives the ids it cancelled. One
  * instance sweeps at a time: while another holds the sweep's lock, this one does nothing.
@@ -197,11 +206,11 @@ export function cancelExpired(db: DB, clock: Clock): Promise<number[]> {
   return inTransaction(db, async (trx) => {
     if (!(await tryLock(trx, LOCKS.deadlines))) return [];
     const now = clock.now().getTime();
-    const waiting = await trx.selectFrom('payments').select(['id', 'created_at']).where('status', '=', 'waiting').orderBy('id').execute();
+    const waiting = await trx.selectFrom('payments').select(['id', 'created_at', 'pay_until']).where('status', '=', 'waiting').orderBy('id').execute();
     const cancelled: number[] = [];
     for (const p of waiting) {
       // a creation time that cannot be read never expires on its own
-      if (!(paymentDeadline(p.created_at) <= now)) continue;
+      if (!(paymentDeadline(p) <= now)) continue;
       if ((await changeStatus(trx, clock, p.id, 'expire', SERVER_ACTOR)).outcome === 'changed') cancelled.push(p.id);
     }
     return cancelled;

@@ -137,6 +137,15 @@ export interface PaymentsTable {
   receipt_at: string | null;
   created_at: string;
   updated_at: string;
+  /** when staff last refused a receipt, and why */
+  refused_at: string | null;
+  refusal_reason: string | null;
+  /** the receipt is due by then (set by a refusal); without it, six hours from the creation */
+  pay_until: string | null;
+  /** the refusal (its refused_at) whose mail has gone out */
+  refusal_mailed_for: string | null;
+  /** milliseconds since 1970: an instance is sending the refusal's mail until then */
+  refusal_mail_claimed_until: number | null;
 }
 
 export interface NewsTable {

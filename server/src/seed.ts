@@ -317,6 +317,31 @@ async function seed(db: DB, demoHash: string, secondHash: string, now: Date) {
     updated_at: daysAgo(40),
   });
 
+  // Rina's crew mates, named in her crew's registration; accounts without a password to sign in with
+  for (const [name, username] of [
+    ['Dewi Lestari', 'dewi.lestari'],
+    ['Agus Pratama', 'agus_pratama'],
+  ] as const) {
+    await insertUser(db, {
+      name,
+      email: `${username.replace('.', '')}@sorvik.id`,
+      username,
+      password_hash: '!',
+      gender: null,
+      birthdate: null,
+      province: 'Jawa Barat',
+      occupation: null,
+      no_hp: null,
+      about_me: null,
+      team: 'Sunda Groove',
+      exp: 0,
+      level: 1,
+      dance_type: 'Hip Hop',
+      created_at: daysAgo(250),
+      updated_at: daysAgo(250),
+    });
+  }
+
   await db
     .insertInto('exp_levels')
     .values(LEVELS.map(([level, title, exp_min, exp_max]) => ({ level, title, exp_min, exp_max })))

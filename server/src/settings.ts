@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAllowedHosts } from './front-door.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
+import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
@@ -40,6 +41,8 @@ export interface Settings {
   limits: ThrottleLimits;
   /** experience points of a check-in at an event's door */
   checkinPoints: number;
+  /** SORVIK_REFUSAL_HOURS: hours a user has at least after a refused receipt to upload another */
+  refusalHours: number;
   /** origins besides the server's own that may call the API from a browser */
   allowedOrigins: string[];
   /** the map key the app is built with; when set, the pages' policy allows the map service */
@@ -169,6 +172,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (proxySecret !== undefined && !/^[A-Za-z0-9_-]{16,256}$/.test(proxySecret)) {
     throw new SettingError('SORVIK_PROXY_SECRET must be 16 to 256 letters, digits, "-" or "_" (a random secret such as `openssl rand -hex 32` makes)');
   }
+  const refusalHours = env.SORVIK_REFUSAL_HOURS ? Number(env.SORVIK_REFUSAL_HOURS) : DEFAULT_REFUSAL_HOURS;
+  if (!(refusalHours > 0 && refusalHours <= 24 * 30)) {
+    throw new SettingError(`SORVIK_REFUSAL_HOURS must be a number of hours above 0 (up to 720), not "${env.SORVIK_REFUSAL_HOURS}"`);
+  }
   const databaseUrl = env.SORVIK_DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
     throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
@@ -190,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenLifetimeDays: days,
     limits,
     checkinPoints,
+    refusalHours,
     allowedOrigins: origins(env.SORVIK_ALLOWED_ORIGINS),
     mapsApiKey: env.SORVIK_MAPS_API_KEY || undefined,
     trustedProxies: proxies(env.SORVIK_TRUSTED_PROXIES),

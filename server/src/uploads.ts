@@ -1,9 +1,14 @@
 // Uploaded pictures (profile photos and transfer receipts) arrive as data addresses.
 // The label of the address is not trusted: the app labels JPEG pictures "image/png" too,
-// so the kind is read from the decoded bytes. A user uploads a limited number of pictures an
-// hour; a picture is on disk for good before the database points at it, and the picture it
-// replaces is deleted once the database no longer does.
+// so the kind is read from the decoded bytes. Every picture is then decoded whole (up to a
+// number of pixels) and stored as the picture re-encoded, without the metadata it came with (a
+// phone photo's EXIF holds where it was taken): what does not decode is refused, so a file that
+// only starts like a picture is never stored or served. A user uploads a limited number of
+// pictures an hour; a picture is on disk for good before the database points at it, and the
+// picture it replaces is deleted once the database no longer does.
 import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +58,32 @@ export function decodePictureData(dataUrl: string, field: string): { bytes: Buff
   const kind = sniffPicture(bytes);
   if (!kind) throw new HttpError(422, `The ${field} must be a PNG or JPEG picture.`);
   return { bytes, kind };
+}
+
+/** A picture may have at most this many pixels (a 6000 x 4000 phone photo has 24 million). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** The message of a picture that does not decode; the app shows it under its own words. */
+export const UNREADABLE_PICTURE = 'could not be read as a picture; choose another photo.';
+
+/**
+ * Decodes the picture whole and encodes it again in its own format, upright (the EXIF
+ * orientation applied) and without metadata. 422 when it does not decode or has more pixels
+ * than allowed.
+ */
+export async function reencodePicture(bytes: Buffer, kind: PictureKind, field: string): Promise<Buffer> {
+  try {
+    const pipeline = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
+    return kind === 'png' ? await pipeline.png().toBuffer() : await pipeline.jpeg({ quality: 90 }).toBuffer();
+  } catch (err) {
+    const tooLarge = /pixel limit/i.test((err as Error).message ?? '');
+    throw new HttpError(
+      422,
+      tooLarge
+        ? `The ${field} has more than ${MAX_PICTURE_PIXELS / 1_000_000} million pixels; choose a smaller picture.`
+        : `The ${field} ${UNREADABLE_PICTURE}`,
+    );
+  }
 }
 
 /**
@@ -108,6 +139,38 @@ export function removeStoredPicture(picturesDir: string, publicPath: string | nu
   }
 }
 
+/** A body refused for its size is still read up to this many bytes, so that its sender reads the answer. */
+export const DRAIN_BOUND_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Reads and discards the rest of a request's body, up to `bound` bytes. Answering before the
+ * body has arrived and closing the connection (as a 413 does) would make the sender, still
+ * writing, meet a reset instead of the answer. Resolves once the body ended, the bound is passed
+ * or the connection closed.
+ */
+export function drainRequest(raw: IncomingMessage, bound = DRAIN_BOUND_BYTES): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolveDrain) => {
+    let read = 0;
+    const done = () => {
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolveDrain();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > bound) done();
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
 export const UPLOADS_THROTTLED = 'Too many pictures were uploaded in the last hour. Please try again later.';
 
 /**
@@ -131,7 +194,8 @@ export async function acceptUpload(
   let replaced: string | null | undefined;
   try {
     const { bytes, kind } = decodePictureData(upload.dataUrl, upload.field);
-    stored = storePicture(picturesDir, upload.folder, upload.prefix, bytes, kind);
+    const clean = await reencodePicture(bytes, kind, upload.field);
+    stored = storePicture(picturesDir, upload.folder, upload.prefix, clean, kind);
     replaced = await commit(stored);
   } catch (err) {
     if (stored) removeStoredPicture(picturesDir, stored);

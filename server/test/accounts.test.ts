@@ -1,9 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { latestResetCode, readOutbox } from '../src/mail.ts';
+import sharp from 'sharp';
 import { parseLimits } from '../src/throttle.ts';
 import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
+import { FAKE_JPEG, hasGpsTag, HEADER_ONLY_PNG, HUGE_DIMENSIONS_PNG, photoWithGps } from './picture-fixtures.ts';
 
 const USER_FIELDS = [
   'id',
@@ -246,7 +248,20 @@ describe('PUT /api/users/{id}/photo', () => {
     const res = await fetch(t.url + photo);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : 'png', width: 4, height: 4 });
+  });
+
+  it('stores a phone photo re-encoded, without its EXIF (and the GPS position in it)', async () => {
+    const photo = await photoWithGps();
+    expect(hasGpsTag(photo)).toBe(true);
+    const { token, user } = await t.login(RINA);
+    const r = await t.request('PUT', `/api/users/${user.id}/photo`, { token, body: { photo: asAppDataUrl(photo) } });
+    expect(r.status, r.text).toBe(200);
+    const served = Buffer.from(await (await fetch(t.url + r.json.photo)).arrayBuffer());
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
+    expect(meta.exif).toBeUndefined();
+    expect(hasGpsTag(served)).toBe(false);
   });
 
   it('replaces the previous uploaded file', async () => {
@@ -261,6 +276,9 @@ describe('PUT /api/users/{id}/photo', () => {
     ['a text file', asAppDataUrl(Buffer.from('hello, this is not a picture')), 422],
     ['a GIF', asAppDataUrl(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')), 422],
     ['a cut-off JPEG', asAppDataUrl(TINY_JPEG.subarray(0, 6)), 422],
+    ['a "JPEG" that is an HTML page with a script after its first bytes', asAppDataUrl(FAKE_JPEG), 422],
+    ['a PNG of only its header (40 bytes)', asAppDataUrl(HEADER_ONLY_PNG), 422],
+    ['a 14 kB PNG declaring 60000 x 60000 pixels', asAppDataUrl(HUGE_DIMENSIONS_PNG), 422],
     ['a text that is no data address', 'just text', 422],
     ['broken base64', 'data:image/png;base64,@@@@', 422],
     ['a picture above 6 MB', asAppDataUrl(Buffer.concat([TINY_PNG, Buffer.alloc(6 * 1024 * 1024 + 10)])), 413],
@@ -268,10 +286,17 @@ describe('PUT /api/users/{id}/photo', () => {
   ])('refuses %s with %i and keeps the old photo', async (_name, photo, status) => {
     const { token, user } = await t.login(RINA);
     const before = (await t.request('GET', `/api/users/${user.id}/edit`, { token })).json.currentuser.photo;
+    const files = () =>
+      readdirSync(join(t.picturesDir, 'photoprofile'), { withFileTypes: true })
+        .map((f) => f.name)
+        .sort();
+    mkdirSync(join(t.picturesDir, 'photoprofile'), { recursive: true });
+    const filesBefore = files();
     const r = await t.request('PUT', `/api/users/${user.id}/photo`, { token, body: { photo } });
     expect(r.status).toBe(status);
     expect(r.json.message).toEqual(expect.any(String));
     expect((await t.request('GET', `/api/users/${user.id}/edit`, { token })).json.currentuser.photo).toBe(before);
+    expect(files()).toEqual(filesBefore);
   });
 });
 

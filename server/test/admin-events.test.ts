@@ -6,7 +6,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/schema.ts';
 import { type AdminTestServer, pictureDataUrl, startAdminTestServer } from './admin-helpers.ts';
-import { asAppDataUrl, freshUser, type TestServer, TINY_JPEG } from './helpers.ts';
+import { asAppDataUrl, freshUser, type TestServer } from './helpers.ts';
 
 const TODAY = new Date().toISOString().slice(0, 10);
 const day = (offset: number) => {
@@ -527,7 +527,12 @@ describe('poster upload', () => {
       422,
       'Gambar harus berupa file PNG atau JPEG.',
     ],
-    ['JPEG markers around nothing', asAppDataUrl(TINY_JPEG), 422, 'Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'],
+    [
+      'JPEG markers around nothing',
+      asAppDataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06, 0x74, 0x65, 0x73, 0x74, 0xff, 0xd9])),
+      422,
+      'Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.',
+    ],
     ['no data address', 'https://example.com/poster.png', 422, 'Gambar harus berupa file PNG atau JPEG.'],
     ['a picture over the size limit', `data:image/png;base64,${Buffer.alloc(6 * 1024 * 1024 + 10).toString('base64')}`, 413, 'Gambar maksimal 6 MB.'],
   ])('refuses %s and keeps the poster', async (_name, picture, status, message) => {

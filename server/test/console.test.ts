@@ -244,7 +244,7 @@ describe('verification queue', () => {
       event: 'Battle Nusantara Jakarta',
       category: 'Crew Battle 3 vs 3',
       team: 'Sunda Groove',
-      members: ['dewi.lestari', null],
+      members: ['dewi.lestari', 'agus_pratama'],
       userName: 'Ayu Kusumawati',
     });
     expect((await sooner.upload(TINY_JPEG)).status).toBe(200);
@@ -272,7 +272,9 @@ describe('verification queue', () => {
       receipt_at: expect.stringMatching(/\+00:00$/),
       nota: expect.stringMatching(/^\/images\/nota\/.+\.jpg$/),
       reject_reason: null,
-      tickets: [{ category: 'Crew Battle 3 vs 3', ticket_type: 'Presale Crew', team: 'Sunda Groove', members: [sooner.user.username, 'dewi.lestari'] }],
+      tickets: [
+        { category: 'Crew Battle 3 vs 3', ticket_type: 'Presale Crew', team: 'Sunda Groove', members: [sooner.user.username, 'dewi.lestari', 'agus_pratama'] },
+      ],
       user: { id: sooner.user.id, name: 'Ayu Kusumawati', email: sooner.user.email, no_hp: null },
       // no ticket before the confirmation, nobody at the door yet
       eticket: null,

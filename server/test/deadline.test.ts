@@ -74,27 +74,43 @@ describe('the six-hour deadline', () => {
     expect(again.status, again.text).toBe(200);
   });
 
-  it('keeps the six hours from the making of a registration whose receipt was refused', async () => {
-    const r = await makeRegistration(t);
-    expect((await r.upload()).status).toBe(200);
-    clock.advance(5 * HOUR);
-    await clock.settled();
-    admin = (await consoleLogin(t)).token;
-    const rejected = await t.request('POST', `/api/console/registrations/${r.id}/reject`, { token: admin, body: { reason: 'Bukan bukti transfer' } });
-    expect(rejected.status).toBe(200);
-    clock.advance(HOUR - 2 * MINUTE);
-    await clock.settled();
-    expect((await appRow(r)).status).toBe('waiting');
-    clock.advance(3 * MINUTE);
-    await clock.settled();
-    expect((await appRow(r)).status).toBe('cancel');
-    admin = (await consoleLogin(t)).token;
-    expect((await history(r.id)).map((h) => `${h.from_status}>${h.to_status}:${h.actor}`)).toEqual([
-      'null>waiting:user',
-      'waiting>process:user',
-      'process>waiting:staff',
-      'waiting>cancel:server',
-    ]);
+  it.each<[string, number | undefined, number, number]>([
+    // [what, the setting, hours from the making to the refusal, hours from the making to the deadline]
+    ['a refusal late in the six hours gives six hours from the refusal', undefined, 5, 11],
+    ['a shorter setting moves the deadline only past the six hours', 1, 5.5, 6.5],
+    ['an early refusal keeps the six hours from the making when they last longer', 1, 2, 6],
+  ])('%s', async (_name, refusalHours, refusedAfter, deadlineAfter) => {
+    const server = refusalHours === undefined ? t : await startTestServer({ clock, refusalHours });
+    try {
+      const r = await makeRegistration(server);
+      const made = clock.now().getTime();
+      expect((await r.upload()).status).toBe(200);
+      clock.advance(refusedAfter * HOUR);
+      await clock.settled();
+      const staff = (await consoleLogin(server)).token;
+      const rejected = await server.request('POST', `/api/console/registrations/${r.id}/reject`, { token: staff, body: { reason: 'Bukan bukti transfer' } });
+      expect(rejected.status).toBe(200);
+      const row = async () =>
+        (await server.request('GET', `/api/get-payments-by-iduser/${r.user.id}`, { token: r.user.token })).json.payments.find((p: any) => p.id === r.id);
+      // the app is told when the receipt is due now (to the second)
+      expect(Date.parse((await row()).payment_deadline)).toBe(Math.floor((made + deadlineAfter * HOUR) / 1000) * 1000);
+      expect(await row()).toMatchObject({ status: 'waiting', refusal_reason: 'Bukan bukti transfer' });
+      clock.advance((deadlineAfter - refusedAfter) * HOUR - 2 * MINUTE);
+      await clock.settled();
+      expect((await row()).status).toBe('waiting');
+      clock.advance(3 * MINUTE);
+      await clock.settled();
+      expect((await row()).status).toBe('cancel');
+      const hist = (await server.request('GET', `/api/console/registrations/${r.id}`, { token: (await consoleLogin(server)).token })).json.history as any[];
+      expect(hist.map((h) => `${h.from_status}>${h.to_status}:${h.actor}`)).toEqual([
+        'null>waiting:user',
+        'waiting>process:user',
+        'process>waiting:staff',
+        'waiting>cancel:server',
+      ]);
+    } finally {
+      if (server !== t) await server.stop();
+    }
   });
 
   it('cancels what expired while the server was down as soon as it starts', async () => {

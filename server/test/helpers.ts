@@ -1,4 +1,6 @@
 // Starts real servers on a free loopback port with fresh folders, and talks to them over HTTP.
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,7 @@ import { type RunningServer, type StartOptions, startServer } from '../src/app.t
 import type { Clock } from '../src/clock.ts';
 import { type DB, openDatabase } from '../src/db.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD, DEMO_ADMIN, DEMO_EMAIL, DEMO_USERNAME } from '../src/demo-accounts.ts';
+import { insertUser } from '../src/inserts.ts';
 import { encodePng } from '../src/png.ts';
 import { SECOND_EMAIL, SECOND_PASSWORD } from '../src/seed.ts';
 import { postgresAdminUrl } from './test-database.ts';
@@ -160,8 +163,11 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
 /** A small valid PNG (4 x 4 pixels). */
 export const TINY_PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 120, 255]);
 
-/** A minimal JPEG: start-of-image, one comment segment, end-of-image. */
-export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06]), Buffer.from('test'), Buffer.from([0xff, 0xd9])]);
+/** A small real JPEG (4 x 4 pixels, red). */
+export const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCKAAK2/9k=',
+  'base64',
+);
 
 /** The data address as the app sends it: always labelled image/png. */
 export const asAppDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
@@ -277,6 +283,33 @@ export async function makeRegistration(
   };
 }
 
+let memberCount = 0;
+
+/**
+ * Makes sure users with these user names exist (team members are named by user name); missing
+ * ones are written straight to the database, so names the sign-up would refuse can be had too.
+ */
+export async function ensureUsers(t: Pick<TestServer, 'db'>, names: readonly (string | null | undefined)[]): Promise<void> {
+  for (const name of names) {
+    if (!name || !name.trim()) continue;
+    const username = name.trim();
+    const known = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where(sql`lower(username)`, '=', sql<string>`lower(${username})`)
+      .executeTakeFirst();
+    if (known) continue;
+    await insertUser(t.db, {
+      name: username,
+      email: `member-${randomBytes(6).toString('hex')}@sorvik.id`,
+      username,
+      password_hash: '!',
+      created_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
+    });
+  }
+}
+
 /** The body of the app's registration of the user for one on-sale ticket of the named event (by default Krump Session Yogyakarta). */
 export async function registrationBody(
   t: TestServer,
@@ -291,10 +324,14 @@ export async function registrationBody(
   const tickets = (await t.request('GET', `/api/get-tickettype/${category.id}`, { token: user.token })).json.tickets as any[];
   const ticket = tickets.find((x) => x.type !== 'On The Spot' && x.period_start <= today && today <= x.period_end);
   const max = Number(category.max_person);
+  const min = Number(category.min_person);
+  // a team without names given gets the fewest members it may have, and a team name
+  const members = opts.members ?? [...Array.from({ length: min - 1 }, () => `anggota_${++memberCount}`), ...Array(max - min).fill(null)];
+  await ensureUsers(t, members);
   const details = JSON.stringify({
     kategori: [{ tipe: ticket.type, kater: category.category, min: category.min_person, max: category.max_person }],
-    team: [max === 1 ? null : (opts.team ?? null)],
-    member: { username: [max === 1 ? [null] : [null, ...(opts.members ?? Array(max - 1).fill(null))]] },
+    team: [max === 1 ? null : opts.team === undefined ? 'Tim Uji' : opts.team],
+    member: { username: [max === 1 ? [null] : [null, ...members]] },
   });
   return { id_user: user.id, id_event: event.id as number, status: 'waiting', details, total_price: ticket.price as number };
 }

@@ -13,6 +13,7 @@ import { type DB, LOCKS, openDatabase, type OpenedDatabase } from '../src/db.ts'
 import { latestResetCode } from '../src/mail.ts';
 import { cancelExpired } from '../src/registrations.ts';
 import { addStaff } from '../src/staff.ts';
+import { claimRefusalMail } from '../src/refusal-mail.ts';
 import { claimMail } from '../src/tickets.ts';
 import {
   ADMIN,
@@ -295,6 +296,30 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
       expect(claims.sort()).toEqual([false, true]);
       // a claim not finished (the instance stopped) passes to another after a while
       expect(await claimMail(other.db, ticketId, new Date(Date.now() + 10 * 60_000))).toBe(true);
+    });
+
+    it('lets one instance take the mail of a refused receipt, never both, and only until it is sent', async () => {
+      const r = await makeRegistration(a);
+      expect((await r.upload()).status).toBe(200);
+      const staff = (await consoleLogin(a)).token;
+      // the mail round of the refusing instance is held back: both instances go for the mail at once
+      await a.db
+        .updateTable('payments')
+        .set({ refusal_mail_claimed_until: Date.now() + 60_000 })
+        .where('id', '=', r.id)
+        .execute();
+      expect((await a.request('POST', `/api/console/registrations/${r.id}/reject`, { token: staff, body: { reason: 'Buram' } })).status).toBe(200);
+      const { refused_at } = await a.db.selectFrom('payments').select('refused_at').where('id', '=', r.id).executeTakeFirstOrThrow();
+      await a.db.updateTable('payments').set({ refusal_mail_claimed_until: null }).where('id', '=', r.id).execute();
+      const claims = onPostgres
+        ? await Promise.all([claimRefusalMail(a.db, r.id, refused_at!), claimRefusalMail(other.db, r.id, refused_at!)])
+        : [await claimRefusalMail(a.db, r.id, refused_at!), await claimRefusalMail(other.db, r.id, refused_at!)];
+      expect(claims.sort()).toEqual([false, true]);
+      // a claim not finished (the instance stopped) passes to another after a while
+      expect(await claimRefusalMail(other.db, r.id, refused_at!, new Date(Date.now() + 10 * 60_000))).toBe(true);
+      // once sent, nobody takes it again
+      await a.db.updateTable('payments').set({ refusal_mailed_for: refused_at, refusal_mail_claimed_until: null }).where('id', '=', r.id).execute();
+      expect(await claimRefusalMail(other.db, r.id, refused_at!, new Date(Date.now() + 20 * 60_000))).toBe(false);
     });
   });
 

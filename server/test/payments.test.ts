@@ -1,9 +1,11 @@
 // Registrations: the checks of a new one, the payment list and the changes through nota-update.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { confirmPayment } from '../src/staff.ts';
-import { asAppDataUrl, DEMO, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG, todayUtc } from './helpers.ts';
+import { asAppDataUrl, DEMO, ensureUsers, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG, todayUtc } from './helpers.ts';
+import { FAKE_JPEG, hasGpsTag, HEADER_ONLY_PNG, HUGE_DIMENSIONS_PNG, photoWithGps } from './picture-fixtures.ts';
 
 let t: TestServer;
 let token: string;
@@ -46,6 +48,8 @@ beforeAll(async () => {
     token: rinaToken,
     user: { id: rinaId },
   } = await t.login(RINA));
+  // the team members the details name (a team has at most five people)
+  await ensureUsers(t, ['anggota1', 'anggota2', 'anggota3', 'anggota4']);
   events.push(...(await t.request('GET', '/api/get-events', { token })).json.events);
   for (const e of events) {
     const list: Ticket[] = [];
@@ -224,6 +228,65 @@ describe('POST /api/post-payment', () => {
   });
 });
 
+describe('POST /api/post-payment: the teams', () => {
+  /** A registration of a fresh user for the crew category (3 people) of Battle Nusantara Jakarta. */
+  async function registerCrew(team: unknown, named: unknown[] | ((username: string) => unknown[])) {
+    const user = await freshUser();
+    const members = typeof named === 'function' ? named(`peserta${userCount}`) : named;
+    const crew = ticketsOf('Battle Nusantara Jakarta').filter((tk) => onSale(tk) && tk.category === 'Crew Battle 3 vs 3')[0]!;
+    const details = JSON.stringify({
+      kategori: [{ tipe: crew.type, kater: crew.category, min: crew.min, max: crew.max }],
+      team: [team],
+      member: { username: [[null, ...members]] },
+    });
+    const body = { id_user: user.id, id_event: eventNamed('Battle Nusantara Jakarta').id, status: 'waiting', details, total_price: crew.price };
+    const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
+    return { r, user, list: () => paymentsOf(user.token, user.id) };
+  }
+
+  it.each<[string, unknown, unknown[], RegExp[]]>([
+    ['only the booking user and no team name', null, [null, null], [/needs a team name/, /at least 3 people.*no member is named/]],
+    ['an empty team name', '  ', ['anggota1', 'anggota2'], [/needs a team name/]],
+    ['one member short', 'Garuda Crew', ['anggota1', ''], [/at least 3 people.*only 2 people/]],
+    ['a member nobody has as user name', 'Garuda Crew', ['anggota1', 'nobody_here'], [/No user has the user name "nobody_here"/]],
+    ['the same member twice (in other letters)', 'Garuda Crew', ['anggota1', 'ANGGOTA1'], [/"ANGGOTA1" is named twice/]],
+    ['a member that is no text', 'Garuda Crew', ['anggota1', 7], [/must be user names/]],
+    ['a team name that is no text', 42, ['anggota1', 'anggota2'], [/team name .* must be a text/]],
+  ])('refuses %s with 422 naming what is missing, and stores nothing', async (_name, team, members, messages) => {
+    const { r, list } = await registerCrew(team, members);
+    expect(r.status, r.text).toBe(422);
+    for (const m of messages) expect(r.json.message).toMatch(m);
+    expect(await list()).toEqual([]);
+  });
+
+  it('refuses the booking user named again as a member', async () => {
+    const { r } = await registerCrew('Garuda Crew', (me) => ['anggota1', me.toUpperCase()]);
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(/you are the team's first member already/);
+  });
+
+  it('refuses more people than the category takes', async () => {
+    const crew = ticketsOf('Battle Nusantara Jakarta').filter((tk) => onSale(tk) && tk.category === 'Crew Battle 3 vs 3')[0]!;
+    const user = await freshUser();
+    const details = JSON.stringify({
+      kategori: [{ tipe: crew.type, kater: crew.category, min: 3, max: 3 }],
+      team: ['Garuda Crew'],
+      member: { username: [[null, 'anggota1', 'anggota2', 'anggota3']] },
+    });
+    const body = { id_user: user.id, id_event: eventNamed('Battle Nusantara Jakarta').id, status: 'waiting', details, total_price: crew.price };
+    const r = await t.request('POST', '/api/post-payment', { token: user.token, body });
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(/at most 3 people; 4 people are named/);
+  });
+
+  it('takes a full crew of existing users, the booking user’s slot left empty', async () => {
+    const { r, list } = await registerCrew('Garuda Crew', ['Anggota1', 'anggota2']);
+    expect(r.status, r.text).toBe(200);
+    expect(JSON.parse(r.json.success.details)).toMatchObject({ team: ['Garuda Crew'], member: { username: [[null, 'Anggota1', 'anggota2']] } });
+    expect((await list()).map((p) => p.id)).toEqual([r.json.success.id]);
+  });
+});
+
 describe('PUT /api/payment/{id}/nota-update', () => {
   /** A fresh user with one registration in the given status. */
   async function registrationIn(status: 'waiting' | 'process' | 'confirmed' | 'cancel') {
@@ -263,10 +326,41 @@ describe('PUT /api/payment/{id}/nota-update', () => {
     expect(first.json.success.nota).toMatch(/^\/images\/nota\/[^/]+\.png$/);
     const served = await fetch(t.url + first.json.success.nota);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).equals(TINY_PNG)).toBe(true);
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 });
     const second = await put({ nota: asAppDataUrl(TINY_JPEG), status: 'process' });
     expect(second.json.success.nota).toMatch(/^\/images\/nota\/[^/]+\.jpg$/);
-    expect(readFileSync(join(t.picturesDir, second.json.success.nota.replace('/images/', ''))).equals(TINY_JPEG)).toBe(true);
+    const stored = readFileSync(join(t.picturesDir, second.json.success.nota.replace('/images/', '')));
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 4, height: 4 });
+  });
+
+  it.each<[string, () => Buffer, RegExp]>([
+    ['a "JPEG" that is an HTML page with a script after its first bytes', () => FAKE_JPEG, /could not be read as a picture/],
+    ['a PNG of only its header (40 bytes)', () => HEADER_ONLY_PNG, /could not be read as a picture/],
+    ['a 14 kB PNG declaring 60000 x 60000 pixels', () => HUGE_DIMENSIONS_PNG, /more than 40 million pixels/],
+  ])('refuses %s with 422, stores no file and keeps the earlier receipt', async (_name, bytes, message) => {
+    const { put, statusOf } = await registrationIn('waiting');
+    const first = await put({ nota: asAppDataUrl(TINY_PNG), status: 'process' });
+    expect(first.status).toBe(200);
+    const filesBefore = readdirSync(join(t.picturesDir, 'nota')).sort();
+    const r = await put({ nota: asAppDataUrl(bytes()), status: 'process' });
+    expect(r.status, r.text).toBe(422);
+    expect(r.json.message).toMatch(message);
+    expect(await statusOf()).toMatchObject({ status: 'process', nota: first.json.success.nota });
+    expect(readdirSync(join(t.picturesDir, 'nota')).sort()).toEqual(filesBefore);
+  });
+
+  it('stores a phone photo re-encoded, without its EXIF (and the GPS position in it)', async () => {
+    const photo = await photoWithGps();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    expect(hasGpsTag(photo)).toBe(true);
+    const { put } = await registrationIn('waiting');
+    const r = await put({ nota: asAppDataUrl(photo), status: 'process' });
+    expect(r.status, r.text).toBe(200);
+    const served = Buffer.from(await (await fetch(t.url + r.json.success.nota)).arrayBuffer());
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 32, height: 24 });
+    expect(meta.exif).toBeUndefined();
+    expect(hasGpsTag(served)).toBe(false);
   });
 
   it.each(['cancel', 'process'] as const)('never moves a confirmed registration (%s → 409)', async (action) => {

@@ -9,7 +9,18 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, removeStaff } from '../src/staff.ts';
-import { ADMIN, consoleLogin, FakeClock, makeRegistration, type MadeRegistration, type Reply, startTestServer, type TestServer, TINY_PNG } from './helpers.ts';
+import {
+  ADMIN,
+  consoleLogin,
+  FakeClock,
+  makeRegistration,
+  type MadeRegistration,
+  type Reply,
+  startTestServer,
+  type TestServer,
+  TINY_JPEG,
+  TINY_PNG,
+} from './helpers.ts';
 
 const TRIES = 40;
 const RACE_TIMEOUT = 120_000;
@@ -21,8 +32,17 @@ const LABELS: Record<string, string> = { waiting: 'Belum Bayar', process: 'Sedan
  * A receipt of 4 MB: reading and storing it takes the server some milliseconds, time in which a
  * change made elsewhere used to be overwritten.
  */
-const jpegOf = (size: number) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x06]), Buffer.from('test'), randomBytes(size), Buffer.from([0xff, 0xd9])]);
+const jpegOf = (size: number) => {
+  // a real picture carried by comment segments of random bytes (at most 64 kB each) up to the size
+  const segments: Buffer[] = [];
+  for (let left = size; left > 0; left -= 65000) {
+    const n = Math.min(65000, left);
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(n + 2, 2);
+    segments.push(head, randomBytes(n));
+  }
+  return Buffer.concat([TINY_JPEG.subarray(0, 2), ...segments, TINY_JPEG.subarray(2)]);
+};
 const BIG_RECEIPT = jpegOf(4 * 1024 * 1024);
 /** enough for the console's requests to overtake it now and then */
 const RECEIPT = jpegOf(256 * 1024);

@@ -1,6 +1,7 @@
 // The server's own HTTPS (SORVIK_TLS_CERT and SORVIK_TLS_KEY): HTTP/2 for clients that offer it
 // and HTTP/1.1 for those that do not, with the same API, compressed files, uploads and headers as
 // over plain HTTP; files that cannot be used stop the start with one line naming the setting.
+import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
@@ -134,7 +135,7 @@ describe('the server over HTTPS', () => {
     const back = await h2(session, 'GET', `/${photo.replace(/^\//, '')}`);
     expect(back.status).toBe(200);
     expect(back.headers['content-type']).toBe('image/png');
-    expect(back.body.equals(TINY_PNG)).toBe(true);
+    expect(await sharp(back.body).metadata()).toMatchObject({ format: 'png', width: 4, height: 4 });
     // a picture that is no picture is refused in JSON, the session going on
     const bad = await h2(session, 'PUT', `/api/users/${user.id}/photo`, auth, JSON.stringify({ photo: asAppDataUrl(Buffer.from('bukan gambar')) }));
     expect(bad.status).toBe(422);

@@ -118,6 +118,8 @@ export class BackendClient {
       return reply;
     } catch (error) {
       if (error instanceof HttpErrorResponse && !noAnswerThroughWorker(error)) {
+        // a refusal is an answer too: the connection works
+        if (error.status !== 0) this.kept.answered();
         const text = typeof error.error === 'string' ? error.error : '';
         return { ok: false, status: error.status, text, json: parseJson<T>(text) };
       }

@@ -96,6 +96,12 @@ export interface Payment {
   ticket?: string | null;
   /** When the ticket was checked in at the event's door (ISO 8601); null before. */
   checked_in_at?: string | null;
+  /** When the receipt is due (ISO 8601): six hours from the making, or later after a refused receipt. */
+  payment_deadline?: string | null;
+  /** Why staff refused the receipt, while the registration waits for another; null otherwise. */
+  refusal_reason?: string | null;
+  /** When that receipt was refused (ISO 8601); null otherwise. */
+  refused_at?: string | null;
   [field: string]: unknown;
 }
 

@@ -9,7 +9,7 @@ import { idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
-import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
+import { decodePictureData, drainRequest, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
 
 /** The role check of the console's staff sessions, run before every route of these plugins. */
 export type StaffGuard = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -126,7 +126,8 @@ export function installIndonesianErrors(app: FastifyInstance): void {
     }
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ message: `Gambar maksimal ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.` });
+      // read to its end (up to a bound) first, so that the sender reads the answer
+      return drainRequest(req.raw).then(() => reply.code(413).send({ message: `Gambar maksimal ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.` }));
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {

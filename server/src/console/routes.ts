@@ -194,9 +194,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           const message = reason.length < 1 ? 'Alasan penolakan wajib diisi.' : `Alasan penolakan paling banyak ${REASON_MAX} karakter.`;
           return reply.code(422).send({ message, errors: { reason: [message] } });
         }
-        const result = await staffChange(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), { reason, expectNota: body.nota });
+        const result = await staffChange(db, ctx.clock, id, 'reject', staffActor(staffCaller(req)), {
+          reason,
+          expectNota: body.nota,
+          refusalHours: ctx.refusalHours,
+        });
         if (result.outcome === 'missing') throw new HttpError(404, NOT_FOUND);
         if (result.outcome === 'conflict') return conflict(reply, id, receiptReplaced(result.current, body.nota));
+        // the user's mail with the reason goes out without holding up the answer
+        void ctx.deliverRefusalMails();
         return { registration: await registrationOr404(id) };
       },
     );

@@ -10,6 +10,7 @@ import { invoiceCode } from '../seed.ts';
 import { admissionOf } from '../checkins.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
+import { checkTeams } from '../teams.ts';
 import { acceptUpload } from '../uploads.ts';
 
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
@@ -71,7 +72,9 @@ export function paymentRoutes(server: FastifyInstance, ctx: AppContext): void {
           if (!event) throw new HttpError(422, 'The event does not exist.');
           if (!takesRegistrations(event)) throw new HttpError(422, 'This event does not take registrations in the app.');
           const chosen = parseDetails(b.details);
-          const sum = priceRegistration(await offerOf(trx, event.id), chosen, b.total_price, isoDate(ctx.clock.now()));
+          const offer = await offerOf(trx, event.id);
+          const sum = priceRegistration(offer, chosen, b.total_price, isoDate(ctx.clock.now()));
+          await checkTeams(trx, offer, b.details, user);
           if (await holdsLiveRegistration(trx, user.id, event.id)) throw alreadyHeld();
 
           const now = ctx.clock.now();

@@ -8,7 +8,7 @@ const event = { id: '42', name_event: 'Bandung Hip Hop Jam' };
 const tipetiket = [[{ type: 'Presale', checklist: true }]];
 const tipe: ChosenTicket[] = [
   { tipe: 'Presale', kater: 'Solo', min: 1, max: '1' },
-  { tipe: 'Crew Presale', kater: 'Crew', min: 3, max: 3 },
+  { tipe: 'Crew Presale', kater: 'Crew', min: 2, max: 3 },
   { tipe: 'Umum', kater: 'Bebas' },
 ];
 
@@ -73,8 +73,75 @@ describe('DatapesertaPage', () => {
     ]);
   });
 
-  it('goes on with every field empty: nulls for names never typed, the user slot null', async () => {
+  const text = (h: PageHarness<DatapesertaPage>, selector: string) =>
+    Array.from((h.fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((e) => e.textContent!.trim());
+
+  it('does not go on while a team lacks its name or its people, and says in each card what is missing', async () => {
     const h = await openScreen();
+    // nothing is said before the first try
+    expect(text(h, '.card-error')).toEqual([]);
+    await lanjutkan(h);
+    expect(h.fakes.nav.calls).toEqual([]);
+    expect(text(h, '.card-error')).toEqual([
+      'Nama tim wajib diisi. Kategori ini butuh minimal 2 peserta termasuk kamu: isi 1 username anggota lagi.',
+      'Nama tim wajib diisi.',
+    ]);
+    expect(text(h, '.footer-error')).toEqual(['Lengkapi data tim di atas sebelum melanjutkan.']);
+    // what is typed clears each message as it goes
+    type(h, 1, 0, 'Crew Ayu');
+    await h.settle();
+    expect(text(h, '.card-error')).toEqual(['Kategori ini butuh minimal 2 peserta termasuk kamu: isi 1 username anggota lagi.', 'Nama tim wajib diisi.']);
+    type(h, 1, 2, 'budi');
+    type(h, 2, 0, 'Bebas Crew');
+    await h.settle();
+    expect(text(h, '.card-error')).toEqual([]);
+    expect(text(h, '.footer-error')).toEqual([]);
+    await lanjutkan(h);
+    expect(h.fakes.nav.last()!.component).toBe(KonfirmasipendaftaranPage);
+  });
+
+  it.each<[string, [number, number, string][], string]>([
+    [
+      'a team name of blanks',
+      [
+        [0, 0, '   '],
+        [0, 2, 'budi'],
+      ],
+      'Nama tim wajib diisi.',
+    ],
+    [
+      'the user named again as a member',
+      [
+        [0, 0, 'Crew Ayu'],
+        [0, 2, 'AYU'],
+      ],
+      'Username AYU adalah kamu sendiri (Anggota 1): isi username anggota lain.',
+    ],
+    [
+      'a member named twice',
+      [
+        [0, 0, 'Crew Ayu'],
+        [0, 2, 'budi'],
+        [0, 3, 'Budi '],
+      ],
+      'Username Budi ditulis lebih dari sekali.',
+    ],
+  ])('refuses %s on the screen', async (_name, typing, message) => {
+    const h = await createPage(DatapesertaPage, {
+      inputs: { tipe: [tipe[1]!], biayaTotal: 1, event, categories: [], tipetiket },
+      local: { currentUser: user },
+    });
+    for (const [card, field, value] of typing) type(h, card, field, value);
+    await lanjutkan(h);
+    expect(h.fakes.nav.calls).toEqual([]);
+    expect(text(h, '.card-error')).toEqual([message]);
+  });
+
+  it('goes on once the teams are complete: nulls for names never typed, the user slot null', async () => {
+    const h = await openScreen();
+    type(h, 1, 0, 'Crew Ayu');
+    type(h, 1, 2, 'budi');
+    type(h, 2, 0, 'Bebas Crew');
     await lanjutkan(h);
     const call = h.fakes.nav.last()!;
     expect(call.op).toBe('push');
@@ -87,10 +154,10 @@ describe('DatapesertaPage', () => {
         id_event: 42,
         tipetiket,
         totalBiaya: 255000,
-        team: [null, null, null],
+        team: [null, 'Crew Ayu', 'Bebas Crew'],
         username: 'ayu',
         name_event: 'Bandung Hip Hop Jam',
-        name_member: { username: [[null], [null, null, null], []] },
+        name_member: { username: [[null], [null, 'budi', null], []] },
         no_hp: '0812555',
         email: 'ayu@contoh.id',
       }),
@@ -106,9 +173,10 @@ describe('DatapesertaPage', () => {
     type(h, 1, 3, '');
     type(h, 2, 0, 'x');
     type(h, 2, 0, '');
+    type(h, 2, 0, 'Bebas Crew');
     await lanjutkan(h);
     const shadow = h.fakes.nav.last()!.params!['shadowPayment'] as { team: unknown; name_member: unknown };
-    expect(shadow.team).toEqual([null, 'Crew Ayu', '']);
+    expect(shadow.team).toEqual([null, 'Crew Ayu', 'Bebas Crew']);
     expect(shadow.name_member).toEqual({ username: [[null], [null, 'budi', ''], []] });
 
     // Back from the confirmation: the names are kept, and a new record is built from them.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { Category, ChosenTicket, Event, User } from '../../providers/records';
-import { isSolo, packShadowPayment, personSlots } from '../../providers/domain/registration-details';
+import { isSolo, packShadowPayment, personSlots, teamProblem } from '../../providers/domain/registration-details';
 import { Session } from '../../providers/session';
 import { KonfirmasipendaftaranPage } from '../konfirmasipendaftaran/konfirmasipendaftaran';
 import { TabNav } from '../../providers/platform/tab-nav';
@@ -47,6 +47,14 @@ export class DatapesertaPage implements OnInit {
   readonly user = signal<User | null>(null);
 
   readonly isSolo = isSolo;
+  /** "Lanjutkan" was tapped: from then on each card says what its team still lacks. */
+  readonly attempted = signal(false);
+  /** Per chosen type, what keeps its team from going on; null when nothing does. */
+  readonly problems = computed(() => {
+    const username = String(this.user()?.username ?? '');
+    return this.types().map((type, j) => teamProblem(type, this.nama_tim()[j], this.name_member()[j] ?? [], username));
+  });
+  readonly blocked = computed(() => this.problems().some((p) => p !== null));
 
   ngOnInit(): void {
     const tipe = Array.isArray(this.tipe()) ? this.tipe()! : [];
@@ -75,6 +83,11 @@ export class DatapesertaPage implements OnInit {
   next(): void {
     const user = this.user();
     if (!user) return;
+    // a team without its name or its least number of people does not go on
+    if (this.blocked()) {
+      this.attempted.set(true);
+      return;
+    }
     const shadowPayment = packShadowPayment({
       tipe: this.types(),
       event: this.event(),

@@ -149,6 +149,32 @@ describe('InvoicePage actions', () => {
     ]);
   });
 
+  it.each<[string, Partial<Payment>, string | null]>([
+    [
+      'a refused receipt while it waits',
+      { refusal_reason: '  Nominal transfer kurang Rp5.000 ', refused_at: '2026-12-23T11:00:00.000Z' },
+      'Bukti pembayaran ditolak: Nominal transfer kurang Rp5.000',
+    ],
+    ['no refusal', { refusal_reason: null }, null],
+    ['an empty reason', { refusal_reason: '' }, null],
+    ['a reason once another receipt is in', { status: 'process', refusal_reason: 'Buram' }, null],
+  ])('with %s, says why the receipt was refused and hands it and the deadline to the payment', async (_name, over, shown) => {
+    const h = await openScreen(payment({ payment_deadline: '2026-12-23T17:00:00+00:00', ...over }));
+    await withEventName(h);
+    const notes = Array.from(el(h).querySelectorAll('.refusal')).map((n) => n.textContent!.trim());
+    expect(notes).toEqual(shown === null ? [] : [shown]);
+    if (over.status === 'process') return;
+    buttons(h)[0].click();
+    expect(h.fakes.nav.last()!.params).toEqual({
+      nama: 'Bandung Hip Hop Jam',
+      id: 91,
+      harga: 255000,
+      time: '2026-12-23T10:00:00+00:00',
+      deadline: '2026-12-23T17:00:00+00:00',
+      ...(shown === null ? {} : { ditolak: shown }),
+    });
+  });
+
   it('cancelling asks first; "cancel" sends nothing, "Lanjutkan" cancels and goes back to the event list', async () => {
     const h = await openScreen(payment());
     await withEventName(h);

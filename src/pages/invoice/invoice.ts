@@ -20,6 +20,13 @@ import { TabNav } from '../../providers/platform/tab-nav';
 
 addIcons({ close });
 
+/** "Bukti pembayaran ditolak: <reason>" while a registration with a refused receipt waits; null otherwise. */
+export function refusalText(payment: Payment | null | undefined): string | null {
+  const reason = payment?.refusal_reason;
+  if (payment?.status !== 'waiting' || typeof reason !== 'string' || reason.trim() === '') return null;
+  return `Bukti pembayaran ditolak: ${reason.trim()}`;
+}
+
 export const CANCEL_MESSAGE = 'Dengan membatalkan pendaftaran, data pendaftaran kamu akan dihapus dari sistem';
 
 /** The invoice of one registration, with the ways to pay it or cancel it. */
@@ -60,6 +67,8 @@ export class InvoicePage implements OnInit {
   readonly participants = computed(() => ticketParticipants(this.detail(), this.currentUser()?.username));
   /** Paying and cancelling are offered exactly while the registration waits for payment. */
   readonly enable = computed(() => this.input()?.status === 'waiting');
+  /** Why staff refused the last receipt, while the registration waits for another. */
+  readonly refusal = computed(() => refusalText(this.input()));
 
   /** A cancelled registration shows no badge here. */
   readonly badge = computed(() => {
@@ -136,7 +145,14 @@ export class InvoicePage implements OnInit {
   next(): void {
     const payment = this.input();
     if (!payment || !this.enable()) return;
-    void this.nav.push(PembayaranPage, { nama: this.name_event(), id: payment.id, harga: payment.total_price, time: payment.created_at });
+    void this.nav.push(PembayaranPage, {
+      nama: this.name_event(),
+      id: payment.id,
+      harga: payment.total_price,
+      time: payment.created_at,
+      deadline: payment.payment_deadline ?? undefined,
+      ditolak: this.refusal() ?? undefined,
+    });
   }
 
   cancel(): void {

@@ -126,6 +126,18 @@ describe('KonfirmasipendaftaranPage sending', () => {
     expect(h.fakes.nav.calls).toEqual([]);
   });
 
+  it("a registration the backend refuses for what was filled in says the backend's words, and stays", async () => {
+    const h = await openScreen();
+    await confirmAndSayYes(h);
+    const alertsBefore = h.fakes.dialogs.alerts.length;
+    reply(expectRequest(h.http, 'POST', '/api/post-payment'), { message: 'No user has the user name "budi".' }, 422);
+    await h.settle();
+    expect(h.fakes.nav.calls).toEqual([]);
+    expect(h.fakes.dialogs.alerts.slice(alertsBefore)).toEqual([
+      { title: 'Pendaftaran ditolak', message: 'No user has the user name "budi".', buttons: [{ text: 'OK', role: 'cancel' }] },
+    ]);
+  });
+
   it('a reply without success still opens the invoice; no chosen type sends empty details', async () => {
     const h = await openScreen(shadow({ tipe: [], team: [], name_member: { username: [] }, totalBiaya: 0 }));
     await confirmAndSayYes(h);

@@ -81,7 +81,15 @@ export class KonfirmasipendaftaranPage implements OnInit {
     this.tabBar.show();
     const reply = await pending;
     this.sending.set(false);
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      // the backend refused what was filled in (a member's user name it does not know, a team
+      // that does not fit its category): it says what, so that it can be put right
+      const said = (reply.json as { message?: unknown } | undefined)?.message;
+      if (reply.status === 422 && typeof said === 'string' && said.trim() !== '') {
+        void this.dialogs.alert({ title: 'Pendaftaran ditolak', message: said.trim(), buttons: [{ text: 'OK', role: 'cancel' }] });
+      }
+      return;
+    }
     void this.nav.setRoot(InvoicePage, { details: reply.json?.success });
   }
 }

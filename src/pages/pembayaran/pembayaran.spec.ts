@@ -92,6 +92,37 @@ describe('PembayaranPage countdown', () => {
   });
 });
 
+describe('PembayaranPage after a refused receipt', () => {
+  it.each([
+    {
+      name: 'a deadline the refusal moved past the six hours',
+      time: createdLeaving(-2 * HOUR),
+      deadline: new Date(NOW + 3 * HOUR).toISOString(),
+      text: '3:0:0',
+    },
+    { name: 'a deadline sooner than the six hours', time: createdLeaving(4 * HOUR), deadline: new Date(NOW + HOUR).toISOString(), text: '4:0:0' },
+    { name: 'a deadline that cannot be read', time: createdLeaving(4 * HOUR), deadline: 'nanti', text: '4:0:0' },
+  ])('counts down to the later of the six hours and $name', async ({ time, deadline, text }) => {
+    const h = await createPage(PembayaranPage, {
+      inputs: { nama: 'Bandung Hip Hop Jam', id: 91, harga: 255000, time, deadline },
+      local: { token: 'tok' },
+    });
+    expect(countdown(h)).toBe(text);
+    expect(uploadButton(h).disabled).toBe(false);
+  });
+
+  it.each([
+    ['says why the last receipt was refused', 'Bukti pembayaran ditolak: Buram', ['Bukti pembayaran ditolak: Buram']],
+    ['says nothing of a refusal without one', undefined, []],
+  ])('%s above the countdown', async (_name, ditolak, shown) => {
+    const h = await createPage(PembayaranPage, {
+      inputs: { nama: 'Bandung Hip Hop Jam', id: 91, harga: 255000, time: createdLeaving(HOUR), ditolak },
+      local: { token: 'tok' },
+    });
+    expect(Array.from(el(h).querySelectorAll('.refusal')).map((n) => n.textContent!.trim())).toEqual(shown);
+  });
+});
+
 describe('PembayaranPage expiry cancel', () => {
   it('cancels each time an expired screen is left', async () => {
     const h = await openScreen(createdLeaving(-60_000));
@@ -204,6 +235,39 @@ describe('PembayaranPage receipt upload', () => {
     previewButton(h, 'Kirim').click();
     await h.settle();
     expectRequest(h.http, 'PUT', '/api/payment/91/nota-update');
+  });
+});
+
+describe('PembayaranPage receipts the backend would not take', () => {
+  it('a receipt larger than the backend takes is not sent: it says so and stays picked', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'A'.repeat(Math.ceil((6 * 1024 * 1024 + 3) / 3) * 4) };
+    await pickAndSend(h, 'Pilih Dari Galleri');
+    h.http.expectNone(() => true);
+    expect(h.fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Foto terlalu besar', 'Ukuran foto paling besar 6 MB. Pilih atau ambil foto yang lebih kecil.'],
+    ]);
+    expect(el(h).querySelector('.receipt-preview')).not.toBeNull();
+    expect(h.fakes.nav.calls).toEqual([]);
+  });
+
+  it('a receipt the backend cannot read says so with the backend\'s words; the receipt stays for "Ganti"', async () => {
+    const h = await openScreen(createdLeaving(HOUR));
+    h.fakes.camera.next = { picture: 'QUJD' };
+    await pickAndSend(h, 'Ambil Gambar');
+    reply(expectRequest(h.http, 'PUT', '/api/payment/91/nota-update'), { message: 'The nota could not be read as a picture; choose another photo.' }, 422);
+    await h.settle();
+    expect(h.fakes.dialogs.openLoadings()).toBe(0);
+    expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+    expect(h.fakes.dialogs.alerts).toEqual([
+      {
+        title: 'Foto tidak dapat dibaca',
+        message: 'The nota could not be read as a picture; choose another photo. Pilih atau ambil foto lain.',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      },
+    ]);
+    expect(el(h).querySelector('.receipt-preview')).not.toBeNull();
+    expect(h.fakes.nav.calls).toEqual([]);
   });
 });
 

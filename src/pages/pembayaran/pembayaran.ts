@@ -23,6 +23,7 @@ import { Dialogs } from '../../providers/platform/dialogs';
 import { choosePictureSource, pickPicture } from '../../providers/platform/picture-sources';
 import { DatePatterns, formatBackendDate, parseBackendDate, RupiahPipe } from '../../providers/domain/formats';
 import { leadingInt, NumLike } from '../../providers/domain/values';
+import { PICTURE_TOO_LARGE, PictureRefusal, pictureRefusal, pictureTooLarge } from '../../providers/domain/picture-upload';
 import { CheckinEventPage } from '../checkin-event/checkin-event';
 import { TabNav } from '../../providers/platform/tab-nav';
 
@@ -41,6 +42,18 @@ export function accountDigits(number: string): string {
 export const EXPIRED = '0:00:00';
 const PAY_WITHIN_MS = 6 * 3600_000;
 const TICK_MS = 1000;
+
+/**
+ * The deadline in milliseconds: six hours from the registration's making, or the later deadline
+ * the backend gives (after a refused receipt). NaN when neither can be read.
+ */
+export function paymentEnd(time: string | undefined, deadline: string | undefined): number {
+  const start = parseBackendDate(time);
+  const fromStart = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+  const given = deadline ? (parseBackendDate(deadline)?.getTime() ?? NaN) : NaN;
+  if (Number.isNaN(given)) return fromStart;
+  return Number.isNaN(fromStart) ? given : Math.max(fromStart, given);
+}
 
 /** The time left as H:M:S without leading zeros; "0:00:00" once past the deadline or unreadable. */
 export function countdownText(deadline: number, now: number): string {
@@ -77,6 +90,10 @@ export class PembayaranPage implements OnInit, OnDestroy {
   readonly id = input<NumLike>();
   readonly harga = input<NumLike>();
   readonly time = input<string>();
+  /** When the receipt is due, as the backend says (later than six hours after a refused receipt). */
+  readonly deadline = input<string>();
+  /** "Bukti pembayaran ditolak: <reason>" when the last receipt was refused. */
+  readonly ditolak = input<string>();
 
   private readonly api = inject(Api);
   private readonly nav = inject(TabNav);
@@ -107,8 +124,7 @@ export class PembayaranPage implements OnInit, OnDestroy {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   ngOnInit(): void {
-    const start = parseBackendDate(this.time());
-    this.end = start ? start.getTime() + PAY_WITHIN_MS : NaN;
+    this.end = paymentEnd(this.time(), this.deadline());
     this.deadlineClock.set(Number.isNaN(this.end) ? '' : formatBackendDate(new Date(this.end), DatePatterns.clock));
     this.clipboard.preload();
     this.tick();
@@ -170,6 +186,10 @@ export class PembayaranPage implements OnInit, OnDestroy {
     this.uploadPicture();
   }
 
+  private tellRefused(refusal: PictureRefusal): Promise<void> {
+    return this.dialogs.alert({ title: refusal.title, message: refusal.message, buttons: [{ text: 'OK', role: 'cancel' }] });
+  }
+
   async copyAccount(bank: BankAccount): Promise<void> {
     const copied = await this.clipboard.copy(accountDigits(bank.number));
     void this.dialogs.toast(copied ? ACCOUNT_COPIED_TOAST : COPY_FAILED_TOAST);
@@ -183,12 +203,20 @@ export class PembayaranPage implements OnInit, OnDestroy {
   }
 
   async SavePhoto(): Promise<void> {
+    // a picture the backend would not take is not sent: the receipt stays picked for "Ganti"
+    if (pictureTooLarge(this.base64Image)) {
+      void this.tellRefused(PICTURE_TOO_LARGE);
+      return;
+    }
     const body = { nota: this.base64Image, status: 'process' as const };
     const overlay = this.dialogs.loading();
     const reply = await this.api.notaUpdate(this.id(), body);
     overlay.dismiss();
     if (!reply.ok) {
-      void this.dialogs.connectionAlert();
+      // the picked receipt stays: "Kirim" sends it again once the connection is back
+      const refused = pictureRefusal(reply);
+      if (refused) void this.tellRefused(refused);
+      else void this.dialogs.connectionAlert();
       return;
     }
     this.uploaded = true;

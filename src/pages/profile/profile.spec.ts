@@ -198,7 +198,6 @@ describe('ProfilePage', () => {
       ['a server error', 500],
       ['no connection', 0],
       ['another success status', 201],
-      ['a refused picture', 422],
     ])('on %s: overlay gone, connection alert, the old picture back, no confirmation', async (_case, status) => {
       const h = await openLoaded();
       h.fakes.camera.next = { picture: 'QUJD' };
@@ -210,6 +209,37 @@ describe('ProfilePage', () => {
       expect(h.fakes.dialogs.connectionAlerts).toBe(1);
       expect(h.fakes.dialogs.alerts.map((a) => a.title)).not.toContain('Foto Telah di Update');
       expect(h.fakes.nav.calls).toEqual([]);
+      expect(img(h)!.getAttribute('src')).toBe(TEST_BASE + user.photo);
+    });
+
+    it.each([
+      [
+        422,
+        { message: 'The photo could not be read as a picture; choose another photo.' },
+        'Foto tidak dapat dibaca',
+        'The photo could not be read as a picture; choose another photo. Pilih atau ambil foto lain.',
+      ],
+      [422, {}, 'Foto tidak dapat dibaca', 'Foto ini bukan gambar PNG atau JPEG yang utuh. Pilih atau ambil foto lain.'],
+      [413, { message: 'The request body is too large.' }, 'Foto terlalu besar', 'Ukuran foto paling besar 6 MB. Pilih atau ambil foto yang lebih kecil.'],
+    ])('a picture the backend refuses (%i) says why, and the old picture comes back', async (status, body, title, message) => {
+      const h = await openLoaded();
+      h.fakes.camera.next = { picture: 'QUJD' };
+      await pick(h, 'Ambil Gambar');
+      reply(expectRequest(h.http, 'PUT', '/api/users/7/photo'), body, status);
+      await h.settle();
+      expect(h.fakes.dialogs.openLoadings()).toBe(0);
+      expect(h.fakes.dialogs.connectionAlerts).toBe(0);
+      expect(h.fakes.dialogs.alerts).toEqual([{ title, message, buttons: [{ text: 'OK', role: 'cancel' }] }]);
+      expect(h.fakes.nav.calls).toEqual([]);
+      expect(img(h)!.getAttribute('src')).toBe(TEST_BASE + user.photo);
+    });
+
+    it('a picture larger than the backend takes is not sent: it says so, and the old picture stays', async () => {
+      const h = await openLoaded();
+      h.fakes.camera.next = { picture: 'A'.repeat(Math.ceil((6 * 1024 * 1024 + 3) / 3) * 4) };
+      await pick(h, 'Pilih Dari Galleri');
+      h.http.expectNone(() => true);
+      expect(h.fakes.dialogs.alerts.map((a) => a.title)).toEqual(['Foto terlalu besar']);
       expect(img(h)!.getAttribute('src')).toBe(TEST_BASE + user.photo);
     });
   });

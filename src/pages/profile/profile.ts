@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, 
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { Api, DEFAULT_PHOTO_PATH } from '../../providers/api';
+import { PICTURE_TOO_LARGE, PictureRefusal, pictureRefusal, pictureTooLarge } from '../../providers/domain/picture-upload';
 import { BackendClient } from '../../providers/backend-client';
 import { CameraService, PictureRequest } from '../../providers/platform/camera';
 import { Dialogs } from '../../providers/platform/dialogs';
@@ -164,6 +165,12 @@ export class ProfilePage implements OnInit {
       this.pictureAddress.set(previous);
       return;
     }
+    // a picture the backend would not take is not sent; the photo stays as it was
+    if (pictureTooLarge(picked)) {
+      this.pictureAddress.set(previous);
+      void this.tellRefused(PICTURE_TOO_LARGE);
+      return;
+    }
     this.uploading.set(true);
     const overlay = this.dialogs.loading();
     const reply = await this.api.userPhoto(user.id, picked);
@@ -174,10 +181,16 @@ export class ProfilePage implements OnInit {
       // A fresh Profile screen reloads the picture from the backend.
       void this.nav.setRoot(ProfilePage);
     } else {
-      // The upload did not take: say so and show the picture the backend still has.
+      // The upload did not take: say why and show the picture the backend still has.
       this.pictureAddress.set(previous);
-      void this.dialogs.connectionAlert();
+      const refused = pictureRefusal(reply);
+      if (refused) void this.tellRefused(refused);
+      else void this.dialogs.connectionAlert();
     }
+  }
+
+  private tellRefused(refusal: PictureRefusal): Promise<void> {
+    return this.dialogs.alert({ title: refusal.title, message: refusal.message, buttons: [{ text: 'OK', role: 'cancel' }] });
   }
 
   showConfirm(): void {

@@ -217,22 +217,43 @@ describe('ShoweventPage', () => {
       expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: RegistrasieventPage, params: { categories, event }, opts: undefined }]);
     });
 
-    it.each([500, 0])('a failure (status %s) shows the connection alert, closes the overlay, and registering then does nothing', async (status) => {
-      const h = await open(anEvent());
-      reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { message: 'no' }, status);
-      await h.settle();
-      expect(h.fakes.dialogs.connectionAlerts).toBe(1);
-      expect(h.fakes.dialogs.openLoadings()).toBe(0);
-      h.page.checkin();
-      expect(h.fakes.nav.calls).toEqual([]);
-    });
+    it.each([500, 0])(
+      'a failure (status %s) shows the connection alert and closes the overlay; registering asks again, says so when that fails too, and goes on once they come',
+      async (status) => {
+        const event = anEvent();
+        const h = await open(event);
+        reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { message: 'no' }, status);
+        await h.settle();
+        expect(h.fakes.dialogs.connectionAlerts).toBe(1);
+        expect(h.fakes.dialogs.openLoadings()).toBe(0);
+        const register = () => (h.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.action ion-button')!.click();
+        register();
+        // a second tap while it is asked sends no second request
+        register();
+        reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { message: 'no' }, status);
+        await h.settle();
+        expect(h.fakes.dialogs.connectionAlerts).toBe(2);
+        expect(h.fakes.dialogs.openLoadings()).toBe(0);
+        expect(h.fakes.nav.calls).toEqual([]);
+        // the connection is back
+        register();
+        const categories = [{ id: 3, category: 'Solo', min_person: 1, max_person: 1 }];
+        reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { categories });
+        await h.settle();
+        expect(h.fakes.dialogs.connectionAlerts).toBe(2);
+        expect(h.fakes.nav.calls).toEqual([{ op: 'push', component: RegistrasieventPage, params: { categories, event }, opts: undefined }]);
+      },
+    );
 
     it('a reply without a categories list leaves registering doing nothing', async () => {
       const h = await open(anEvent());
       reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { categories: null });
       await h.settle();
       expect(h.fakes.dialogs.connectionAlerts).toBe(0);
-      h.page.checkin();
+      void h.page.checkin();
+      reply(expectRequest(h.http, 'GET', '/api/get-categories/12'), { categories: null });
+      await h.settle();
+      expect(h.fakes.dialogs.connectionAlerts).toBe(0);
       expect(h.fakes.nav.calls).toEqual([]);
     });
   });

@@ -75,6 +75,8 @@ export class ShoweventPage implements OnInit, AfterViewInit {
   readonly bayar = computed(() => !this.free());
   /** The event's categories, once a list of them came. */
   readonly kategoris = signal<Category[] | null>(null);
+  /** The categories are being asked for again, from a tap on "Registrasi Peserta". */
+  private askingCategories = false;
 
   readonly poster = computed(() => this.client.pictureWithSlash(this.data().poster));
   readonly dateText = computed(() => formatBackendDate(this.data().date_event, DatePatterns.weekdayMonthDay));
@@ -153,10 +155,26 @@ export class ShoweventPage implements OnInit, AfterViewInit {
     void this.dialogs.toast(copied ? LINK_COPIED_TOAST : SHARE_FAILED_TOAST);
   }
 
-  checkin(): void {
-    const categories = this.kategoris();
-    // Without the event's categories there is nothing to choose from.
-    if (!categories) return;
+  async checkin(): Promise<void> {
+    let categories = this.kategoris();
+    if (!categories) {
+      // They did not come when the screen opened (no connection): asked for again now, and a
+      // failure says so instead of leaving the tap without an answer.
+      if (this.askingCategories) return;
+      this.askingCategories = true;
+      const overlay = this.dialogs.loading();
+      const reply = await this.api.categories(this.data().id);
+      overlay.dismiss();
+      this.askingCategories = false;
+      if (!reply.ok) {
+        void this.dialogs.connectionAlert();
+        return;
+      }
+      // Without the event's categories there is nothing to choose from.
+      if (!reply.hasList) return;
+      categories = reply.list;
+      this.kategoris.set(categories);
+    }
     void this.nav.push(RegistrasieventPage, { categories, event: this.data() });
   }
 }

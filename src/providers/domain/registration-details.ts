@@ -175,3 +175,37 @@ export function ticketParticipants(details: ReadDetails, ownName: string | undef
     };
   });
 }
+
+/**
+ * What keeps one chosen type's team from going on, in the app's words; null when nothing does.
+ * A team type (maximum not 1) needs a team name and at least its minimum of people, the booking
+ * user counted as the first; a member is named once, and never the booking user again. What the
+ * backend alone can tell (whether a user name exists) is left to it.
+ */
+export function teamProblem(
+  type: Pick<ChosenTicket, 'min' | 'max'>,
+  team: string | null | undefined,
+  names: readonly (string | null)[],
+  username: string,
+): string | null {
+  if (isSolo(type.max)) return null;
+  const problems: string[] = [];
+  if (!team || !team.trim()) problems.push('Nama tim wajib diisi.');
+  const named = names
+    .slice(1)
+    .map((n) => (n ?? '').trim())
+    .filter((n) => n !== '');
+  const min = countValue(type.min);
+  if (min !== null && 1 + named.length < min) {
+    const missing = min - 1 - named.length;
+    problems.push(`Kategori ini butuh minimal ${min} peserta termasuk kamu: isi ${missing} username anggota lagi.`);
+  }
+  const seen = new Set<string>();
+  for (const name of named) {
+    const key = name.toLowerCase();
+    if (key === username.trim().toLowerCase()) problems.push(`Username ${name} adalah kamu sendiri (Anggota 1): isi username anggota lain.`);
+    else if (seen.has(key)) problems.push(`Username ${name} ditulis lebih dari sekali.`);
+    seen.add(key);
+  }
+  return problems.length ? problems.join(' ') : null;
+}

@@ -95,6 +95,39 @@ describe('KeptReplies', () => {
     expect(kept.since()).toBeNull();
   });
 
+  /** The bar shows: a reply judged kept while there is no network. */
+  async function offlineBar() {
+    online = false;
+    await kept.judge(URL, SENT, header(SENT - 60_000));
+    expect(kept.since()).toBe(SENT - 60_000);
+  }
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['any answer of the backend, a refusal too', () => kept.answered()],
+    ['a reply without a Date header, which only the network gives', async () => void (await kept.judge(URL, SENT + 5000, null))],
+    ['a fresh reply', async () => void (await kept.judge(URL, SENT + 5000, header(SENT + 5000)))],
+  ])('the bar goes with %s once the network is back, not before', async (_name, answer) => {
+    await offlineBar();
+    await answer();
+    expect(kept.since()).toBe(SENT - 60_000);
+    online = true;
+    await answer();
+    expect(kept.since()).toBeNull();
+  });
+
+  it('when the network comes back it is asked at once: the bar goes as soon as it answers', async () => {
+    await offlineBar();
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    probe().error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await new Promise((r) => setTimeout(r));
+    expect(kept.since()).toBe(SENT - 60_000);
+    window.dispatchEvent(new Event('online'));
+    probe().flush('', { status: 200, statusText: 'OK', headers: { date: header(Date.now()) } });
+    await new Promise((r) => setTimeout(r));
+    expect(kept.since()).toBeNull();
+  });
+
   it("forgets, at sign-out, every reply and picture the worker kept, entry by entry, and nothing of the app's files", async () => {
     const entries: Record<string, string[]> = {
       'ngsw:/:1:data:reads:cache': ['/api/get-payments-by-iduser/7', '/api/get-events'],

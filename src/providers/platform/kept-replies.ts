@@ -45,6 +45,24 @@ export class KeptReplies {
   private clockLead = 0;
   private probing: Promise<boolean> | null = null;
   private readonly http = inject(HttpClient);
+  /** The address of the last reply that came from the device's copy: asked again when the network is back. */
+  private keptUrl: string | null = null;
+
+  constructor() {
+    // The network is back: once it answers, the screens' data can come fresh again.
+    if (typeof window !== 'undefined') window.addEventListener('online', () => void this.networkBack());
+  }
+
+  /** The backend answered (any status): the network works, whatever was shown before. */
+  answered(): void {
+    if (navigator.onLine !== false) this.sinceState.set(null);
+  }
+
+  private async networkBack(): Promise<void> {
+    const url = this.keptUrl;
+    if (this.sinceState() === null || url === null) return;
+    if (await this.networkAnswers(url)) this.sinceState.set(null);
+  }
 
   /**
    * Judges a successful reply: gives the time its data was fetched when it came from the device's
@@ -52,7 +70,11 @@ export class KeptReplies {
    */
   async judge(url: string, sentAt: number, dateHeader: string | null): Promise<number | null> {
     const dataTime = replyTime(dateHeader);
-    if (dataTime === null) return null;
+    if (dataTime === null) {
+      // the device's copies all carry their Date: one without it came from the network
+      this.answered();
+      return null;
+    }
     // Without a network, whatever answered is the device's copy, however young.
     if (navigator.onLine !== false) {
       if (!olderThanAsked(sentAt, dataTime, this.clockLead)) {
@@ -66,6 +88,7 @@ export class KeptReplies {
         return null;
       }
     }
+    this.keptUrl = url;
     this.sinceState.update((since) => (since === null ? dataTime : Math.min(since, dataTime)));
     return dataTime;
   }
