@@ -388,6 +388,14 @@ const STEPS: Step[] = [
     ] as const) {
       await db.schema.alterTable('payments').addColumn(column, type).execute();
     }
+    // A registration waiting again after a refusal made before: its reason is told from the
+    // history (its mail counts as sent, and its deadline stays six hours from the making).
+    const latestRefusal = (column: 'reason' | 'created_at') =>
+      sql`(SELECT h.${sql.ref(column)} FROM payment_history h WHERE h.id_payment = payments.id AND h.actor = 'staff'
+           AND h.from_status = 'process' AND h.to_status = 'waiting' ORDER BY h.id DESC LIMIT 1)`;
+    await sql`UPDATE payments SET refusal_reason = ${latestRefusal('reason')}, refused_at = ${latestRefusal('created_at')},
+        refusal_mailed_for = ${latestRefusal('created_at')}
+      WHERE status = 'waiting' AND ${latestRefusal('created_at')} IS NOT NULL`.execute(db);
   },
 ];
 

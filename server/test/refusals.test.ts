@@ -1,7 +1,9 @@
 // A refused receipt: the user is told why (in the registration the app reads, and by mail, once
 // per refusal) and gets time to upload another.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../src/mail.ts';
+import { refusalsToMail } from '../src/refusal-mail.ts';
 import { consoleLogin, makeRegistration, type MadeRegistration, startTestServer, type TestServer, TINY_JPEG } from './helpers.ts';
 
 let t: TestServer;
@@ -78,5 +80,27 @@ describe('a refused receipt', () => {
     expect((await reject(r, 'Rekening tujuan salah')).status).toBe(200);
     await expect.poll(() => refusalMails(r.user.email).length).toBe(2);
     expect(refusalMails(r.user.email)[1]!.text).toContain('Bukti pembayaran ditolak: Rekening tujuan salah');
+  });
+});
+
+describe('a database from before refusals were told', () => {
+  it('tells the reason of a registration waiting again after a refusal made then, and mails nothing for it', async () => {
+    const r = await makeRegistration(t);
+    expect((await r.upload()).status).toBe(200);
+    expect((await reject(r, 'Buram sekali')).status).toBe(200);
+    await expect.poll(() => refusalMails(r.user.email).length).toBe(1);
+    const confirmedToo = await makeRegistration(t);
+    // back to the schema before this step: without its columns and without its record
+    for (const column of ['refused_at', 'refusal_reason', 'pay_until', 'refusal_mailed_for', 'refusal_mail_claimed_until']) {
+      await sql`ALTER TABLE payments DROP COLUMN ${sql.ref(column)}`.execute(t.db);
+    }
+    await t.db.deleteFrom('schema_migrations').where('version', '=', 3).execute();
+    await t.restart();
+    expect(await appRow(r)).toMatchObject({ status: 'waiting', refusal_reason: 'Buram sekali', refused_at: expect.any(String) });
+    expect(await appRow(confirmedToo)).toMatchObject({ refusal_reason: null, refused_at: null });
+    // its mail counts as sent: no mail round takes it
+    expect((await refusalsToMail(t.db)).map((p) => p.id)).not.toContain(r.id);
+
+    admin = (await consoleLogin(t)).token;
   });
 });
