@@ -4,9 +4,9 @@ import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginato
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { AdminAd } from '../../api/content-api';
-import { ContentListPage } from '../../content/content-list-page';
-import { indonesianPaginator } from '../../shared/paginator';
+import { AdminAd } from '../api/content-api';
+import { ContentListPage } from './content-list-page';
+import { indonesianPaginator } from '../shared/paginator';
 import { AD_KIND_NAMES, AdDialog } from './ad-dialog';
 
 const COLUMNS = ['poster', 'title', 'category', 'url', 'hidden', 'actions'] as const;

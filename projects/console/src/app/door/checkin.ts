@@ -23,15 +23,15 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { Router } from '@angular/router';
-import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
-import { CameraHandle, DoorCamera } from '../../door/door-camera';
-import { checkinFor, decisionOf, DoorBook, DoorDecision, DoorFigures, peopleOf, Scan } from '../../door/door-book';
-import { DoorQueue } from '../../door/door-queue';
-import { CheckinResult, DoorDuplicate, DoorEventSummary, DoorSnapshot, InvalidReason } from '../../door/door-records';
-import { DoorSound } from '../../door/door-sound';
-import { StaffSession } from '../../session/staff-session';
-import { ConsoleDatePatterns, ConsoleDatePipe, formatConsoleDate } from '../../shared/formats';
-import { parseRouteId } from '../../shared/route-params';
+import { ConsoleApi, endedSession, failureText } from '../api/console-api';
+import { CameraHandle, DoorCamera } from './door-camera';
+import { checkinFor, decisionOf, DoorBook, DoorDecision, DoorFigures, peopleOf, Scan } from './door-book';
+import { DoorQueue } from './door-queue';
+import { CheckinResult, DoorDuplicate, DoorEventSummary, DoorSnapshot, InvalidReason } from './door-records';
+import { DoorSound } from './door-sound';
+import { StaffSession } from '../session/staff-session';
+import { ConsoleDatePatterns, ConsoleDatePipe, formatConsoleDate } from '../shared/formats';
+import { parseRouteId } from '../shared/route-params';
 
 /** An answer of the server that comes later than this is not waited for: the door decides alone. */
 export const ANSWER_WAIT_MS = 800;

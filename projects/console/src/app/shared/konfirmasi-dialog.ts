@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { ConsoleRegistration } from '../api/records';
-import { RupiahPipe } from '../shared/formats';
+import { RupiahPipe } from './formats';
 
 /** Asks before a payment is confirmed; closes with true on "Konfirmasi". */
 @Component({

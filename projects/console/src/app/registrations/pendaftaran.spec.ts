@@ -1,7 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
-import { ConsoleEvent, ConsoleRegistration, Counts } from '../../api/records';
-import { button, ConsoleHarness, fail, find, findAll, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
+import { ConsoleEvent, ConsoleRegistration, Counts } from '../api/records';
+import { button, ConsoleHarness, fail, find, findAll, localTime, openConsole, registration, typeInto } from '../testing/console-testing';
 
 const COUNTS: Counts = { waiting: 2, process: 1, confirmed: 4, cancel: 3 };
 const EVENTS: ConsoleEvent[] = [

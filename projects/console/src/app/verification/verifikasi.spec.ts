@@ -1,5 +1,5 @@
-import { ConsoleRegistration } from '../../api/records';
-import { button, ConsoleHarness, fail, find, findAll, loadReceipt, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
+import { ConsoleRegistration } from '../api/records';
+import { button, ConsoleHarness, fail, find, findAll, loadReceipt, localTime, openConsole, registration, typeInto } from '../testing/console-testing';
 import { CLOCK_TICK_MS, QUEUE_REFRESH_MS } from './verifikasi';
 
 describe('VerifikasiPage', () => {

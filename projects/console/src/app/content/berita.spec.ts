@@ -1,5 +1,5 @@
-import { adminNews, chooseFile, pngFile } from '../../content/content-testing';
-import { ADMIN, button, find, findAll, openConsole, typeInto } from '../../testing/console-testing';
+import { adminNews, chooseFile, pngFile } from './content-testing';
+import { ADMIN, button, find, findAll, openConsole, typeInto } from '../testing/console-testing';
 
 const A = '/api/console/admin';
 

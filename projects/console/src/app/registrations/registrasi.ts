@@ -5,14 +5,14 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
-import { ConsoleRegistration, HistoryEntry } from '../../api/records';
-import { ConsoleDatePatterns, ConsoleDatePipe, StatusLabelPipe } from '../../shared/formats';
-import { ActionOutcome, RegistrationActions } from '../../shared/registration-actions';
-import { ReceiptPicture } from '../../shared/receipt-picture';
-import { RegistrationFacts } from '../../shared/registration-facts';
-import { parseRouteId } from '../../shared/route-params';
-import { StatusChip } from '../../shared/status-chip';
+import { ConsoleApi, endedSession, failureText } from '../api/console-api';
+import { ConsoleRegistration, HistoryEntry } from '../api/records';
+import { ConsoleDatePatterns, ConsoleDatePipe, StatusLabelPipe } from '../shared/formats';
+import { ActionOutcome, RegistrationActions } from '../shared/registration-actions';
+import { ReceiptPicture } from '../shared/receipt-picture';
+import { RegistrationFacts } from '../shared/registration-facts';
+import { parseRouteId } from '../shared/route-params';
+import { StatusChip } from '../shared/status-chip';
 
 const ACTORS: Readonly<Record<HistoryEntry['actor'], string>> = { user: 'Pengguna', staff: 'Staf', server: 'Server' };
 

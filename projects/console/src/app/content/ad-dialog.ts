@@ -6,10 +6,10 @@ import { MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
-import { AdKind, AdminAd, ContentApi, pictureUrl } from '../../api/content-api';
-import { Checks, trimmed } from '../../content/checks';
-import { ContentDialog } from '../../content/content-dialog';
-import { PictureField, PreviewFrame } from '../../content/picture-field';
+import { AdKind, AdminAd, ContentApi, pictureUrl } from '../api/content-api';
+import { Checks, trimmed } from './checks';
+import { ContentDialog } from './content-dialog';
+import { PictureField, PreviewFrame } from './picture-field';
 
 export const AD_KIND_NAMES: Record<AdKind, string> = {
   1: 'Slider Home',

@@ -9,10 +9,10 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import { endedSession, failureText } from '../../api/console-api';
-import { AdminEvent, ContentApi, EventWhen, pictureUrl } from '../../api/content-api';
-import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe } from '../../shared/formats';
-import { indonesianPaginator } from '../../shared/paginator';
+import { endedSession, failureText } from '../api/console-api';
+import { AdminEvent, ContentApi, EventWhen, pictureUrl } from '../api/content-api';
+import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe } from '../shared/formats';
+import { indonesianPaginator } from '../shared/paginator';
 
 /** How long typing pauses before the search is sent. */
 export const EVENT_SEARCH_DELAY_MS = 300;

@@ -1,6 +1,6 @@
 import { TestRequest } from '@angular/common/http/testing';
-import { adminEvent } from '../../content/content-testing';
-import { ADMIN, button, find, findAll, openConsole, typeInto } from '../../testing/console-testing';
+import { adminEvent } from './content-testing';
+import { ADMIN, button, find, findAll, openConsole, typeInto } from '../testing/console-testing';
 
 const EVENTS = '/api/console/admin/events';
 const params = (req: TestRequest) => Object.fromEntries(req.request.params.keys().map((k) => [k, req.request.params.get(k)]));

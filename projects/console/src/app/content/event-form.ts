@@ -11,17 +11,17 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { ProvinceData } from '../../../../../../src/providers/domain/province-data';
-import { endedSession, failureText } from '../../api/console-api';
-import { AdminCategory, AdminEvent, AdminTicket, ContentApi, EventFields, ON_THE_SPOT, pictureUrl } from '../../api/content-api';
-import { CategoryDialog, CategoryDialogData } from '../../content/category-dialog';
-import { checkText, Checks, numberOrNull, positionPairCheck, showServerErrors, trimmed } from '../../content/checks';
-import { ConfirmData, ConfirmDialog } from '../../content/confirm-dialog';
-import { MapPicker, mapPickerAvailable } from '../../content/map-picker';
-import { PictureField, PreviewFrame } from '../../content/picture-field';
-import { TicketDialog, TicketDialogData } from '../../content/ticket-dialog';
-import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe } from '../../shared/formats';
-import { parseRouteId } from '../../shared/route-params';
+import { ProvinceData } from '../shared/app-shared';
+import { endedSession, failureText } from '../api/console-api';
+import { AdminCategory, AdminEvent, AdminTicket, ContentApi, EventFields, ON_THE_SPOT, pictureUrl } from '../api/content-api';
+import { CategoryDialog, CategoryDialogData } from './category-dialog';
+import { checkText, Checks, numberOrNull, positionPairCheck, showServerErrors, trimmed } from './checks';
+import { ConfirmData, ConfirmDialog } from './confirm-dialog';
+import { MapPicker, mapPickerAvailable } from './map-picker';
+import { PictureField, PreviewFrame } from './picture-field';
+import { TicketDialog, TicketDialogData } from './ticket-dialog';
+import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe } from '../shared/formats';
+import { parseRouteId } from '../shared/route-params';
 
 /** Where the app shows a poster: the list card's thumbnail and the detail screen's square. */
 export const POSTER_FRAMES: PreviewFrame[] = [

@@ -1,5 +1,5 @@
-import { adminCategory, adminEvent, adminTicket, chooseFile, pngFile } from '../../content/content-testing';
-import { ADMIN, button, ConsoleHarness, fail, find, findAll, openConsole, typeInto } from '../../testing/console-testing';
+import { adminCategory, adminEvent, adminTicket, chooseFile, pngFile } from './content-testing';
+import { ADMIN, button, ConsoleHarness, fail, find, findAll, openConsole, typeInto } from '../testing/console-testing';
 
 const A = '/api/console/admin';
 

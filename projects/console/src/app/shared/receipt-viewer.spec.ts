@@ -2,8 +2,8 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { provideConsoleIcons } from '../shared/icons';
-import { openReceipt } from '../shared/receipt-picture';
+import { provideConsoleIcons } from './icons';
+import { openReceipt } from './receipt-picture';
 import { loadReceipt, registration } from '../testing/console-testing';
 
 /** The room below the toolbar: a 1280x800 window (64 px toolbar) and a 390x844 phone (56 px toolbar). */

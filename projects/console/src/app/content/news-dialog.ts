@@ -4,10 +4,10 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { AdminNews, ContentApi, pictureUrl } from '../../api/content-api';
-import { Checks, trimmed } from '../../content/checks';
-import { ContentDialog } from '../../content/content-dialog';
-import { PictureField, PreviewFrame } from '../../content/picture-field';
+import { AdminNews, ContentApi, pictureUrl } from '../api/content-api';
+import { Checks, trimmed } from './checks';
+import { ContentDialog } from './content-dialog';
+import { PictureField, PreviewFrame } from './picture-field';
 
 /** Where the app shows a news picture: the feed's square thumbnail (15% of 844 px) and the article's width. */
 export const NEWS_FRAMES: PreviewFrame[] = [

@@ -1,5 +1,5 @@
-import { ConsoleRegistration, HistoryEntry } from '../../api/records';
-import { button, ConsoleHarness, fail, find, findAll, historyEntry, localTime, openConsole, registration, typeInto } from '../../testing/console-testing';
+import { ConsoleRegistration, HistoryEntry } from '../api/records';
+import { button, ConsoleHarness, fail, find, findAll, historyEntry, localTime, openConsole, registration, typeInto } from '../testing/console-testing';
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
 const historyRows = () => findAll('.history-table tr.mat-mdc-row').map((tr) => Array.from(tr.querySelectorAll('td')).map(text));

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { ConsoleApi } from '../../api/console-api';
+import { ConsoleApi } from '../api/console-api';
 
 /** "Pendaftaran" without an event opens the newest event's registrations. */
 export const newestEventRedirect: CanActivateFn = async () => {

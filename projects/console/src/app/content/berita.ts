@@ -4,10 +4,10 @@ import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginato
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { AdminNews } from '../../api/content-api';
-import { ContentListPage } from '../../content/content-list-page';
-import { ConsoleDatePatterns, ConsoleDatePipe } from '../../shared/formats';
-import { indonesianPaginator } from '../../shared/paginator';
+import { AdminNews } from '../api/content-api';
+import { ContentListPage } from './content-list-page';
+import { ConsoleDatePatterns, ConsoleDatePipe } from '../shared/formats';
+import { indonesianPaginator } from '../shared/paginator';
 import { NewsDialog } from './news-dialog';
 
 const COLUMNS = ['image', 'judul_news', 'created_at', 'updated_at', 'hidden', 'actions'] as const;
@@ -19,7 +19,7 @@ const COLUMNS = ['image', 'judul_news', 'created_at', 'updated_at', 'hidden', 'a
   imports: [MatButtonModule, MatPaginatorModule, MatProgressBarModule, MatSortModule, MatTableModule, ConsoleDatePipe],
   providers: [{ provide: MatPaginatorIntl, useFactory: indonesianPaginator }],
   templateUrl: './berita.html',
-  styleUrl: '../iklan/content-list.scss',
+  styleUrl: './content-list.scss',
 })
 export class BeritaPage extends ContentListPage<AdminNews> {
   readonly columns = COLUMNS;

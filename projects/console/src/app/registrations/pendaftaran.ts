@@ -13,13 +13,13 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSort, MatSortModule } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
-import { ConsoleEvent, ConsoleRegistration, Counts, Status, STATUSES } from '../../api/records';
-import { Downloads } from '../../shared/downloads';
-import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe, statusLabel } from '../../shared/formats';
-import { indonesianPaginator } from '../../shared/paginator';
-import { parseRouteId } from '../../shared/route-params';
-import { StatusChip } from '../../shared/status-chip';
+import { ConsoleApi, endedSession, failureText } from '../api/console-api';
+import { ConsoleEvent, ConsoleRegistration, Counts, Status, STATUSES } from '../api/records';
+import { Downloads } from '../shared/downloads';
+import { ConsoleDatePatterns, ConsoleDatePipe, RupiahPipe, statusLabel } from '../shared/formats';
+import { indonesianPaginator } from '../shared/paginator';
+import { parseRouteId } from '../shared/route-params';
+import { StatusChip } from '../shared/status-chip';
 
 /** How long typing pauses before the search is sent. */
 export const SEARCH_DELAY_MS = 300;

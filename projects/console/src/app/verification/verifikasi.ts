@@ -4,13 +4,13 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
-import { ConsoleApi, endedSession, failureText } from '../../api/console-api';
-import { ConsoleRegistration } from '../../api/records';
-import { ConsoleDatePatterns, ConsoleDatePipe } from '../../shared/formats';
-import { ActionOutcome, RegistrationActions } from '../../shared/registration-actions';
-import { ReceiptPicture } from '../../shared/receipt-picture';
-import { RegistrationFacts } from '../../shared/registration-facts';
-import { StatusChip } from '../../shared/status-chip';
+import { ConsoleApi, endedSession, failureText } from '../api/console-api';
+import { ConsoleRegistration } from '../api/records';
+import { ConsoleDatePatterns, ConsoleDatePipe } from '../shared/formats';
+import { ActionOutcome, RegistrationActions } from '../shared/registration-actions';
+import { ReceiptPicture } from '../shared/receipt-picture';
+import { RegistrationFacts } from '../shared/registration-facts';
+import { StatusChip } from '../shared/status-chip';
 
 /** How often "how long ago" is written again. */
 export const CLOCK_TICK_MS = 30_000;

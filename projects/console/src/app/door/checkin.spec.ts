@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
-import { CameraHandle, DoorCamera } from '../../door/door-camera';
-import { CheckinReply, CheckinRequest, CheckinResult, DoorEventSummary, LocalResult } from '../../door/door-records';
-import { DoorQueue } from '../../door/door-queue';
-import { DoorSound } from '../../door/door-sound';
-import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT } from '../../door/door-testing';
-import { DoorSnapshot } from '../../door/door-records';
-import { button, ConsoleHarness, eventually, fail, find, findAll, KASIR, openConsole, PINTU, typeInto } from '../../testing/console-testing';
+import { CameraHandle, DoorCamera } from './door-camera';
+import { CheckinReply, CheckinRequest, CheckinResult, DoorEventSummary, LocalResult } from './door-records';
+import { DoorQueue } from './door-queue';
+import { DoorSound } from './door-sound';
+import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT } from './door-testing';
+import { DoorSnapshot } from './door-records';
+import { button, ConsoleHarness, eventually, fail, find, findAll, KASIR, openConsole, PINTU, typeInto } from '../testing/console-testing';
 import { pickEvent, READ_AGAIN_MS, READ_AGAIN_TEXT } from './checkin';
 
 class FakeSound {
