@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnInit, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -24,7 +25,7 @@ const COLUMNS = ['poster', 'name_event', 'date_event', 'place', 'ticket_price', 
   selector: 'sc-event-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     RouterLink,
     MatButtonModule,
     MatButtonToggleModule,
@@ -51,6 +52,7 @@ export class EventListPage implements OnInit, AfterViewInit {
   readonly loading = signal(false);
   readonly error = signal<string | null>(null);
   readonly searchText = signal('');
+  readonly search = new FormControl('', { nonNullable: true });
   readonly when = signal<EventWhen>('upcoming');
   protected readonly patterns = ConsoleDatePatterns;
   protected readonly pictureUrl = pictureUrl;
@@ -61,6 +63,7 @@ export class EventListPage implements OnInit, AfterViewInit {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    this.search.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => this.cari(text));
     this.rows.sortingDataAccessor = (e, column) => {
       switch (column) {
         case 'place':

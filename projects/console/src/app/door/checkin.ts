@@ -14,7 +14,8 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -66,7 +67,7 @@ export interface Shown {
 @Component({
   selector: 'sc-checkin',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatProgressBarModule, MatSelectModule, ConsoleDatePipe],
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule, MatProgressBarModule, MatSelectModule, ConsoleDatePipe],
   providers: [DoorSync],
   templateUrl: './checkin.html',
   styleUrl: './checkin.scss',
@@ -100,9 +101,12 @@ export class CheckinPage implements OnInit {
   readonly cameraOn = signal(false);
   readonly cameraError = signal<string | null>(null);
   readonly torch = signal<boolean | null>(null);
-  readonly code = signal('');
-  readonly query = signal('');
-  readonly device = signal(this.keptDevice());
+  readonly codeField = new FormControl('', { nonNullable: true });
+  readonly queryField = new FormControl('', { nonNullable: true });
+  readonly deviceField = new FormControl(this.keptDevice(), { nonNullable: true });
+  readonly code = toSignal(this.codeField.valueChanges, { initialValue: '' });
+  readonly query = toSignal(this.queryField.valueChanges, { initialValue: '' });
+  readonly device = toSignal(this.deviceField.valueChanges, { initialValue: this.deviceField.value });
 
   readonly results = computed(() => {
     this.sync.version();
@@ -122,6 +126,7 @@ export class CheckinPage implements OnInit {
         if (this.started && id !== null && id !== this.sync.eventId) void this.open(id);
       });
     });
+    this.deviceField.valueChanges.pipe(takeUntilDestroyed()).subscribe((name) => this.keepDevice(name));
     inject(DestroyRef).onDestroy(() => this.stopCamera());
   }
 
@@ -164,7 +169,7 @@ export class CheckinPage implements OnInit {
       // another event: nothing of the one before stays on screen
       this.stopCamera();
       this.shown.set(null);
-      this.query.set('');
+      this.queryField.setValue('');
       this.lastEntry = null;
     }
     return this.sync.open(eventId);
@@ -191,12 +196,12 @@ export class CheckinPage implements OnInit {
   checkCode(): void {
     const text = this.code().trim();
     if (!text) return;
-    this.code.set('');
+    this.codeField.setValue('');
     void this.check(DoorBook.scanOf(text));
   }
 
   checkEntry(registrationId: number): void {
-    this.query.set('');
+    this.queryField.setValue('');
     void this.check({ registration_id: registrationId });
   }
 
@@ -249,8 +254,7 @@ export class CheckinPage implements OnInit {
     if (id !== this.book()?.eventId) void this.router.navigate(['/checkin', id]);
   }
 
-  setDevice(name: string): void {
-    this.device.set(name);
+  private keepDevice(name: string): void {
     try {
       localStorage.setItem(DEVICE_KEY, name.trim());
     } catch {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, input, OnInit, signal, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipListboxChange, MatChipsModule } from '@angular/material/chips';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -40,7 +40,7 @@ function statusOrder(status: Status): number {
   selector: 'sc-pendaftaran',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
+    ReactiveFormsModule,
     RouterLink,
     MatButtonModule,
     MatChipsModule,
@@ -81,6 +81,7 @@ export class PendaftaranPage implements OnInit {
   readonly error = signal<string | null>(null);
   readonly exporting = signal(false);
   readonly searchText = signal('');
+  readonly search = new FormControl('', { nonNullable: true });
 
   readonly selectedEvent = computed(() => parseRouteId(this.eventId()));
   readonly selectedStatus = computed<Status | null>(() => {
@@ -105,6 +106,7 @@ export class PendaftaranPage implements OnInit {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    this.search.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => this.cari(text));
     this.rows.sortingDataAccessor = (r, column) => {
       switch (column) {
         case 'name':
@@ -140,7 +142,7 @@ export class PendaftaranPage implements OnInit {
       const q = this.q() ?? '';
       untracked(() => {
         // What staff are still typing stays in the field.
-        if (this.searchTimer === undefined) this.searchText.set(q);
+        if (this.searchTimer === undefined) this.showSearch(q);
         if (id !== null) void this.load(id, status, q);
       });
     });
@@ -195,10 +197,15 @@ export class PendaftaranPage implements OnInit {
     }, SEARCH_DELAY_MS);
   }
 
+  private showSearch(text: string): void {
+    this.searchText.set(text);
+    this.search.setValue(text, { emitEvent: false });
+  }
+
   hapusCari(): void {
     clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
-    this.searchText.set('');
+    this.showSearch('');
     this.setQuery({ q: null });
   }
 
