@@ -1,3 +1,6 @@
+import { HarnessLoader } from '@angular/cdk/testing';
+import { MatFormFieldHarness } from '@angular/material/form-field/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
 import { adminCategory, adminEvent, adminTicket, chooseFile, pngFile } from './content-testing';
 import { ADMIN, button, ConsoleHarness, fail, find, findAll, openConsole, typeInto } from '../testing/console-testing';
 
@@ -11,19 +14,17 @@ function field(label: string): HTMLInputElement | HTMLTextAreaElement {
 }
 
 /** The text under a field: its check or hint. */
-function under(label: string): string {
-  const formField = findAll('mat-form-field').find((f) => f.querySelector('mat-label')?.textContent?.trim() === label);
-  return (formField?.querySelector('.mat-mdc-form-field-subscript-wrapper')?.textContent ?? '').replace(/\s+/g, ' ').trim();
+async function under(c: ConsoleHarness, label: string): Promise<string> {
+  return c.widgets(async (w) => {
+    const field = await w.getHarness(MatFormFieldHarness.with({ floatingLabelText: label }));
+    return [...(await field.getTextErrors()), ...(await field.getTextHints())].join(' ').replace(/\s+/g, ' ').trim();
+  });
 }
 
 async function pickOption(label: string, option: string, c: ConsoleHarness): Promise<void> {
-  const formField = findAll('mat-form-field').find((f) => f.querySelector('mat-label')?.textContent?.trim() === label)!;
-  formField.querySelector<HTMLElement>('.mat-mdc-select-trigger')!.click();
-  await c.settle();
-  findAll<HTMLElement>('mat-option')
-    .find((o) => o.textContent?.trim() === option)!
-    .click();
-  await c.settle();
+  const select = async (w: HarnessLoader) => (await (await w.getHarness(MatFormFieldHarness.with({ floatingLabelText: label }))).getControl(MatSelectHarness))!;
+  await c.widgets(async (w) => (await select(w)).open());
+  await c.widgets(async (w) => (await select(w)).clickOptions({ text: option }));
 }
 
 async function openEvent(
@@ -135,23 +136,23 @@ describe('EventFormPage', () => {
     await c.at('/event/baru');
     button('Simpan').click();
     await c.settle();
-    expect(under('Nama event')).toBe('Nama event wajib diisi.');
-    expect(under('Tanggal event')).toBe('Tanggal event wajib diisi.');
-    expect(under('Tentang event (About)')).toBe('Tentang event wajib diisi.');
+    expect(await under(c, 'Nama event')).toBe('Nama event wajib diisi.');
+    expect(await under(c, 'Tanggal event')).toBe('Tanggal event wajib diisi.');
+    expect(await under(c, 'Tentang event (About)')).toBe('Tentang event wajib diisi.');
     expect(c.text()).toContain('Periksa isian yang ditandai.');
 
     typeInto(field('Harga tiket (Rp)'), '40000.5');
     typeInto(field('Lintang (latitude)'), '-5.1');
     await c.settle();
-    expect(under('Harga tiket (Rp)')).toBe('Harga tiket harus bilangan bulat rupiah, tanpa sen.');
-    expect(under('Bujur (longitude)')).toBe('Isi lintang dan bujur bersama-sama, atau kosongkan keduanya.');
+    expect(await under(c, 'Harga tiket (Rp)')).toBe('Harga tiket harus bilangan bulat rupiah, tanpa sen.');
+    expect(await under(c, 'Bujur (longitude)')).toBe('Isi lintang dan bujur bersama-sama, atau kosongkan keduanya.');
     typeInto(field('Bujur (longitude)'), '200');
     await c.settle();
-    expect(under('Bujur (longitude)')).toBe('Bujur harus di antara -180 dan 180.');
+    expect(await under(c, 'Bujur (longitude)')).toBe('Bujur harus di antara -180 dan 180.');
     typeInto(field('Lintang (latitude)'), '');
     typeInto(field('Bujur (longitude)'), '');
     await c.settle();
-    expect(under('Lintang (latitude)')).toBe('');
+    expect(await under(c, 'Lintang (latitude)')).toBe('');
     button('Simpan').click();
     await c.settle();
     c.http.expectNone(`${A}/events`);
@@ -172,7 +173,7 @@ describe('EventFormPage', () => {
       },
     });
     await c.settle();
-    expect(under('Tanggal event')).toBe('Tanggal event harus tanggal yang benar (TTTT-BB-HH).');
+    expect(await under(c, 'Tanggal event')).toBe('Tanggal event harus tanggal yang benar (TTTT-BB-HH).');
     expect(find('[role=alert]')?.textContent).toContain('Tanggal event harus tanggal yang benar');
     expect((field('Nama event') as HTMLInputElement).value).toBe('Nama Baru');
   });
@@ -316,7 +317,7 @@ describe('TicketDialog', () => {
     typeInto(field('Akhir penjualan'), v.end);
     button('Simpan', find('mat-dialog-container')!).click();
     await c.settle();
-    expect(under(label)).toBe(message);
+    expect(await under(c, label)).toBe(message);
     c.http.expectNone(`${A}/categories/11/tickets`);
   });
 
@@ -324,7 +325,7 @@ describe('TicketDialog', () => {
     const c = await openTicketDialog();
     typeInto(field('Nama tipe tiket'), 'presale CREW');
     await c.settle();
-    expect(under('Nama tipe tiket')).toBe('Tipe tiket "presale CREW" sudah ada di kategori ini.');
+    expect(await under(c, 'Nama tipe tiket')).toBe('Tipe tiket "presale CREW" sudah ada di kategori ini.');
   });
 
   it('"On The Spot" is named so and sold on the event day by default', async () => {
@@ -348,8 +349,8 @@ describe('TicketDialog', () => {
     const c = await openTicketDialog('Ubah Presale Crew', 2);
     expect((field('Harga (Rp)') as HTMLInputElement).disabled).toBe(true);
     expect((field('Nama tipe tiket') as HTMLInputElement).disabled).toBe(true);
-    expect(under('Harga (Rp)')).toBe('sudah ada pendaftaran: harga tidak bisa diubah');
-    expect(under('Nama tipe tiket')).toBe('sudah ada pendaftaran: nama tidak bisa diubah');
+    expect(await under(c, 'Harga (Rp)')).toBe('sudah ada pendaftaran: harga tidak bisa diubah');
+    expect(await under(c, 'Nama tipe tiket')).toBe('sudah ada pendaftaran: nama tidak bisa diubah');
     typeInto(field('Akhir penjualan'), '2030-04-25');
     button('Simpan', find('mat-dialog-container')!).click();
     await c.settle();
@@ -410,7 +411,7 @@ describe('CategoryDialog', () => {
     typeInto(field('Minimal orang'), v.min);
     button('Simpan', find('mat-dialog-container')!).click();
     await c.settle();
-    expect(under(label)).toBe(message);
+    expect(await under(c, label)).toBe(message);
     c.http.expectNone(`${A}/events/5/categories`);
   });
 });

@@ -1,5 +1,6 @@
+import { MatFormFieldHarness } from '@angular/material/form-field/testing';
 import { adminAd } from './content-testing';
-import { ADMIN, button, find, findAll, openConsole, typeInto } from '../testing/console-testing';
+import { ADMIN, button, ConsoleHarness, find, findAll, openConsole, typeInto } from '../testing/console-testing';
 
 const A = '/api/console/admin';
 
@@ -7,14 +8,12 @@ function field(label: string): HTMLInputElement {
   const f = findAll('mat-form-field').find((x) => x.querySelector('mat-label')?.textContent?.trim() === label);
   return f!.querySelector<HTMLInputElement>('input')!;
 }
-const under = (label: string) =>
-  (
-    findAll('mat-form-field')
-      .find((x) => x.querySelector('mat-label')?.textContent?.trim() === label)
-      ?.querySelector('.mat-mdc-form-field-subscript-wrapper')?.textContent ?? ''
-  )
-    .replace(/\s+/g, ' ')
-    .trim();
+/** The text under a field: its check or hint. */
+const under = (c: ConsoleHarness, label: string) =>
+  c.widgets(async (w) => {
+    const field = await w.getHarness(MatFormFieldHarness.with({ floatingLabelText: label }));
+    return [...(await field.getTextErrors()), ...(await field.getTextHints())].join(' ').replace(/\s+/g, ' ').trim();
+  });
 
 describe('IklanPage', () => {
   async function open() {
@@ -43,7 +42,7 @@ describe('IklanPage', () => {
     typeInto(field('Tautan'), url);
     button('Simpan', find('mat-dialog-container')!).click();
     await c.settle();
-    expect(under('Tautan')).toBe('Tautan harus alamat web yang diawali http:// atau https://.');
+    expect(await under(c, 'Tautan')).toBe('Tautan harus alamat web yang diawali http:// atau https://.');
     c.http.expectNone(`${A}/ads`);
   });
 

@@ -1,5 +1,8 @@
+import { HarnessLoader } from '@angular/cdk/testing';
 import { HttpHeaders } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
+import { MatPaginatorHarness } from '@angular/material/paginator/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
 import { ConsoleEvent, ConsoleRegistration, Counts } from '../api/records';
 import { button, ConsoleHarness, fail, find, findAll, localTime, openConsole, registration, typeInto } from '../testing/console-testing';
 
@@ -158,9 +161,9 @@ describe('PendaftaranPage', () => {
     first.flush(rowsReply(many));
     await c.settle();
     expect(codes()).toHaveLength(25);
-    expect(text(find('.mat-mdc-paginator-range-label'))).toBe('1 – 25 dari 30');
-    find<HTMLButtonElement>('[aria-label="Halaman berikutnya"]')!.click();
-    await c.settle();
+    const rangeLabel = () => c.widgets(async (w) => (await w.getHarness(MatPaginatorHarness)).getRangeLabel());
+    expect(await rangeLabel()).toBe('1 – 25 dari 30');
+    await c.widgets(async (w) => (await w.getHarness(MatPaginatorHarness)).goToNextPage());
     expect(codes()).toEqual(['SRV-25', 'SRV-26', 'SRV-27', 'SRV-28', 'SRV-29']);
 
     const header = findAll('th.mat-column-total_price .mat-sort-header-container')[0]!;
@@ -168,7 +171,7 @@ describe('PendaftaranPage', () => {
     await c.settle();
     const amounts = () => findAll('td.mat-column-total_price').map((td) => Number(text(td)!.replace(/[^\d.]/g, '')));
     // Sorting goes back to the first page.
-    expect(text(find('.mat-mdc-paginator-range-label'))).toBe('1 – 25 dari 30');
+    expect(await rangeLabel()).toBe('1 – 25 dari 30');
     expect(amounts()).toEqual([...amounts()].sort((a, b) => a - b));
     expect(amounts()[0]).toBe(0);
     header.click();
@@ -191,11 +194,11 @@ describe('PendaftaranPage', () => {
     const { c, first } = await page();
     first.flush(rowsReply(three()));
     await c.settle();
-    find<HTMLElement>('.mat-mdc-select-trigger')!.click();
-    await c.settle();
-    expect(findAll('mat-option').map(text)).toEqual(['Bandung Hip Hop Jam · 30 Desember 2026', 'Krump Session Yogyakarta · 02 November 2026']);
-    findAll<HTMLElement>('mat-option')[1]!.click();
-    await c.settle();
+    const picker = (w: HarnessLoader) => w.getHarness(MatSelectHarness);
+    await c.widgets(async (w) => (await picker(w)).open());
+    const options = await c.widgets(async (w) => Promise.all((await (await picker(w)).getOptions()).map((o) => o.getText())));
+    expect(options).toEqual(['Bandung Hip Hop Jam · 30 Desember 2026', 'Krump Session Yogyakarta · 02 November 2026']);
+    await c.widgets(async (w) => (await picker(w)).clickOptions({ text: 'Krump Session Yogyakarta · 02 November 2026' }));
     await c.at('/pendaftaran/5');
     (await c.expect('GET', '/api/console/events/5/registrations')).flush(rowsReply([], EVENTS[1]!, EVENTS[1]!.counts));
     await c.settle();

@@ -1,8 +1,14 @@
+import { MatTableHarness } from '@angular/material/table/testing';
 import { ConsoleRegistration, HistoryEntry } from '../api/records';
 import { button, ConsoleHarness, fail, find, findAll, historyEntry, localTime, openConsole, registration, typeInto } from '../testing/console-testing';
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
-const historyRows = () => findAll('.history-table tr.mat-mdc-row').map((tr) => Array.from(tr.querySelectorAll('td')).map(text));
+/** The history table's rows as a person reads them. */
+const historyRows = (c: ConsoleHarness) =>
+  c.widgets(async (w) => {
+    const rows = await (await w.getHarness(MatTableHarness.with({ selector: '.history-table' }))).getCellTextByIndex();
+    return rows.map((cells) => cells.map((cell) => cell.replace(/\s+/g, ' ').trim()));
+  });
 const dialog = () => find('mat-dialog-container')!;
 
 describe('RegistrasiPage', () => {
@@ -33,13 +39,16 @@ describe('RegistrasiPage', () => {
   ];
 
   it('shows the registration and every change of its status: who, when, from, to and why', async () => {
-    await open(21, { registration: registration({ id: 21, invoice: 'SRV-0021', status: 'cancel', reject_reason: 'Nominal kurang' }), history: HISTORY });
+    const c = await open(21, {
+      registration: registration({ id: 21, invoice: 'SRV-0021', status: 'cancel', reject_reason: 'Nominal kurang' }),
+      history: HISTORY,
+    });
     expect(text(find('h1'))).toBe('SRV-0021');
     expect(text(find('.head sc-status-chip'))).toBe('Cancel');
     expect(text(find('.amount dd'))).toBe('Rp300,000.00');
     expect(find('sc-receipt-picture img')?.getAttribute('src')).toBe('/images/nota/21.png');
     expect(findAll('.history-table th').map(text)).toEqual(['Waktu', 'Oleh', 'Dari', 'Menjadi', 'Alasan']);
-    expect(historyRows()).toEqual([
+    expect(await historyRows(c)).toEqual([
       ['23 Des 2026, 08.00', 'Pengguna: Ayu Lestari', '-', 'Belum Bayar', '-'],
       ['23 Des 2026, 08.30', 'Pengguna: Ayu Lestari', 'Belum Bayar', 'Sedang Diverifikasi', '-'],
       ['23 Des 2026, 09.00', 'Staf: Kasir Satu', 'Sedang Diverifikasi', 'Belum Bayar', 'Nominal kurang Mohon transfer ulang'],
@@ -78,7 +87,7 @@ describe('RegistrasiPage', () => {
     });
     await c.settle();
     expect(text(find('.head sc-status-chip'))).toBe('Registrasi Berhasil');
-    expect(historyRows().at(-1)).toEqual(['23 Des 2026, 10.00', 'Staf: Kasir Satu', 'Sedang Diverifikasi', 'Registrasi Berhasil', '-']);
+    expect((await historyRows(c)).at(-1)).toEqual(['23 Des 2026, 10.00', 'Staf: Kasir Satu', 'Sedang Diverifikasi', 'Registrasi Berhasil', '-']);
     expect(findAll('button').map(text)).not.toContain('Tolak');
   });
 
@@ -99,7 +108,7 @@ describe('RegistrasiPage', () => {
     await c.settle();
     expect(text(find('.detail [role=alert]'))).toBe('Status sudah berubah menjadi Registrasi Berhasil');
     expect(text(find('.head sc-status-chip'))).toBe('Registrasi Berhasil');
-    expect(historyRows().at(-1)?.[1]).toBe('Staf: Admin Sorvik');
+    expect((await historyRows(c)).at(-1)?.[1]).toBe('Staf: Admin Sorvik');
   });
 
   it('keeps in sight why the server refused "Konfirmasi", and the buttons to try again', async () => {

@@ -1,3 +1,4 @@
+import { MatNavListItemHarness } from '@angular/material/list/testing';
 import { SESSION_KEY } from '../session/staff-session';
 import { button, fail, find, findAll, KASIR, openConsole } from '../testing/console-testing';
 import { SUMMARY_REFRESH_MS } from './summary';
@@ -25,7 +26,8 @@ describe('ShellComponent', () => {
     await c.settle();
     expect(badge()?.textContent?.trim()).toBe('4');
     // Read out as "Verifikasi Pembayaran 4 menunggu verifikasi".
-    expect(find('.mat-mdc-list-item')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Verifikasi Pembayaran 4 menunggu verifikasi');
+    const firstLink = await c.widgets(async (w) => (await w.getHarness(MatNavListItemHarness)).getFullText());
+    expect(firstLink.replace(/\s+/g, ' ')).toBe('Verifikasi Pembayaran 4 menunggu verifikasi');
 
     vi.advanceTimersByTime(SUMMARY_REFRESH_MS - 1);
     c.http.expectNone('/api/console/summary');
