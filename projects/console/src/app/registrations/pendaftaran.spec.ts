@@ -1,6 +1,7 @@
 import { HarnessLoader } from '@angular/cdk/testing';
 import { HttpHeaders } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
+import { MatChipOptionHarness } from '@angular/material/chips/testing';
 import { MatPaginatorHarness } from '@angular/material/paginator/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
 import { ConsoleEvent, ConsoleRegistration, Counts } from '../api/records';
@@ -21,7 +22,11 @@ const EVENTS: ConsoleEvent[] = [
 
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
 const codes = () => findAll('td.mat-column-invoice').map(text);
-const chips = () => findAll('mat-chip-option').map(text);
+/** The status filter's chips, as their texts, through the chip harnesses. */
+const chips = (c: ConsoleHarness) =>
+  c.widgets(async (w) => Promise.all((await w.getAllHarnesses(MatChipOptionHarness)).map(async (chip) => (await chip.getText()).replace(/\s+/g, ' '))));
+const pickChip = (c: ConsoleHarness, startsWith: string) =>
+  c.widgets(async (w) => (await w.getHarness(MatChipOptionHarness.with({ text: new RegExp(`^${startsWith}`) }))).select());
 
 function rowsReply(registrations: ConsoleRegistration[], event = EVENTS[0], counts = COUNTS) {
   return { event, registrations, counts, confirmed_total: 1200000 };
@@ -75,7 +80,7 @@ describe('PendaftaranPage', () => {
 
     expect(text(find('.event-name'))).toBe('Bandung Hip Hop Jam');
     expect(text(find('.confirmed-total strong'))).toBe('Rp1,200,000.00');
-    expect(chips()).toEqual(['Semua (10)', 'Belum Bayar (2)', 'Sedang Diverifikasi (1)', 'Registrasi Berhasil (4)', 'Cancel (3)']);
+    expect(await chips(c)).toEqual(['Semua (10)', 'Belum Bayar (2)', 'Sedang Diverifikasi (1)', 'Registrasi Berhasil (4)', 'Cancel (3)']);
     // Oldest registration first.
     expect(codes()).toEqual(['SRV-C', 'SRV-A', 'SRV-B']);
     const row = findAll('tr.row')[2]!;
@@ -98,11 +103,7 @@ describe('PendaftaranPage', () => {
     const { c, first } = await page();
     first.flush(rowsReply(three()));
     await c.settle();
-    findAll('mat-chip-option')
-      .find((el) => text(el)?.startsWith('Registrasi Berhasil'))!
-      .querySelector('button')!
-      .click();
-    await c.settle();
+    await pickChip(c, 'Registrasi Berhasil');
     await c.at('/pendaftaran/3?status=confirmed');
     const filtered = await c.expect('GET', '/api/console/events/3/registrations');
     expect(filtered.request.params.get('status')).toBe('confirmed');
@@ -111,10 +112,9 @@ describe('PendaftaranPage', () => {
     await c.settle();
     expect(codes()).toEqual(['SRV-A']);
     // The counts stay those of the whole event.
-    expect(chips()[0]).toBe('Semua (10)');
+    expect((await chips(c))[0]).toBe('Semua (10)');
 
-    findAll('mat-chip-option')[0]!.querySelector('button')!.click();
-    await c.settle();
+    await pickChip(c, 'Semua');
     await c.at('/pendaftaran/3');
     expect((await c.expect('GET', '/api/console/events/3/registrations')).request.params.keys()).toEqual([]);
   });
