@@ -7,7 +7,7 @@ import { DoorSound } from './door-sound';
 import { doorSnapshot, doorTicket, IN_ALREADY, OTHER_SECRET, signedToken, TEST_EVENT } from './door-testing';
 import { DoorSnapshot } from './door-records';
 import { button, ConsoleHarness, eventually, fail, find, findAll, KASIR, openConsole, PINTU, typeInto } from '../testing/console-testing';
-import { pickEvent, READ_AGAIN_MS, READ_AGAIN_TEXT } from './checkin';
+import { DEVICE_KEY, pickEvent, READ_AGAIN_MS, READ_AGAIN_TEXT } from './checkin';
 
 class FakeSound {
   readonly played: LocalResult[] = [];
@@ -167,6 +167,24 @@ describe('CheckinPage online', () => {
     expect(panel()!.classList).toContain(verdict);
     expect(panelText()).toMatch(text);
     expect(sound.played).toEqual([verdict]);
+  });
+
+  it("sends the device's name typed at the door with each check-in, and keeps it on the device", async () => {
+    const c = await openDoor();
+    const deviceField = find<HTMLInputElement>('input[name=device]')!;
+    expect(deviceField.value).toMatch(/^Pintu [A-Z0-9]{1,4}$/);
+    typeInto(deviceField, '  HP Gerbang  ');
+    await c.settle();
+    expect(localStorage.getItem(DEVICE_KEY)).toBe('HP Gerbang');
+    await typeCode(c, 'SRV-20261201-000010');
+    const [sent] = await answer(c, (s) => result({ result: 'admitted' }, s.client_id));
+    expect(sent!.device).toBe('HP Gerbang');
+    // a blank name sends none
+    typeInto(deviceField, '   ');
+    await c.settle();
+    await typeCode(c, 'SRV-20261201-000011');
+    const [second] = await answer(c, (s) => result({ result: 'already' }, s.client_id));
+    expect(second!.device).toBeNull();
   });
 
   it('finds a participant by name and checks the chosen entry in', async () => {
