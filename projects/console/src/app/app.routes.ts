@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { MasukPage } from './pages/masuk/masuk';
-import { newestEventRedirect } from './pages/pendaftaran/newest-event';
+import { newestEventRedirect } from './registrations/newest-event';
 import { PAGE_ROLES, roleGuard, signedOutGuard, staffGuard, startRedirect } from './session/auth';
 
 // Sign-in comes with the first load; the pages behind it load when first opened.
@@ -16,67 +16,67 @@ export const routes: Routes = [
       {
         path: 'checkin',
         canActivate: [roleGuard(PAGE_ROLES.door)],
-        loadComponent: () => import('./pages/checkin/checkin').then((m) => m.CheckinPage),
+        loadComponent: () => import('./door/checkin').then((m) => m.CheckinPage),
         title: 'Check-in · Konsol Sorvik',
       },
       {
         path: 'checkin/:eventId',
         canActivate: [roleGuard(PAGE_ROLES.door)],
-        loadComponent: () => import('./pages/checkin/checkin').then((m) => m.CheckinPage),
+        loadComponent: () => import('./door/checkin').then((m) => m.CheckinPage),
         title: 'Check-in · Konsol Sorvik',
       },
       {
         path: 'verifikasi',
         canActivate: [roleGuard(PAGE_ROLES.payments)],
-        loadComponent: () => import('./pages/verifikasi/verifikasi').then((m) => m.VerifikasiPage),
+        loadComponent: () => import('./verification/verifikasi').then((m) => m.VerifikasiPage),
         title: 'Verifikasi Pembayaran · Konsol Sorvik',
       },
       {
         path: 'pendaftaran',
         canActivate: [roleGuard(PAGE_ROLES.payments), newestEventRedirect],
-        loadComponent: () => import('./pages/pendaftaran/pendaftaran').then((m) => m.PendaftaranPage),
+        loadComponent: () => import('./registrations/pendaftaran').then((m) => m.PendaftaranPage),
         title: 'Pendaftaran · Konsol Sorvik',
       },
       {
         path: 'pendaftaran/:eventId',
         canActivate: [roleGuard(PAGE_ROLES.payments)],
-        loadComponent: () => import('./pages/pendaftaran/pendaftaran').then((m) => m.PendaftaranPage),
+        loadComponent: () => import('./registrations/pendaftaran').then((m) => m.PendaftaranPage),
         title: 'Pendaftaran · Konsol Sorvik',
       },
       {
         path: 'event',
         canActivate: [roleGuard(PAGE_ROLES.content)],
-        loadComponent: () => import('./pages/event-list/event-list').then((m) => m.EventListPage),
+        loadComponent: () => import('./content/event-list').then((m) => m.EventListPage),
         title: 'Event · Konsol Sorvik',
       },
       {
         path: 'event/baru',
         canActivate: [roleGuard(PAGE_ROLES.content)],
-        loadComponent: () => import('./pages/event-form/event-form').then((m) => m.EventFormPage),
+        loadComponent: () => import('./content/event-form').then((m) => m.EventFormPage),
         title: 'Event Baru · Konsol Sorvik',
       },
       {
         path: 'event/:id',
         canActivate: [roleGuard(PAGE_ROLES.content)],
-        loadComponent: () => import('./pages/event-form/event-form').then((m) => m.EventFormPage),
+        loadComponent: () => import('./content/event-form').then((m) => m.EventFormPage),
         title: 'Event · Konsol Sorvik',
       },
       {
         path: 'berita',
         canActivate: [roleGuard(PAGE_ROLES.content)],
-        loadComponent: () => import('./pages/berita/berita').then((m) => m.BeritaPage),
+        loadComponent: () => import('./content/berita').then((m) => m.BeritaPage),
         title: 'Berita · Konsol Sorvik',
       },
       {
         path: 'iklan',
         canActivate: [roleGuard(PAGE_ROLES.content)],
-        loadComponent: () => import('./pages/iklan/iklan').then((m) => m.IklanPage),
+        loadComponent: () => import('./content/iklan').then((m) => m.IklanPage),
         title: 'Iklan · Konsol Sorvik',
       },
       {
         path: 'registrasi/:id',
         canActivate: [roleGuard(PAGE_ROLES.payments)],
-        loadComponent: () => import('./pages/registrasi/registrasi').then((m) => m.RegistrasiPage),
+        loadComponent: () => import('./registrations/registrasi').then((m) => m.RegistrasiPage),
         title: 'Detail Pendaftaran · Konsol Sorvik',
       },
     ],

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, OnDestroy, output, signal, viewChild, afterNextRender } from '@angular/core';
-import { SETTINGS } from '../../../../../src/app/settings';
+import { SETTINGS } from '../shared/app-shared';
 
 /** Whether the build carries a key of the map service; without one, positions are typed. */
 export const mapPickerAvailable = () => !!SETTINGS.mapsApiKey;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { ConsoleRegistration } from '../api/records';
-import { ReceiptViewer, ReceiptViewerData } from '../dialogs/receipt-viewer';
+import { ReceiptViewer, ReceiptViewerData } from './receipt-viewer';
 
 /** Opens a registration's receipt at full size. */
 export function openReceipt(dialog: MatDialog, registration: ConsoleRegistration): void {

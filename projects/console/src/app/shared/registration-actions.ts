@@ -5,9 +5,9 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, endedSession, failureText } from '../api/console-api';
 import { ConsoleRegistration } from '../api/records';
-import { KonfirmasiDialog } from '../dialogs/konfirmasi-dialog';
-import { TerbitkanUlangDialog } from '../dialogs/terbitkan-ulang-dialog';
-import { TolakDialog } from '../dialogs/tolak-dialog';
+import { KonfirmasiDialog } from './konfirmasi-dialog';
+import { TerbitkanUlangDialog } from './terbitkan-ulang-dialog';
+import { TolakDialog } from './tolak-dialog';
 import { ConsoleSummary } from '../shell/summary';
 
 export type ActionOutcome =

@@ -1,5 +1,7 @@
+import { MatBadgeHarness } from '@angular/material/badge/testing';
+import { MatNavListItemHarness } from '@angular/material/list/testing';
 import { DEVICE_TOKEN_KEY, SESSION_KEY } from '../session/staff-session';
-import { button, fail, find, findAll, KASIR, openConsole } from '../testing/console-testing';
+import { button, ConsoleHarness, fail, find, findAll, KASIR, openConsole } from '../testing/console-testing';
 import { SUMMARY_REFRESH_MS } from './summary';
 
 describe('ShellComponent', () => {
@@ -14,7 +16,12 @@ describe('ShellComponent', () => {
     return c;
   }
 
-  const badge = () => find('.mat-badge-content');
+  /** The menu's badge: its text, or null while it is hidden. */
+  const badge = (c: ConsoleHarness) =>
+    c.widgets(async (w) => {
+      const b = await w.getHarness(MatBadgeHarness);
+      return (await b.isHidden()) ? null : b.getText();
+    });
 
   it('shows the count of payments to verify in the menu and reads it again every 30 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -23,9 +30,10 @@ describe('ShellComponent', () => {
     expect(first.request.headers.get('Authorization')).toBe('Bearer staff-token-1');
     first.flush({ process_count: 4 });
     await c.settle();
-    expect(badge()?.textContent?.trim()).toBe('4');
+    expect(await badge(c)).toBe('4');
     // Read out as "Verifikasi Pembayaran 4 menunggu verifikasi".
-    expect(find('.mat-mdc-list-item')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Verifikasi Pembayaran 4 menunggu verifikasi');
+    const firstLink = await c.widgets(async (w) => (await w.getHarness(MatNavListItemHarness)).getFullText());
+    expect(firstLink.replace(/\s+/g, ' ')).toBe('Verifikasi Pembayaran 4 menunggu verifikasi');
 
     vi.advanceTimersByTime(SUMMARY_REFRESH_MS - 1);
     c.http.expectNone('/api/console/summary');
@@ -33,12 +41,12 @@ describe('ShellComponent', () => {
     (await c.expect('GET', '/api/console/summary')).flush({ process_count: 0 });
     await c.settle();
     // No count: no badge.
-    expect(find('.mat-badge-hidden')).not.toBeNull();
+    expect(await badge(c)).toBeNull();
 
     vi.advanceTimersByTime(SUMMARY_REFRESH_MS);
     (await c.expect('GET', '/api/console/summary')).flush({ process_count: 12 });
     await c.settle();
-    expect(badge()?.textContent?.trim()).toBe('12');
+    expect(await badge(c)).toBe('12');
   });
 
   it('keeps the last count when a refresh fails', async () => {
@@ -49,7 +57,7 @@ describe('ShellComponent', () => {
     vi.advanceTimersByTime(SUMMARY_REFRESH_MS);
     fail(await c.expect('GET', '/api/console/summary'), 500, { message: 'rusak' });
     await c.settle();
-    expect(badge()?.textContent?.trim()).toBe('3');
+    expect(await badge(c)).toBe('3');
   });
 
   it('shows who is signed in, as the backend knows them now', async () => {

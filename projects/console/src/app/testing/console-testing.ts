@@ -1,6 +1,8 @@
 /** Helpers for the console's page tests: the real router and interceptor, HTTP testing, data. */
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HarnessLoader, manualChangeDetection } from '@angular/cdk/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter, Router, withComponentInputBinding } from '@angular/router';
@@ -46,6 +48,12 @@ export interface ConsoleHarness {
    * a request may come a little later); fails unless exactly one is pending.
    */
   expect(method: string, path: string): Promise<TestRequest>;
+  /**
+   * Works with Material's widgets through their component harnesses (the page and its open
+   * overlays), then lets the page settle. The harnesses do not wait for stability themselves:
+   * that would wait for the requests the test has not answered yet.
+   */
+  widgets<T>(use: (loader: HarnessLoader) => Promise<T>): Promise<T>;
 }
 
 /** The console with the real routes, the staff interceptor and HTTP testing, at `url`. */
@@ -93,6 +101,12 @@ export async function openConsole(
     text: () => (document.body.textContent ?? '').replace(/\s+/g, ' ').trim(),
     settle,
     expect: (method, path) => eventually(() => http.expectOne((req) => req.method === method && req.url === path, `${method} ${path}`)),
+    widgets: async (use) => {
+      await settle();
+      const result = await manualChangeDetection(() => use(TestbedHarnessEnvironment.documentRootLoader(harness.fixture)));
+      await settle();
+      return result;
+    },
   };
 }
 
