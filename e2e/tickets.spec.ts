@@ -297,7 +297,7 @@ test.describe('the e-ticket and the door', () => {
   test("a door switched to another event checks that event's tickets, online and offline, and sends each event's queue to it", async ({ browser, backend }) => {
     const first = await confirmedRegistration(backend, 'Krump Session Yogyakarta');
     const second = await confirmedRegistration(backend, 'Battle Nusantara Jakarta');
-    const third = await confirmedRegistration(backend, 'Battle Nusantara Jakarta', { team: 'Ombak', members: ['Sari', 'Joko'] });
+    const third = await confirmedRegistration(backend, 'Battle Nusantara Jakarta', { team: 'Ombak', members: ['dewi.lestari', 'agus_pratama'] });
     const { admin } = first;
     const countsOf = async (eventId: number) => (await consoleCall(backend, admin, 'GET', `/api/console/door/events/${eventId}`)).counts;
     const staff = await signedInConsole(browser, backend);
@@ -342,7 +342,7 @@ test.describe('the e-ticket and the door', () => {
       await expect(result(staff).locator('.who')).toHaveText(third.account.name);
       // a crew of three comes in together
       await expect(result(staff).locator('.people')).toHaveText('3 orang');
-      await expect(result(staff).locator('.members li')).toHaveText([`Tim Ombak (3): ${third.account.username}, Sari, Joko`]);
+      await expect(result(staff).locator('.members li')).toHaveText([`Tim Ombak (3): ${third.account.username}, dewi.lestari, agus_pratama`]);
       await expect(result(staff).locator('.when')).toContainText('diputuskan offline');
       await expect(staff.locator('.count-people')).toHaveText(`${peopleIn + 3} / ${people} orang`);
       await shot(staff, 'door-crew-masuk');
