@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FieldIcon, keyIcon, personIcon } from './field-icons';
+import { keyIcon } from './account-icons';
+import { FieldIcon, personIcon } from './field-icons';
 import { FieldRow } from './field-row';
 
 @Component({
