@@ -8,7 +8,6 @@ import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { filterEvents } from '../../providers/domain/event-search';
 import { eventPriceText } from '../../providers/domain/event-price';
-import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { holdsLiveRegistration } from '../../providers/domain/registration-state';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { Dialogs } from '../../providers/platform/dialogs';
@@ -19,6 +18,7 @@ import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { ShoweventPage } from '../showevent/showevent';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
+import { EventCard } from '../../shared/event-card/event-card';
 import { NOTICE_LABEL, TambaheventPage } from '../tambahevent/tambahevent';
 import { TiketPage } from '../tiket/tiket';
 import { TabNav } from '../../providers/platform/tab-nav';
@@ -45,7 +45,7 @@ export function noResultText(query: string): string {
   selector: 'page-event',
   templateUrl: './event.html',
   styleUrl: './event.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, BackendDatePipe, EmptyState],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, NgTemplateOutlet, EventCard, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -59,7 +59,6 @@ export class EventPage implements OnInit {
   private readonly session = inject(Session);
   private readonly deepLinks = inject(DeepLinks);
 
-  readonly patterns = DatePatterns;
   readonly eventSpecial = signal<Event[]>([]);
   readonly events = signal<Event[]>([]);
   /** The user's registrations, for the "Terdaftar" mark of the cards; none until they answer. */

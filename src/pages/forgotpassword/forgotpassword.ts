@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { key, lockClosed, mail } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput } from '@ionic/angular/standalone';
 import { Api } from '../../providers/api';
 import { AppNav } from '../../providers/platform/app-nav';
 import { Dialogs } from '../../providers/platform/dialogs';
+import { keyIcon, mailIcon } from '../../shared/field-row/account-icons';
+import { lockClosedIcon } from '../../shared/field-row/field-icons';
+import { FieldRow } from '../../shared/field-row/field-row';
 import { openSignIn } from '../../shared/navigation';
 import { typedValue } from '../../shared/typed-value';
-
-addIcons({ mail, 'lock-closed': lockClosed, key });
 
 export const ResetTexts = {
   codeSent: 'Please check your email for a message with your code',
@@ -45,7 +44,7 @@ type Phase = 'find-email' | 'new-password';
   selector: 'page-forgotpassword',
   templateUrl: './forgotpassword.html',
   styleUrl: './forgotpassword.scss',
-  imports: [IonContent, IonInput, IonIcon, IonButton],
+  imports: [IonContent, IonInput, IonButton, FieldRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -55,6 +54,9 @@ export class ForgotpasswordPage {
   private readonly dialogs = inject(Dialogs);
 
   readonly typed = typedValue;
+  readonly mailIcon = mailIcon;
+  readonly lockClosedIcon = lockClosedIcon;
+  readonly keyIcon = keyIcon;
   readonly phase = signal<Phase>('find-email');
   // Unset until typed; kept across both phases.
   readonly email = signal<string | undefined>(undefined);

@@ -19,12 +19,12 @@ import { defineInfiniteScrollElements, defineRefresherElements } from '../../app
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
 import { Dialogs } from '../../providers/platform/dialogs';
-import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { FeedReplies, HomeFeed, sliderAdvertisements } from '../../providers/home-feed';
 import { Advertisement, News } from '../../providers/records';
 import { Slider, SliderFactory } from '../../providers/platform/slider';
 import { TabBar } from '../../providers/platform/tab-bar';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
+import { EventCard } from '../../shared/event-card/event-card';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { TabNav } from '../../providers/platform/tab-nav';
@@ -48,7 +48,7 @@ export const HOME_FAILED = 'Berita tidak dapat dimuat.';
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [BackendDatePipe, EmptyState],
+  imports: [EventCard, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -61,7 +61,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly sliders = inject(SliderFactory);
   private readonly feed = inject(HomeFeed);
   readonly client = inject(BackendClient);
-  readonly patterns = DatePatterns;
 
   /** Absent until the replies arrive. */
   readonly news = signal<News[] | undefined>(undefined);

@@ -8,6 +8,8 @@ import { AppNav } from '../../providers/platform/app-nav';
 import { DeepLinks } from '../../providers/platform/deep-links';
 import { Dialogs } from '../../providers/platform/dialogs';
 import { Session } from '../../providers/session';
+import { lockClosedIcon, personIcon } from '../../shared/field-row/field-icons';
+import { FieldRow } from '../../shared/field-row/field-row';
 import { openTabShell } from '../../shared/navigation';
 import { typedValue } from '../../shared/typed-value';
 
@@ -28,6 +30,7 @@ export const WRONG_SIGN_IN_TOAST = 'Email atau password salah';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
+  imports: [FieldRow],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -48,6 +51,8 @@ export class LoginPage {
   readonly password = signal<string | undefined>(undefined);
   readonly showPasswordText = signal(false);
   readonly typed = typedValue;
+  readonly personIcon = personIcon;
+  readonly lockClosedIcon = lockClosedIcon;
 
   constructor() {
     this.session.oneTimeReset();

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { briefcase, calendar, chevronDown, idCard, location, lockClosed, mail, maleFemale, person } from 'ionicons/icons';
+import { chevronDown, location } from 'ionicons/icons';
 import { BirthdateField, birthdateText } from '../../shared/birthdate-field';
+import { FieldRow } from '../../shared/field-row/field-row';
+import { briefcaseIcon, calendarIcon, idCardIcon, mailIcon, maleFemaleIcon } from '../../shared/field-row/account-icons';
+import { lockClosedIcon, personIcon } from '../../shared/field-row/field-icons';
 import { Api, DEFAULT_PHOTO_PATH, isStatus200, RegisterBody } from '../../providers/api';
 import { AppNav } from '../../providers/platform/app-nav';
 import { Dialogs } from '../../providers/platform/dialogs';
@@ -10,7 +13,7 @@ import { compareFn, ProvinceData, ProvinceEntry } from '../../providers/domain/p
 import { openSignIn } from '../../shared/navigation';
 import { typedValue } from '../../shared/typed-value';
 
-addIcons({ person, 'id-card': idCard, mail, 'lock-closed': lockClosed, briefcase, 'male-female': maleFemale, calendar, location, 'chevron-down': chevronDown });
+addIcons({ location, 'chevron-down': chevronDown });
 
 export const SIGNUP_DONE_TOAST = 'Pendaftaran Berhasil';
 
@@ -78,7 +81,7 @@ export function fieldErrors(error: Record<string, unknown>): Partial<Record<Sign
   selector: 'page-signup',
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
-  imports: [IonContent, IonInput, IonIcon, IonButton, BirthdateField],
+  imports: [IonContent, IonInput, IonIcon, IonButton, BirthdateField, FieldRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
 })
@@ -90,6 +93,13 @@ export class SignupPage {
 
   readonly genders = ['Female', 'Male'] as const;
   readonly typed = typedValue;
+  readonly personIcon = personIcon;
+  readonly idCardIcon = idCardIcon;
+  readonly mailIcon = mailIcon;
+  readonly lockClosedIcon = lockClosedIcon;
+  readonly briefcaseIcon = briefcaseIcon;
+  readonly maleFemaleIcon = maleFemaleIcon;
+  readonly calendarIcon = calendarIcon;
   readonly birthdateText = birthdateText;
 
   // Each value stays unset until the user fills it in, and unset values stay out of the body.

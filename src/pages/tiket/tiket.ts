@@ -3,13 +3,13 @@ import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, Io
 import { defineInfiniteScrollElements, defineRefresherElements } from '../../app/ionic-elements';
 import { Api } from '../../providers/api';
 import { BackendClient } from '../../providers/backend-client';
-import { BackendDatePipe, DatePatterns } from '../../providers/domain/formats';
 import { KeptTickets } from '../../providers/kept-tickets';
 import { Event, Payment, User } from '../../providers/records';
 import { Session } from '../../providers/session';
 import { StatusBadge, statusBadge } from '../../providers/domain/status-badge';
 import { idKey, NumLike, sameId } from '../../providers/domain/values';
 import { EmptyState, TRY_AGAIN } from '../../shared/empty-state';
+import { EventCard } from '../../shared/event-card/event-card';
 import { endRefresh, RefreshEvent } from '../../shared/refresh';
 import { endInfiniteScroll, InfiniteScrollEvent, ShownPart } from '../../shared/shown-part';
 import { InvoicePage } from '../invoice/invoice';
@@ -46,7 +46,7 @@ export function distinctEventIds(payments: Payment[]): NumLike[] {
   selector: 'page-tiket',
   templateUrl: './tiket.html',
   styleUrl: './tiket.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, BackendDatePipe, EmptyState],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, EventCard, EmptyState],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
@@ -58,7 +58,6 @@ export class TiketPage implements OnInit {
   private readonly nav = inject(TabNav);
   private readonly keptTickets = inject(KeptTickets);
 
-  readonly patterns = DatePatterns;
   user: User | null = null;
   readonly payments = signal<Payment[]>([]);
   readonly new_id_event = signal<NumLike[]>([]);
