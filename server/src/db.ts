@@ -149,7 +149,7 @@ async function migrate(db: DB, engine: Engine): Promise<void> {
         })),
       });
       const { error } = await migrator.migrateToLatest();
-      if (error) throw error;
+      if (error) throw error instanceof Error ? error : new Error(`a schema step failed: ${String(error)}`);
     } finally {
       if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn).catch(() => undefined);
     }
