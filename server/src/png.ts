@@ -1,6 +1,6 @@
 // The demo pictures served as PNG files (the default profile picture, the demo receipt), drawn
-// as SVG and rendered by sharp once when the server loads; and a tiny PNG encoder for pictures
-// made pixel by pixel (the fixtures of tests and measurements).
+// as SVG and rendered by sharp; and a tiny PNG encoder for pictures made pixel by pixel (the
+// fixtures of tests and measurements).
 import sharp from 'sharp';
 import { deflateSync } from 'node:zlib';
 import { defaultProfileSvg, demoReceiptSvg } from './drawings.ts';
@@ -57,10 +57,8 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
 
 const render = (svg: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 
-const [defaultProfile, demoReceipt] = await Promise.all([render(defaultProfileSvg()), render(demoReceiptSvg())]);
-
 /** The default profile picture (256 x 256, transparent around the disc). */
-export const defaultProfilePng = (): Buffer => defaultProfile;
+export const defaultProfilePng = (): Promise<Buffer> => render(defaultProfileSvg());
 
 /** The demo transfer receipt (300 x 450). */
-export const demoReceiptPng = (): Buffer => demoReceipt;
+export const demoReceiptPng = (): Promise<Buffer> => render(demoReceiptSvg());
