@@ -2,11 +2,13 @@
 // instances of the backend share (SORVIK_DATABASE_URL). Both are spoken to through one query
 // builder, so the same queries and the same schema steps serve both.
 import SQLite from 'better-sqlite3';
-import { type ColumnDefinitionBuilder, Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { LEGACY_SQLITE_STEPS } from './legacy-sqlite-schema.ts';
+import { MIGRATION_NAMES, migrationProvider, versionOf } from './migrations/index.ts';
+import { LIVE_REGISTRATION_INDEX } from './migrations/shared.ts';
 import type { Database } from './schema.ts';
 
 export type DB = Kysely<Database>;
@@ -116,316 +118,76 @@ function adoptLegacyFile(sqlite: SQLite.Database): void {
   sqlite.prepare('INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (1, ?)').run(new Date().toISOString());
 }
 
-type Step = (db: Transaction<Database>, engine: Engine) => Promise<void>;
+export { LIVE_REGISTRATION_INDEX };
 
-/** A table's own id, made by the database. */
-const idColumn = (engine: Engine) => (col: ColumnDefinitionBuilder) =>
-  engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
-
-/** The unique index that keeps a user to one live registration per event. */
-export const LIVE_REGISTRATION_INDEX = 'payments_one_live';
-
-const STATUS_CHECK = sql`IN ('waiting', 'process', 'confirmed', 'cancel')`;
-
-// Each entry moves the schema one step up; schema_migrations records the steps a database has.
-// Append new steps, never edit old ones.
-const STEPS: Step[] = [
-  async (db, engine) => {
-    const id = idColumn(engine);
-    const s = db.schema;
-    await s
-      .createTable('users')
-      .addColumn('id', 'integer', id)
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('email', 'text', (c) => c.notNull())
-      .addColumn('username', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('gender', 'text')
-      .addColumn('birthdate', 'text')
-      .addColumn('province', 'text')
-      .addColumn('occupation', 'text')
-      .addColumn('photo', 'text', (c) => c.notNull().defaultTo('/images/photoprofile/default.png'))
-      .addColumn('no_hp', 'text')
-      .addColumn('about_me', 'text')
-      .addColumn('team', 'text')
-      .addColumn('exp', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('dance_type', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .execute();
-    // e-mail addresses and user names are told apart without regard to case
-    await sql`CREATE UNIQUE INDEX users_email ON users (lower(email))`.execute(db);
-    await sql`CREATE UNIQUE INDEX users_username ON users (lower(username))`.execute(db);
-    await s
-      .createTable('tokens')
-      .addColumn('id', 'integer', id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await s.createIndex('tokens_by_user').on('tokens').column('user_id').execute();
-    await s.createIndex('tokens_by_end').on('tokens').column('expires_at').execute();
-    await s
-      .createTable('password_resets')
-      .addColumn('id', 'integer', id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
-      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('exp_levels')
-      .addColumn('id', 'integer', id)
-      .addColumn('level', 'integer', (c) => c.notNull().unique())
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('exp_min', 'integer', (c) => c.notNull())
-      .addColumn('exp_max', 'integer', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('exp_histories')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('judul', 'text', (c) => c.notNull())
-      .addColumn('exp', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('achievements')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('year', 'text', (c) => c.notNull())
-      .addColumn('event_name', 'text')
-      .addColumn('exp', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('events')
-      .addColumn('id', 'integer', id)
-      .addColumn('name_event', 'text', (c) => c.notNull())
-      .addColumn('dance_type', 'text', (c) => c.notNull())
-      .addColumn('location', 'text', (c) => c.notNull())
-      .addColumn('province', 'text', (c) => c.notNull())
-      .addColumn('date_event', 'text', (c) => c.notNull())
-      .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('organizer', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('poster', 'text', (c) => c.notNull())
-      .addColumn('ticket_price', 'integer')
-      .addColumn('any_register', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('special', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('lat', 'double precision')
-      .addColumn('long', 'double precision')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('time_event', 'text')
-      .execute();
-    await s
-      .createTable('kehadirans')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('categories')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
-      .addColumn('category', 'text', (c) => c.notNull())
-      .addColumn('min_person', 'integer', (c) => c.notNull())
-      .addColumn('max_person', 'integer', (c) => c.notNull())
-      .addColumn('sizes_as_text', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await s
-      .createTable('ticket_types')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_category', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
-      .addColumn('type', 'text', (c) => c.notNull())
-      .addColumn('period_start', 'text', (c) => c.notNull())
-      .addColumn('period_end', 'text', (c) => c.notNull())
-      .addColumn('price', 'integer', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('payments')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
-      .addColumn('status', 'text', (c) => c.notNull().check(sql`status ${STATUS_CHECK}`))
-      .addColumn('details', 'text', (c) => c.notNull())
-      .addColumn('total_price', 'integer', (c) => c.notNull())
-      .addColumn('invoice', 'text', (c) => c.unique())
-      .addColumn('nota', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .addColumn('receipt_at', 'text')
-      .execute();
-    await s.createIndex('payments_by_user').on('payments').column('id_user').execute();
-    await s.createIndex('payments_by_status').on('payments').column('status').execute();
-    await s.createIndex('payments_by_event').on('payments').column('id_event').execute();
-    await s
-      .createTable('news')
-      .addColumn('id', 'integer', id)
-      .addColumn('judul_news', 'text', (c) => c.notNull())
-      .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('image', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await s
-      .createTable('advertisements')
-      .addColumn('id', 'integer', id)
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('category', 'integer', (c) => c.notNull().check(sql`category IN (1, 2)`))
-      .addColumn('category_as_text', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('poster', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await s
-      .createTable('meta')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('value', 'text', (c) => c.notNull())
-      .execute();
-    await s
-      .createTable('tickets')
-      .addColumn('id', 'integer', id)
-      .addColumn('registration_id', 'integer', (c) => c.notNull().references('payments.id'))
-      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
-      .addColumn('issued_at', 'bigint', (c) => c.notNull())
-      .addColumn('issued_by', 'text', (c) => c.notNull())
-      .addColumn('revoked_at', 'bigint')
-      .addColumn('mailed_at', 'bigint')
-      .execute();
-    // at most one ticket of a registration is live
-    await s.createIndex('tickets_live').unique().on('tickets').column('registration_id').where(sql.ref('revoked_at'), 'is', null).execute();
-    await s
-      .createTable('staff')
-      .addColumn('id', 'integer', id)
-      .addColumn('email', 'text', (c) => c.notNull())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'kasir', 'pintu')`))
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await sql`CREATE UNIQUE INDEX staff_email ON staff (lower(email))`.execute(db);
-    await s
-      .createTable('staff_tokens')
-      .addColumn('id', 'integer', id)
-      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
-      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
-      .execute();
-    await s.createIndex('staff_tokens_by_expiry').on('staff_tokens').column('expires_at').execute();
-    await s
-      .createTable('payment_history')
-      .addColumn('id', 'integer', id)
-      .addColumn('id_payment', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
-      .addColumn('from_status', 'text', (c) => c.check(sql`from_status ${STATUS_CHECK}`))
-      .addColumn('to_status', 'text', (c) => c.notNull().check(sql`to_status ${STATUS_CHECK}`))
-      .addColumn('actor', 'text', (c) => c.notNull().check(sql`actor IN ('user', 'staff', 'server')`))
-      .addColumn('actor_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-      .addColumn('actor_staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
-      .addColumn('actor_name', 'text')
-      .addColumn('reason', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await s.createIndex('payment_history_by_payment').on('payment_history').columns(['id_payment', 'id']).execute();
-    await s
-      .createTable('checkins')
-      .addColumn('id', 'integer', id)
-      .addColumn('client_id', 'text', (c) => c.notNull().unique())
-      .addColumn('id_event', 'integer', (c) => c.notNull().references('events.id'))
-      .addColumn('registration_id', 'integer', (c) => c.references('payments.id'))
-      .addColumn('ticket_id', 'integer', (c) => c.references('tickets.id'))
-      .addColumn('result', 'text', (c) => c.notNull().check(sql`result IN ('admitted', 'already', 'duplicate', 'invalid')`))
-      .addColumn('reason', 'text')
-      .addColumn('staff_id', 'integer')
-      .addColumn('staff_name', 'text')
-      .addColumn('device', 'text')
-      .addColumn('scanned_at', 'bigint', (c) => c.notNull())
-      .addColumn('received_at', 'bigint', (c) => c.notNull())
-      .addColumn('offline', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    // at most one admission per registration
-    await s.createIndex('checkins_admission').unique().on('checkins').column('registration_id').where(sql.ref('result'), '=', 'admitted').execute();
-    await s.createIndex('checkins_by_event').on('checkins').columns(['id_event', 'result']).execute();
-  },
-  async (db) => {
-    // the throttles' counters, shared by every instance on the database
-    await db.schema
-      .createTable('throttle_hits')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('hits', 'integer', (c) => c.notNull())
-      .addColumn('reset_at', 'bigint', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('throttle_hits_by_end').on('throttle_hits').column('reset_at').execute();
-    // the instance sending a ticket's mail holds it until then, so that no other sends it too
-    await db.schema.alterTable('tickets').addColumn('mail_claimed_until', 'bigint').execute();
-    // a user holds at most one live registration per event, whichever instance took it
-    await db.schema
-      .createIndex(LIVE_REGISTRATION_INDEX)
-      .unique()
-      .on('payments')
-      .columns(['id_user', 'id_event'])
-      .where(sql.ref('status'), '<>', 'cancel')
-      .execute();
-  },
-  async (db) => {
-    // a refused receipt: when and why, the later deadline it gives, and its mail to the user
-    for (const [column, type] of [
-      ['refused_at', 'text'],
-      ['refusal_reason', 'text'],
-      ['pay_until', 'text'],
-      ['refusal_mailed_for', 'text'],
-      ['refusal_mail_claimed_until', 'bigint'],
-    ] as const) {
-      await db.schema.alterTable('payments').addColumn(column, type).execute();
-    }
-    // A registration waiting again after a refusal made before: its reason is told from the
-    // history (its mail counts as sent, and its deadline stays six hours from the making).
-    const latestRefusal = (column: 'reason' | 'created_at') =>
-      sql`(SELECT h.${sql.ref(column)} FROM payment_history h WHERE h.id_payment = payments.id AND h.actor = 'staff'
-           AND h.from_status = 'process' AND h.to_status = 'waiting' ORDER BY h.id DESC LIMIT 1)`;
-    await sql`UPDATE payments SET refusal_reason = ${latestRefusal('reason')}, refused_at = ${latestRefusal('created_at')},
-        refusal_mailed_for = ${latestRefusal('created_at')}
-      WHERE status = 'waiting' AND ${latestRefusal('created_at')} IS NOT NULL`.execute(db);
-  },
-];
-
-export const SCHEMA_VERSION = STEPS.length;
+export const SCHEMA_VERSION = MIGRATION_NAMES.length;
 
 /** Any number that names this server's schema changes among the advisory locks of a PostgreSQL database. */
 const MIGRATION_LOCK = 0x50726b01;
 
+/** Where kysely's migrator records the steps it ran, beside the server's own schema_migrations. */
+const MIGRATOR_TABLE = 'kysely_migration';
+
 async function migrate(db: DB, engine: Engine): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await db.connection().execute(async (conn) => {
     // instances that start together take turns; the later ones find the steps done
-    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-    await trx.schema
-      .createTable('schema_migrations')
-      .ifNotExists()
-      .addColumn('version', 'integer', (c) => c.primaryKey())
-      .addColumn('applied_at', 'text', (c) => c.notNull())
-      .execute();
-    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
-    const newest = Math.max(0, ...done);
-    if (newest > STEPS.length) throw new Error(`database schema version ${newest} is newer than this server (${STEPS.length})`);
-    for (const [i, step] of STEPS.entries()) {
-      if (done.has(i + 1)) continue;
-      await step(trx as Transaction<Database>, engine);
-      await trx
-        .insertInto('schema_migrations')
-        .values({ version: i + 1, applied_at: new Date().toISOString() })
-        .execute();
+    if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await recordedSteps(conn);
+      const migrator = new Migrator({
+        db: conn,
+        migrationTableName: MIGRATOR_TABLE,
+        provider: migrationProvider((name, step) => ({
+          async up(trx) {
+            await step.up(trx);
+            // the server's own record of its steps, which earlier builds read too
+            await trx
+              .insertInto('schema_migrations')
+              .values({ version: versionOf(name), applied_at: new Date().toISOString() })
+              .execute();
+          },
+        })),
+      });
+      const { error } = await migrator.migrateToLatest();
+      if (error) throw error instanceof Error ? error : new Error(`a schema step failed: ${String(error)}`);
+    } finally {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn).catch(() => undefined);
     }
   });
+}
+
+/**
+ * Tells the migrator which steps the database already has: every step in schema_migrations (a
+ * database of an earlier build knows only that table) is entered in the migrator's table, so
+ * that no step runs twice. Refuses a database that has steps this server does not know.
+ */
+async function recordedSteps(db: DB): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable(MIGRATOR_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  const done = await db.selectFrom('schema_migrations').select(['version', 'applied_at']).execute();
+  const newest = Math.max(0, ...done.map((r) => r.version));
+  if (newest > SCHEMA_VERSION) throw new Error(`database schema version ${newest} is newer than this server (${SCHEMA_VERSION})`);
+  const migrator = db.withTables<{ [MIGRATOR_TABLE]: { name: string; timestamp: string } }>();
+  const entered = new Set((await migrator.selectFrom(MIGRATOR_TABLE).select('name').execute()).map((r) => r.name));
+  const unknown = [...entered].filter((name) => !MIGRATION_NAMES.includes(name));
+  if (unknown.length) throw new Error(`database schema step ${unknown.join(', ')} is newer than this server (${SCHEMA_VERSION})`);
+  const missing = MIGRATION_NAMES.filter((name) => !entered.has(name) && done.some((r) => r.version === versionOf(name)));
+  if (missing.length) {
+    await migrator
+      .insertInto(MIGRATOR_TABLE)
+      .values(missing.map((name) => ({ name, timestamp: done.find((r) => r.version === versionOf(name))!.applied_at })))
+      .execute();
+  }
 }
 
 // SQLite transactions of this server take the write lock at their start (BEGIN IMMEDIATE): what

@@ -95,3 +95,31 @@ export function adPosterSvg(a: { id: number; title: string; category: number }):
 ${textLines(title, 70, h * 0.3 + 90, 64, `font-family="Verdana, sans-serif" font-weight="bold" fill="#ffffff"`)}
 </svg>`;
 }
+
+/** The default profile picture: a light silhouette of head and shoulders on a soft red disc. */
+export function defaultProfileSvg(size = 256): string {
+  const c = size / 2;
+  const n = (v: number) => (v * size).toFixed(2);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<defs><clipPath id="disc"><circle cx="${c}" cy="${c}" r="${c}"/></clipPath></defs>
+<circle cx="${c}" cy="${c}" r="${c}" fill="#ecc8c9"/>
+<g clip-path="url(#disc)" fill="#ffffff">
+<circle cx="${c}" cy="${n(0.39)}" r="${n(0.17)}"/>
+<ellipse cx="${c}" cy="${n(0.86)}" rx="${n(0.32)}" ry="${n(0.26)}"/>
+</g>
+</svg>`;
+}
+
+/** A demo transfer receipt: a white slip with grey text lines under a red band, and a red stamp bar. */
+export function demoReceiptSvg(width = 300, height = 450): string {
+  const lines: string[] = [];
+  for (let i = 0, y = 80; y + 10 <= height - 60; i++, y += 28) {
+    lines.push(`<rect x="21" y="${y}" width="${width - 61 - ((i * 37) % 90)}" height="10" rx="5"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+<rect width="${width}" height="${height}" fill="#fafaf7"/>
+<rect width="${width}" height="60" fill="#95171a"/>
+<g fill="#787878">${lines.join('')}</g>
+<rect x="${width / 2 + 1}" y="${height - 39}" width="${width / 2 - 21}" height="19" fill="#95171a"/>
+</svg>`;
+}

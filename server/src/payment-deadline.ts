@@ -4,6 +4,9 @@ import type { PaymentRow } from './schema.ts';
 /** A user has this long after creating a registration to upload the receipt. */
 export const PAYMENT_HOURS = 6;
 
+/** How a registration's times are stored (a LIKE pattern): UTC to the second, "2026-12-23T12:34:56+00:00". */
+export const PAYMENT_TIME_PATTERN = '____-__-__T__:__:__+00:00';
+
 /** After a refused receipt the user has at least this many hours to upload another (SORVIK_REFUSAL_HOURS). */
 export const DEFAULT_REFUSAL_HOURS = 6;
 

@@ -1,5 +1,9 @@
-// A tiny PNG encoder, enough to draw the default profile picture and the demo receipt in code.
+// The demo pictures served as PNG files (the default profile picture, the demo receipt), drawn
+// as SVG and rendered by sharp; and a tiny PNG encoder for pictures made pixel by pixel (the
+// fixtures of tests and measurements).
+import sharp from 'sharp';
 import { deflateSync } from 'node:zlib';
+import { defaultProfileSvg, demoReceiptSvg } from './drawings.ts';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -51,49 +55,10 @@ export function encodePng(width: number, height: number, paint: (x: number, y: n
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
-const mix = (a: Rgba, b: Rgba, t: number): Rgba => [
-  Math.round(a[0] + (b[0] - a[0]) * t),
-  Math.round(a[1] + (b[1] - a[1]) * t),
-  Math.round(a[2] + (b[2] - a[2]) * t),
-  Math.round(a[3] + (b[3] - a[3]) * t),
-];
-const clamp01 = (v: number) => Math.max(0, Math.min(1, v));
+const render = (svg: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
 
-/** The default profile picture: a light silhouette of head and shoulders on a soft red disc. */
-export function defaultProfilePng(size = 256): Buffer {
-  const bg: Rgba = [0, 0, 0, 0];
-  const disc: Rgba = [236, 200, 201, 255];
-  const figure: Rgba = [255, 255, 255, 255];
-  const c = size / 2;
-  return encodePng(size, size, (x, y) => {
-    const px = x + 0.5;
-    const py = y + 0.5;
-    const dDisc = Math.hypot(px - c, py - c) - size * 0.5;
-    let colour = mix(bg, disc, clamp01(0.5 - dDisc));
-    // head
-    const dHead = Math.hypot(px - c, py - size * 0.39) - size * 0.17;
-    // shoulders: the upper half of an ellipse
-    const ex = (px - c) / (size * 0.32);
-    const ey = (py - size * 0.86) / (size * 0.26);
-    const dBody = (Math.sqrt(ex * ex + ey * ey) - 1) * size * 0.28;
-    const inFigure = clamp01(0.5 - Math.min(dHead, dBody));
-    colour = mix(colour, figure, inFigure * clamp01(0.5 - dDisc));
-    return colour;
-  });
-}
+/** The default profile picture (256 x 256, transparent around the disc). */
+export const defaultProfilePng = (): Promise<Buffer> => render(defaultProfileSvg());
 
-/** A demo transfer receipt: a white slip with grey text lines and a red stamp bar. */
-export function demoReceiptPng(width = 300, height = 450): Buffer {
-  const paper: Rgba = [250, 250, 247, 255];
-  const ink: Rgba = [120, 120, 120, 255];
-  const red: Rgba = [149, 23, 26, 255];
-  return encodePng(width, height, (x, y) => {
-    if (y < 60) return red;
-    const line = Math.floor((y - 80) / 28);
-    const inLine = (y - 80) % 28 < 10 && y > 80 && y < height - 60;
-    const lineWidth = width - 40 - ((line * 37) % 90);
-    if (inLine && x > 20 && x < lineWidth) return ink;
-    if (y > height - 40 && y < height - 20 && x > width / 2 && x < width - 20) return red;
-    return paper;
-  });
-}
+/** The demo transfer receipt (300 x 450). */
+export const demoReceiptPng = (): Promise<Buffer> => render(demoReceiptSvg());

@@ -7,7 +7,8 @@ import { type DB, inTransaction, isPostgres, LOCKS, tryLock } from './db.ts';
 import type { PaymentRow, UserRow } from './records.ts';
 import { rounds } from './rounds.ts';
 import { ensureTicket } from './tickets.ts';
-import { DEFAULT_REFUSAL_HOURS, paymentDeadline } from './payment-deadline.ts';
+import { sql } from 'kysely';
+import { DEFAULT_REFUSAL_HOURS, PAYMENT_HOURS, PAYMENT_TIME_PATTERN, paymentDeadline } from './payment-deadline.ts';
 import { isoDateTime } from './time.ts';
 
 export type Status = PaymentRow['status'];
@@ -206,11 +207,24 @@ export function cancelExpired(db: DB, clock: Clock): Promise<number[]> {
   return inTransaction(db, async (trx) => {
     if (!(await tryLock(trx, LOCKS.deadlines))) return [];
     const now = clock.now().getTime();
-    const waiting = await trx.selectFrom('payments').select(['id', 'created_at', 'pay_until']).where('status', '=', 'waiting').orderBy('id').execute();
+    // the times are stored as fixed-width UTC texts (to the second), so comparing the texts
+    // compares the instants: due when six hours from the creation and the time a refusal gave
+    // have both passed; a creation time in no such form never expires on its own
+    const time = (column: 'created_at' | 'pay_until') => (isPostgres(trx) ? sql<string>`${sql.ref(column)} COLLATE "C"` : sql<string>`${sql.ref(column)}`);
+    const due = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('status', '=', 'waiting')
+      .where('created_at', 'like', PAYMENT_TIME_PATTERN)
+      .where(time('created_at'), '<=', isoDateTime(new Date(now - PAYMENT_HOURS * 3600_000)))
+      // a refusal's time in no such form gives no more time, as when it is missing
+      .where((eb) =>
+        eb.or([eb('pay_until', 'is', null), eb('pay_until', 'not like', PAYMENT_TIME_PATTERN), eb(time('pay_until'), '<=', isoDateTime(new Date(now)))]),
+      )
+      .orderBy('id')
+      .execute();
     const cancelled: number[] = [];
-    for (const p of waiting) {
-      // a creation time that cannot be read never expires on its own
-      if (!(paymentDeadline(p) <= now)) continue;
+    for (const p of due) {
       if ((await changeStatus(trx, clock, p.id, 'expire', SERVER_ACTOR)).outcome === 'changed') cancelled.push(p.id);
     }
     return cancelled;

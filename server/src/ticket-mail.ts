@@ -1,6 +1,7 @@
 // The ticket mail a user gets when a registration is confirmed (and again when staff re-issue
 // the ticket): the event's name, date and venue, the participants, the registration code, the
 // ticket's QR code as a picture inside the mail, and a calendar file.
+import { createEvent, type DateArray, type EventAttributes } from 'ics';
 import QRCode from 'qrcode';
 import type { DB } from './db.ts';
 import type { Mail, Mailer } from './mail.ts';
@@ -59,11 +60,10 @@ function participantLines(list: Participants[]): string[] {
 
 // --- calendar file (RFC 5545) ---
 
-function icsText(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
-}
-
-/** Folds a content line into pieces of at most 75 octets, never splitting a character. */
+/**
+ * Folds a content line into pieces of at most 75 octets, never splitting a character (the
+ * calendar library counts characters, which lets lines with accented names run longer).
+ */
 function fold(line: string): string {
   const out: string[] = [];
   let current = '';
@@ -83,40 +83,36 @@ function fold(line: string): string {
   return out.join('\r\n ');
 }
 
-const compact = (d: Date) =>
-  d
-    .toISOString()
-    .replace(/[-:]/g, '')
-    .replace(/\.\d{3}/, '');
-
 /** The calendar entry of the event: all day on its date, or from its start time for three hours. */
 export function ticketCalendar(input: TicketMailInput): string {
   const p = dateParts(input.event.date_event);
   if (!p) throw new Error(`the event date "${input.event.date_event}" is not a date`);
-  const day = (offset: number) => {
-    const d = new Date(Date.UTC(p.y, p.m - 1, p.d + offset));
-    return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  };
+  const next = new Date(Date.UTC(p.y, p.m - 1, p.d + 1));
   const time = /^(\d{2}):(\d{2})$/.exec(input.event.time_event ?? '');
-  // a start time is the venue's local time: written without a zone ("floating")
-  const when = time ? [`DTSTART:${day(0)}T${time[1]}${time[2]}00`, `DURATION:PT3H`] : [`DTSTART;VALUE=DATE:${day(0)}`, `DTEND;VALUE=DATE:${day(1)}`];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const when: Pick<EventAttributes, 'start'> & ({ end: DateArray } | { duration: { hours: number } }) = time
+    ? // a start time is the venue's local time: written without a zone ("floating"), whatever
+      // the server's own zone
+      { start: `${p.y}${pad(p.m)}${pad(p.d)}T${time[1]}${time[2]}00`, duration: { hours: 3 } }
+    : { start: [p.y, p.m, p.d], end: [next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate()] };
   const description = [`Kode registrasi: ${input.invoice}`, 'Peserta:', ...participantLines(input.participants)].join('\n');
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Sorvik//E-Ticket//ID',
-    'CALSCALE:GREGORIAN',
-    'METHOD:PUBLISH',
-    'BEGIN:VEVENT',
-    `UID:registrasi-${input.registrationId}@sorvik.id`,
-    `DTSTAMP:${compact(input.now ?? new Date())}`,
+  const attributes: EventAttributes & { timestamp: number } = {
     ...when,
-    `SUMMARY:${icsText(input.event.name_event)}`,
-    `LOCATION:${icsText(venueOf(input.event))}`,
-    `DESCRIPTION:${icsText(description)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
+    productId: '-//Sorvik//E-Ticket//ID',
+    method: 'PUBLISH',
+    uid: `registrasi-${input.registrationId}@sorvik.id`,
+    timestamp: (input.now ?? new Date()).getTime(),
+    title: input.event.name_event,
+    location: venueOf(input.event),
+    description,
+  };
+  const { error, value } = createEvent(attributes);
+  if (error || !value) throw error ?? new Error('the calendar entry could not be written');
+  // unfolded, then folded again by octets
+  const lines = value
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .filter((line) => line !== '');
   return lines.map(fold).join('\r\n') + '\r\n';
 }
 

@@ -94,7 +94,9 @@ describe('a database from before refusals were told', () => {
     for (const column of ['refused_at', 'refusal_reason', 'pay_until', 'refusal_mailed_for', 'refusal_mail_claimed_until']) {
       await sql`ALTER TABLE payments DROP COLUMN ${sql.ref(column)}`.execute(t.db);
     }
-    await t.db.deleteFrom('schema_migrations').where('version', '=', 3).execute();
+    // (and the steps after it, which run again in their order)
+    await t.db.deleteFrom('schema_migrations').where('version', '>=', 3).execute();
+    await sql`DELETE FROM kysely_migration WHERE name >= '0003'`.execute(t.db);
     await t.restart();
     expect(await appRow(r)).toMatchObject({ status: 'waiting', refusal_reason: 'Buram sekali', refused_at: expect.any(String) });
     expect(await appRow(confirmedToo)).toMatchObject({ refusal_reason: null, refused_at: null });

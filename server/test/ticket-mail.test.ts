@@ -145,6 +145,19 @@ describe('the calendar file', async () => {
     expect(lines).toContain('DURATION:PT3H');
     expect(lines.some((l) => l.startsWith('DTEND'))).toBe(false);
   });
+
+  it("writes the start time as the venue's clock shows it, whatever the server's own zone", async () => {
+    const zone = process.env.TZ;
+    try {
+      // a time that does not exist on that day in New York (the clocks jump from 02:00 to 03:00)
+      process.env.TZ = 'America/New_York';
+      const lines = unfold(ticketCalendar({ ...input, event: { ...input.event, date_event: '2026-03-08', time_event: '02:30' } }));
+      expect(lines).toContain('DTSTART:20260308T023000');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe('the ticket mailer when the server stops', () => {

@@ -131,8 +131,8 @@ function isFresh(headers: FastifyRequest['headers'], etag: string, mtime: Date):
   return !Number.isNaN(time) && Math.floor(mtime.getTime() / 1000) <= Math.floor(time / 1000);
 }
 
-let defaultPng: Buffer | undefined;
-let receiptPng: Buffer | undefined;
+let defaultPng: Promise<Buffer> | undefined;
+let receiptPng: Promise<Buffer> | undefined;
 
 export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -145,8 +145,8 @@ export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
     const svg = (text: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=300').send(text);
     const png = (bytes: Buffer) => reply.type('image/png').header('cache-control', 'public, max-age=3600').send(bytes);
     let m: RegExpExecArray | null;
-    if (rest === 'photoprofile/default.png') return png((defaultPng ??= defaultProfilePng()));
-    if (rest === 'nota/demo-receipt.png') return png((receiptPng ??= demoReceiptPng()));
+    if (rest === 'photoprofile/default.png') return png(await (defaultPng ??= defaultProfilePng()));
+    if (rest === 'nota/demo-receipt.png') return png(await (receiptPng ??= demoReceiptPng()));
     if ((m = /^events\/([0-9]{1,12})\.svg$/.exec(rest))) {
       const e = await db.selectFrom('events').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
       if (e && e.poster === `images/${rest}`) return svg(eventPosterSvg(e));
