@@ -44,7 +44,25 @@ export const userSchema = {
     created_at: text,
     updated_at: text,
   },
-  required: ['id', 'name', 'email', 'username', 'gender', 'birthdate', 'province', 'occupation', 'photo', 'no_hp', 'about_me', 'team', 'exp', 'level', 'dance_type', 'created_at', 'updated_at'],
+  required: [
+    'id',
+    'name',
+    'email',
+    'username',
+    'gender',
+    'birthdate',
+    'province',
+    'occupation',
+    'photo',
+    'no_hp',
+    'about_me',
+    'team',
+    'exp',
+    'level',
+    'dance_type',
+    'created_at',
+    'updated_at',
+  ],
   additionalProperties: false,
 } as const;
 export type UserRecord = FromSchema<typeof userSchema>;
@@ -69,7 +87,24 @@ export const eventSchema = {
     created_at: text,
     updated_at: text,
   },
-  required: ['id', 'name_event', 'dance_type', 'location', 'province', 'date_event', 'description', 'organizer', 'poster', 'ticket_price', 'any_register', 'special', 'lat', 'long', 'created_at', 'updated_at'],
+  required: [
+    'id',
+    'name_event',
+    'dance_type',
+    'location',
+    'province',
+    'date_event',
+    'description',
+    'organizer',
+    'poster',
+    'ticket_price',
+    'any_register',
+    'special',
+    'lat',
+    'long',
+    'created_at',
+    'updated_at',
+  ],
   additionalProperties: false,
 } as const;
 export type EventRecord = FromSchema<typeof eventSchema>;
@@ -305,7 +340,12 @@ export type ConsoleEventRecord = FromSchema<typeof consoleEventSchema>;
 // ---- replies -----------------------------------------------------------------------------------
 
 const list = <const K extends string, const S>(key: K, items: S) =>
-  ({ type: 'object', properties: { [key]: { type: 'array', items } } as { [P in K]: { type: 'array'; items: S } }, required: [key], additionalProperties: false }) as const;
+  ({
+    type: 'object',
+    properties: { [key]: { type: 'array', items } } as { [P in K]: { type: 'array'; items: S } },
+    required: [key],
+    additionalProperties: false,
+  }) as const;
 
 export const eventsReply = list('events', eventSchema);
 export const categoriesReply = list('categories', categorySchema);
