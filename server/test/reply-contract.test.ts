@@ -67,7 +67,7 @@ describe('the backend and the contract', () => {
   afterAll(() => t.stop());
 
   it('gives every route the contract names its reply schema (a renamed route shows here)', () => {
-    const declared = new Map(routes.flatMap((r) => [r.method].flat().map((m) => [`${m} ${r.url}`, r] as const)));
+    const declared = new Map<string, RouteOptions>(routes.flatMap((r) => [r.method].flat().map((m) => [`${m} ${r.url}`, r] as const)));
     for (const [key, schema] of Object.entries(REPLY_SCHEMAS)) {
       const route = declared.get(key);
       expect(route, key).toBeDefined();
