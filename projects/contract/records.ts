@@ -337,6 +337,67 @@ export const consoleEventSchema = {
 } as const;
 export type ConsoleEventRecord = FromSchema<typeof consoleEventSchema>;
 
+// ---- the console's door ------------------------------------------------------------------------
+
+export const doorEventSchema = {
+  type: 'object',
+  properties: { id, name_event: text, date_event: text, location: text, province: text },
+  required: ['id', 'name_event', 'date_event', 'location', 'province'],
+  additionalProperties: false,
+} as const;
+export type DoorEventRecord = FromSchema<typeof doorEventSchema>;
+
+export const doorCountsSchema = record({ confirmed: count, checked_in: count });
+export type DoorCountsRecord = FromSchema<typeof doorCountsSchema>;
+
+export const doorEventSummarySchema = {
+  ...doorEventSchema,
+  properties: { ...doorEventSchema.properties, counts: doorCountsSchema },
+  required: [...doorEventSchema.required, 'counts'],
+} as const;
+
+/** A confirmed registration with its live ticket and, once let in, its admission. */
+export const doorTicketSchema = record({
+  registration_id: id,
+  ticket_id: id,
+  invoice: text,
+  name: text,
+  username: text,
+  participants: { type: 'array', items: consoleTicketSchema },
+  checked_in_at: textOrNull,
+  checked_in_staff: textOrNull,
+  checked_in_device: textOrNull,
+});
+export type DoorTicketRecord = FromSchema<typeof doorTicketSchema>;
+
+/** A ticket two doors let in while offline: the first admission and the later entry. */
+export const doorDuplicateSchema = record({
+  registration_id: id,
+  invoice: textOrNull,
+  name: text,
+  admitted_at: text,
+  admitted_staff: textOrNull,
+  admitted_device: textOrNull,
+  duplicate_at: text,
+  duplicate_staff: textOrNull,
+  duplicate_device: textOrNull,
+});
+export type DoorDuplicateRecord = FromSchema<typeof doorDuplicateSchema>;
+
+export const INVALID_REASONS = ['malformed', 'signature', 'unknown', 'other_event', 'not_confirmed', 'reissued'] as const;
+export const CHECKIN_RESULTS = ['admitted', 'already', 'duplicate', 'invalid'] as const;
+
+export const checkinResultSchema = record({
+  client_id: text,
+  result: { type: 'string', enum: CHECKIN_RESULTS },
+  reason: { anyOf: [{ type: 'string', enum: INVALID_REASONS }, { type: 'null' }] },
+  registration_id: { type: ['integer', 'null'] },
+  scanned_at: text,
+  admission: { anyOf: [record({ at: text, staff_name: textOrNull, device: textOrNull }), { type: 'null' }] },
+  ticket: { anyOf: [doorTicketSchema, { type: 'null' }] },
+});
+export type CheckinResultRecord = FromSchema<typeof checkinResultSchema>;
+
 // ---- replies -----------------------------------------------------------------------------------
 
 const list = <const K extends string, const S>(key: K, items: S) =>
@@ -384,6 +445,26 @@ export const eventRegistrationsReply = record({
 });
 export type EventRegistrationsReply = FromSchema<typeof eventRegistrationsReply>;
 
+export const doorEventsReply = list('events', doorEventSummarySchema);
+export type DoorEventsReply = FromSchema<typeof doorEventsReply>;
+/** Everything the door needs to decide alone: the event, the public key, the live tickets. */
+export const doorSnapshotReply = record({
+  event: doorEventSchema,
+  /** the 32 bytes of the Ed25519 public key, base64url */
+  public_key: text,
+  tickets: { type: 'array', items: doorTicketSchema },
+  counts: doorCountsSchema,
+  duplicates: { type: 'array', items: doorDuplicateSchema },
+  generated_at: text,
+});
+export type DoorSnapshotReply = FromSchema<typeof doorSnapshotReply>;
+export const checkinReply = record({
+  results: { type: 'array', items: checkinResultSchema },
+  counts: doorCountsSchema,
+  duplicates: { type: 'array', items: doorDuplicateSchema },
+});
+export type CheckinReply = FromSchema<typeof checkinReply>;
+
 /**
  * The schema of the successful (2xx) reply of each route whose reply is made of records, by
  * "METHOD path" as the routes are declared.
@@ -413,6 +494,10 @@ export const REPLY_SCHEMAS = {
   'GET /api/console/registrations/:id': registrationWithHistoryReply,
   'POST /api/console/registrations/:id/confirm': consoleRegistrationReply,
   'POST /api/console/registrations/:id/reject': consoleRegistrationReply,
+  'POST /api/console/registrations/:id/ticket': consoleRegistrationReply,
+  'GET /api/console/door/events': doorEventsReply,
+  'GET /api/console/door/events/:id': doorSnapshotReply,
+  'POST /api/console/door/events/:id/checkins': checkinReply,
   'GET /api/console/events': consoleEventsReply,
   'GET /api/console/events/:id/registrations': eventRegistrationsReply,
   'POST /api/console/login': staffLoginReply,

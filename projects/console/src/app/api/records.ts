@@ -1,15 +1,19 @@
 /** Records of the console's API, with the backend's field names, as the backend's contract has them. */
 import type {
+  CheckinReply,
   ConsoleEventRecord,
   ConsoleRegistrationRecord,
   ConsoleTicketRecord,
   CountsRecord,
+  DoorSnapshotReply,
+  DoorEventsReply,
   EventRegistrationsReply,
   HistoryEntryRecord,
   RegistrationWithHistoryReply,
   StaffLoginReply,
   StaffRecord,
 } from '@sorvik/contract/records';
+import type { CheckinReply as DoorCheckinReply, DoorEventSummary, DoorSnapshot } from '../door/door-records';
 
 export { type Role, type Status, STATUSES } from '@sorvik/contract/statuses';
 
@@ -30,3 +34,14 @@ export interface DownloadedFile {
   blob: Blob;
   filename: string;
 }
+
+/** True when every reply the backend may send (`Sent`) can be read as the door's record (`Read`). */
+type Readable<Sent, Read> = [Sent] extends [Read] ? true : false;
+type Holds<T extends true> = T;
+
+/** The door's own records (door/door-records.ts) read the contract's replies (a mismatch stops the type check). */
+export type DoorRecordsReadable = [
+  Holds<Readable<DoorSnapshotReply, DoorSnapshot>>,
+  Holds<Readable<CheckinReply, DoorCheckinReply>>,
+  Holds<Readable<DoorEventsReply['events'][number], DoorEventSummary>>,
+];
