@@ -27,7 +27,7 @@ export class ReplyMismatch extends Error {
   }
 }
 
-const describe = (errors: ErrorObject[] | null | undefined) => errors ?? [];
+const errorsOf = (errors: ErrorObject[] | null | undefined) => errors ?? [];
 
 export function installReplyContract(app: FastifyInstance, opts: ReplyContractOptions = {}): void {
   const strict = opts.strict ?? strictByDefault();
@@ -48,7 +48,7 @@ export function installReplyContract(app: FastifyInstance, opts: ReplyContractOp
     const name = `${method} ${url}`;
     return (data: unknown) => {
       if (!validate(data)) {
-        const mismatch = new ReplyMismatch(name, describe(validate.errors));
+        const mismatch = new ReplyMismatch(name, errorsOf(validate.errors));
         if (strict) throw mismatch;
         if (!warned.has(name)) {
           warned.add(name);
