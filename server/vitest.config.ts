@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The files and the tests within each run in a random order, so that a test leaning on what
@@ -7,6 +8,8 @@ const seed = process.env.SORVIK_TEST_SEED?.trim();
 if (seed && !/^[0-9]{1,15}$/.test(seed)) throw new Error(`SORVIK_TEST_SEED must be a whole number, not "${seed}"`);
 
 export default defineConfig({
+  // the wire contract shared with the app and the console (as in tsconfig.json's paths)
+  resolve: { alias: [{ find: /^@sorvik\/contract\/(.*)$/, replacement: fileURLToPath(new URL('../projects/contract/$1.ts', import.meta.url)) }] },
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

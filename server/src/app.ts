@@ -19,6 +19,7 @@ import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { HttpError, isOutOfSpace, isStorageFailure, isUnstorableValue } from './errors.ts';
 import { installInputGuards } from './input-guards.ts';
+import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -194,6 +195,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   if (opts.tls) requestDeadlines(app, requestTimeout);
   // first of all, so that it hears of every route, those of plugins included
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  installReplyContract(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {

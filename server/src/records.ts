@@ -1,6 +1,7 @@
-// Row types of the database and the wire forms the app reads.
+// Row types of the database and the wire forms the app reads (typed by the shared contract).
 // Some ids and flags go out as texts of digits on purpose: the app treats 7 and "7" alike,
 // and the demo data should show both forms.
+import type { AdvertisementRecord, CategoryRecord, EventRecord, PaymentRecord, TicketTypeRecord, UserRecord } from '@sorvik/contract/records';
 import type { DB } from './db.ts';
 import { paymentDeadline } from './payment-deadline.ts';
 import { isoDateTime } from './time.ts';
@@ -10,7 +11,7 @@ export type { AdRow, CategoryRow, EventRow, NewsRow, PaymentRow, UserRow };
 /** A ticket type of a category, as stored. */
 export type TicketRow = TicketTypeRow;
 
-export function userOut(u: UserRow) {
+export function userOut(u: UserRow): UserRecord {
   return {
     id: u.id,
     name: u.name,
@@ -32,7 +33,7 @@ export function userOut(u: UserRow) {
   };
 }
 
-export function eventOut(e: EventRow) {
+export function eventOut(e: EventRow): EventRecord {
   return {
     id: e.id,
     name_event: e.name_event,
@@ -53,7 +54,7 @@ export function eventOut(e: EventRow) {
   };
 }
 
-export function categoryOut(c: CategoryRow) {
+export function categoryOut(c: CategoryRow): CategoryRecord {
   const size = (n: number) => (c.sizes_as_text ? String(n) : n);
   return {
     id: c.id,
@@ -64,7 +65,7 @@ export function categoryOut(c: CategoryRow) {
   };
 }
 
-export function ticketOut(t: TicketRow) {
+export function ticketOut(t: TicketRow): TicketTypeRecord {
   return {
     id: t.id,
     id_category: String(t.id_category),
@@ -75,7 +76,7 @@ export function ticketOut(t: TicketRow) {
   };
 }
 
-export function paymentOut(p: PaymentRow) {
+export function paymentOut(p: PaymentRow): Omit<PaymentRecord, 'ticket' | 'checked_in_at'> {
   return {
     id: p.id,
     id_user: p.id_user,
@@ -105,7 +106,7 @@ function refusalOut(p: PaymentRow) {
   };
 }
 
-export function adOut(a: AdRow) {
+export function adOut(a: AdRow): AdvertisementRecord {
   return {
     id: a.id,
     title: a.title,

@@ -12,15 +12,8 @@ import { DEFAULT_REFUSAL_HOURS, PAYMENT_HOURS, PAYMENT_TIME_PATTERN, paymentDead
 import { isoDateTime } from './time.ts';
 
 export type Status = PaymentRow['status'];
-export const STATUSES: readonly Status[] = ['waiting', 'process', 'confirmed', 'cancel'];
-
-/** The app's own words for the statuses. */
-export const STATUS_LABELS: Record<Status, string> = {
-  waiting: 'Belum Bayar',
-  process: 'Sedang Diverifikasi',
-  confirmed: 'Registrasi Berhasil',
-  cancel: 'Cancel',
-};
+// the statuses and the app's words for them are shared with the app and the console
+export { STATUS_LABELS, STATUSES } from '@sorvik/contract/statuses';
 
 /** A registration that still counts: a user holds at most one of these per event. */
 export const LIVE_STATUSES: readonly Status[] = ['waiting', 'process', 'confirmed'];

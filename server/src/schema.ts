@@ -3,8 +3,9 @@
 // holds milliseconds or seconds since 1970; flags are 0 or 1.
 import type { Generated, Selectable } from 'kysely';
 
-export type Status = 'waiting' | 'process' | 'confirmed' | 'cancel';
-export type Role = 'admin' | 'kasir' | 'pintu';
+import type { Role, Status } from '@sorvik/contract/statuses';
+
+export type { Role, Status };
 export type CheckinResult = 'admitted' | 'already' | 'duplicate' | 'invalid';
 
 export interface UsersTable {

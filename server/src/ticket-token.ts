@@ -1,31 +1,14 @@
 // Signed e-tickets. A ticket token is what the ticket's QR code holds: a short binary payload
 // (which ticket, for which registration and event, issued when) followed by an Ed25519
 // signature of the server, written base64url. A door that holds the public key can check a
-// token without a connection; only the server can make one.
-//
-// Payload, 17 bytes, big-endian:
-//   0      format (1)
-//   1..4   ticket id: each issue of a registration's ticket has its own, so a re-issue
-//          makes the older token recognisably outdated
-//   5..8   registration id (the payment's id)
-//   9..12  event id
-//   13..16 issue time, whole seconds since 1970 (UTC)
+// token without a connection; only the server can make one. The payload's layout is shared with
+// the console's door (projects/contract/ticket-token.ts).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject, sign, verify } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { decodePayload, encodePayload, PAYLOAD_LENGTH, type TicketClaims, TOKEN_BYTES, TOKEN_CHARACTERS, TOKEN_FORMAT } from '@sorvik/contract/ticket-token';
 
-export const TOKEN_FORMAT = 1;
-const PAYLOAD_LENGTH = 17;
-const SIGNATURE_LENGTH = 64;
-const MAX_U32 = 0xffff_ffff;
-
-export interface TicketClaims {
-  ticketId: number;
-  registrationId: number;
-  eventId: number;
-  /** whole seconds since 1970 (UTC) */
-  issuedAt: number;
-}
+export { TOKEN_FORMAT, type TicketClaims };
 
 export interface TicketKeys {
   privateKey: KeyObject;
@@ -82,24 +65,9 @@ export function loadTicketKeys(file: string, warn: (line: string) => void = () =
   }
 }
 
-function checkU32(name: string, value: number): void {
-  if (!Number.isInteger(value) || value < 0 || value > MAX_U32) throw new RangeError(`${name} must be a whole number from 0 to ${MAX_U32}, not ${value}`);
-}
-
 /** The token of a ticket, signed with the server's private key. */
 export function signTicket(keys: Pick<TicketKeys, 'privateKey'>, claims: TicketClaims): string {
-  const payload = Buffer.alloc(PAYLOAD_LENGTH);
-  payload.writeUInt8(TOKEN_FORMAT, 0);
-  const fields: [keyof TicketClaims, number][] = [
-    ['ticketId', 1],
-    ['registrationId', 5],
-    ['eventId', 9],
-    ['issuedAt', 13],
-  ];
-  for (const [name, offset] of fields) {
-    checkU32(name, claims[name]);
-    payload.writeUInt32BE(claims[name], offset);
-  }
+  const payload = encodePayload(claims);
   const signature = sign(null, payload, keys.privateKey);
   return Buffer.concat([payload, signature]).toString('base64url');
 }
@@ -110,20 +78,13 @@ export function signTicket(keys: Pick<TicketKeys, 'privateKey'>, claims: TicketC
  * well-formed token whose signature does not match is "signature".
  */
 export function readTicket(keys: Pick<TicketKeys, 'publicKey'>, token: unknown): TicketCheck {
-  if (typeof token !== 'string' || !/^[A-Za-z0-9_-]+$/.test(token)) return { ok: false, reason: 'malformed' };
+  if (typeof token !== 'string' || !TOKEN_CHARACTERS.test(token)) return { ok: false, reason: 'malformed' };
   const bytes = Buffer.from(token, 'base64url');
   // base64url decoding ignores stray trailing bits: only the exact re-encoding counts
-  if (bytes.length !== PAYLOAD_LENGTH + SIGNATURE_LENGTH || bytes.toString('base64url') !== token) return { ok: false, reason: 'malformed' };
+  if (bytes.length !== TOKEN_BYTES || bytes.toString('base64url') !== token) return { ok: false, reason: 'malformed' };
   const payload = bytes.subarray(0, PAYLOAD_LENGTH);
-  if (payload.readUInt8(0) !== TOKEN_FORMAT) return { ok: false, reason: 'malformed' };
+  const claims = decodePayload(payload);
+  if (!claims) return { ok: false, reason: 'malformed' };
   if (!verify(null, payload, keys.publicKey, bytes.subarray(PAYLOAD_LENGTH))) return { ok: false, reason: 'signature' };
-  return {
-    ok: true,
-    claims: {
-      ticketId: payload.readUInt32BE(1),
-      registrationId: payload.readUInt32BE(5),
-      eventId: payload.readUInt32BE(9),
-      issuedAt: payload.readUInt32BE(13),
-    },
-  };
+  return { ok: true, claims };
 }

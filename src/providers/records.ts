@@ -1,4 +1,23 @@
+import type {
+  AchievementRecord,
+  AdvertisementRecord,
+  CategoryRecord,
+  EventRecord,
+  ExpHistoryRecord,
+  ExpLevelRecord,
+  KehadiranRecord,
+  NewsRecord,
+  PaymentRecord,
+  TicketTypeRecord,
+  UserRecord,
+} from '@sorvik/contract/records';
+import type { Status } from '@sorvik/contract/statuses';
 import { NumLike } from './domain/values';
+
+// The records below are what the screens read of the backend's replies: looser than what the
+// backend sends (ids may come as numbers or texts of digits, fields may be missing), but every
+// reply the backend's contract allows must be readable as them; the checks at the end of this
+// file stop the type check when the two part.
 
 /** The signed-in user, as the backend sends it under `currentuser`. */
 export interface User {
@@ -6,16 +25,16 @@ export interface User {
   name?: string;
   email?: string;
   username?: string;
-  gender?: string;
-  birthdate?: string;
+  gender?: string | null;
+  birthdate?: string | null;
   province?: string | null;
-  occupation?: string;
+  occupation?: string | null;
   photo?: string;
-  no_hp?: string;
-  about_me?: string;
+  no_hp?: string | null;
+  about_me?: string | null;
   team?: string | null;
   exp?: NumLike;
-  dance_type?: string;
+  dance_type?: string | null;
   level?: NumLike;
   [field: string]: unknown;
 }
@@ -55,8 +74,8 @@ export interface Event {
   poster?: string;
   ticket_price?: NumLike | null;
   any_register?: NumLike | null;
-  lat?: NumLike;
-  long?: NumLike;
+  lat?: NumLike | null;
+  long?: NumLike | null;
   [field: string]: unknown;
 }
 
@@ -79,7 +98,7 @@ export interface TicketType {
   [field: string]: unknown;
 }
 
-export type PaymentStatus = 'waiting' | 'process' | 'confirmed' | 'cancel';
+export type PaymentStatus = Status;
 
 export interface Payment {
   id: NumLike;
@@ -89,7 +108,7 @@ export interface Payment {
   /** A `RegistrationDetails` JSON text. */
   details?: string;
   total_price?: NumLike;
-  invoice?: string;
+  invoice?: string | null;
   nota?: string | null;
   created_at?: string;
   /** The e-ticket of a confirmed registration: the signed token its QR code holds; null before. */
@@ -147,6 +166,25 @@ export interface ShadowPayment {
   username?: string;
   name_event?: string;
   name_member: { username: (string | null)[][] };
-  no_hp?: string;
+  no_hp?: string | null;
   email?: string;
 }
+
+/** True when every record the backend may send (`Sent`) can be read as the app's record (`Read`). */
+type Readable<Sent, Read> = [Sent] extends [Read] ? true : false;
+type Holds<T extends true> = T;
+
+/** Each of the contract's records read as the app's (a mismatch stops the type check). */
+export type WireRecordsReadable = [
+  Holds<Readable<UserRecord, User>>,
+  Holds<Readable<ExpHistoryRecord, ExpHistoryEntry>>,
+  Holds<Readable<ExpLevelRecord, ExpLevel>>,
+  Holds<Readable<AchievementRecord, Achievement>>,
+  Holds<Readable<KehadiranRecord, Kehadiran>>,
+  Holds<Readable<EventRecord, Event>>,
+  Holds<Readable<CategoryRecord, Category>>,
+  Holds<Readable<TicketTypeRecord, TicketType>>,
+  Holds<Readable<PaymentRecord, Payment>>,
+  Holds<Readable<NewsRecord, News>>,
+  Holds<Readable<AdvertisementRecord, Advertisement>>,
+];

@@ -1,5 +1,6 @@
 // What the console shows of registrations and events: one registration with its event, user and
 // the tickets read from its details, the per-event lists with their counts, and the CSV export.
+import type { ConsoleEventRecord, ConsoleRegistrationRecord, CountsRecord } from '@sorvik/contract/records';
 import { sql } from 'kysely';
 import type { DB } from '../db.ts';
 import { type Participants, participantsOf } from '../participants.ts';
@@ -9,38 +10,12 @@ import { isoDateTime } from '../time.ts';
 /** One chosen ticket type with its team and participants (the booking user first). */
 export type ConsoleTicket = Participants;
 
-export interface ConsoleRegistration {
-  id: number;
-  invoice: string;
-  status: Status;
-  id_event: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  total_price: number;
-  created_at: string;
-  updated_at: string;
-  receipt_at: string | null;
-  nota: string | null;
-  reject_reason: string | null;
-  tickets: ConsoleTicket[];
-  user: { id: number; name: string; email: string; no_hp: string | null };
-  /** the e-ticket of a confirmed registration: when its live ticket was issued, and by whom */
-  eticket: { issued_at: string; issued_by: string; reissued: boolean } | null;
-  /** when its holder was let in at the door */
-  checked_in_at: string | null;
-}
+/** One registration as the console reads it (the shared contract's record). */
+export type ConsoleRegistration = ConsoleRegistrationRecord;
 
-export type Counts = Record<Status, number>;
+export type Counts = CountsRecord;
 
-export interface ConsoleEvent {
-  id: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  province: string;
-  counts: Counts;
-}
+export type ConsoleEvent = ConsoleEventRecord;
 
 // the reason of the latest refused receipt lives in the history
 function selectRegistrations(db: DB) {

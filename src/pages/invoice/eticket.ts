@@ -147,7 +147,7 @@ import { QrPicture } from '../../providers/platform/ticket-qr';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ETicketComponent {
-  readonly code = input<string | undefined>();
+  readonly code = input<string | null | undefined>();
   readonly qr = input<QrPicture | null>(null);
   readonly qrFailed = input(false);
   readonly event = input<Event | null>(null);

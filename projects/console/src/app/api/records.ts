@@ -1,95 +1,47 @@
-/** Records of the console's API, with the backend's field names. */
+/** Records of the console's API, with the backend's field names, as the backend's contract has them. */
+import type {
+  CheckinReply,
+  ConsoleEventRecord,
+  ConsoleRegistrationRecord,
+  ConsoleTicketRecord,
+  CountsRecord,
+  DoorSnapshotReply,
+  DoorEventsReply,
+  EventRegistrationsReply,
+  HistoryEntryRecord,
+  RegistrationWithHistoryReply,
+  StaffLoginReply,
+  StaffRecord,
+} from '@sorvik/contract/records';
+import type { CheckinReply as DoorCheckinReply, DoorEventSummary, DoorSnapshot } from '../door/door-records';
 
-export type Role = 'admin' | 'kasir' | 'pintu';
-export type Status = 'waiting' | 'process' | 'confirmed' | 'cancel';
+export { type Role, type Status, STATUSES } from '@sorvik/contract/statuses';
 
-/** Every status, in the order a registration moves through them. */
-export const STATUSES: readonly Status[] = ['waiting', 'process', 'confirmed', 'cancel'];
-
-export interface Staff {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-}
-
-export interface ConsoleTicket {
-  category: string;
-  ticket_type: string;
-  team: string | null;
-  members: string[];
-}
-
-export interface ConsoleRegistration {
-  id: number;
-  /** The registration code. */
-  invoice: string;
-  status: Status;
-  id_event: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  /** Amount to pay, whole rupiah. */
-  total_price: number;
-  created_at: string;
-  updated_at: string;
-  /** When the last receipt was uploaded. */
-  receipt_at: string | null;
-  /** Picture path of the receipt ("/images/nota/..."). */
-  nota: string | null;
-  /** Reason of the last rejection. */
-  reject_reason: string | null;
-  tickets: ConsoleTicket[];
-  user: { id: number; name: string; email: string; no_hp: string | null };
-  /** The live e-ticket of a confirmed registration. */
-  eticket?: { issued_at: string; issued_by: string; reissued: boolean } | null;
-  /** When its holder was let in at the door. */
-  checked_in_at?: string | null;
-}
-
-export interface HistoryEntry {
-  id: number;
-  from_status: Status | null;
-  to_status: Status;
-  actor: 'user' | 'staff' | 'server';
-  actor_name: string | null;
-  reason: string | null;
-  created_at: string;
-}
-
-export type Counts = Record<Status, number>;
-
-export interface ConsoleEvent {
-  id: number;
-  name_event: string;
-  date_event: string;
-  location: string;
-  province: string;
-  counts: Counts;
-}
-
-export interface LoginReply {
-  token: string;
-  staff: Staff;
-  expires_at: string;
-  /** this browser's device token, kept through sign-out */
-  device_token?: string;
-}
-
-export interface EventRegistrations {
-  event: ConsoleEvent;
-  registrations: ConsoleRegistration[];
-  counts: Counts;
-  confirmed_total: number;
-}
-
-export interface RegistrationWithHistory {
-  registration: ConsoleRegistration;
-  history: HistoryEntry[];
-}
+export type Staff = StaffRecord;
+export type ConsoleTicket = ConsoleTicketRecord;
+/** One registration with its event, user, tickets, live e-ticket (null before confirmation) and check-in time. */
+export type ConsoleRegistration = ConsoleRegistrationRecord;
+export type HistoryEntry = HistoryEntryRecord;
+export type Counts = CountsRecord;
+export type ConsoleEvent = ConsoleEventRecord;
+/** The sign-in's reply, with this browser's device token (kept through sign-out). */
+export type LoginReply = StaffLoginReply;
+export type EventRegistrations = EventRegistrationsReply;
+export type RegistrationWithHistory = RegistrationWithHistoryReply;
 
 /** A file the backend sent for download. */
 export interface DownloadedFile {
   blob: Blob;
   filename: string;
 }
+
+/** True when every reply the backend may send (`Sent`) can be read as the door's record (`Read`). */
+type Readable<Sent, Read> = [Sent] extends [Read] ? true : false;
+type Holds<T extends true> = T;
+
+/** The door's own records (door/door-records.ts) read the contract's replies (a mismatch stops the type check). */
+export type DoorRecordsReadable = [
+  Holds<Readable<DoorSnapshotReply, DoorSnapshot>>,
+  Holds<Readable<CheckinReply, DoorCheckinReply>>,
+  Holds<Readable<DoorEventsReply['events'][number], DoorEventSummary>>,
+];

@@ -1,21 +1,13 @@
-// Reading and checking an e-ticket's token at the door, without a connection: 17 bytes (format,
-// ticket id, registration id, event id, issue time) and their Ed25519 signature, base64url.
-// Plain JavaScript verification, so it works on any phone browser, secure context or not.
+// Reading and checking an e-ticket's token at the door, without a connection: the payload (its
+// layout shared with the server's signer) and its Ed25519 signature, base64url. Plain JavaScript
+// verification, so it works on any phone browser, secure context or not.
 import { hashes, verify } from '@noble/ed25519';
 import { sha512 } from '@noble/hashes/sha2.js';
+import { decodePayload, PAYLOAD_LENGTH, type TicketClaims, TOKEN_BYTES, TOKEN_CHARACTERS, TOKEN_FORMAT } from '@sorvik/contract/ticket-token';
 
 hashes.sha512 = sha512;
 
-export const TOKEN_FORMAT = 1;
-const PAYLOAD = 17;
-const SIGNATURE = 64;
-
-export interface TicketClaims {
-  ticketId: number;
-  registrationId: number;
-  eventId: number;
-  issuedAt: number;
-}
+export { TOKEN_FORMAT, type TicketClaims };
 
 export type TokenCheck = { ok: true; claims: TicketClaims } | { ok: false; reason: 'malformed' | 'signature' };
 
@@ -43,23 +35,20 @@ export function toBase64Url(bytes: Uint8Array): string {
 /** Checks the token against the server's public key (32 bytes, base64url). */
 export function checkToken(token: string, publicKey: Uint8Array): TokenCheck {
   const bytes = fromBase64Url(token.trim());
-  if (!bytes || bytes.length !== PAYLOAD + SIGNATURE || bytes[0] !== TOKEN_FORMAT) return { ok: false, reason: 'malformed' };
-  const payload = bytes.subarray(0, PAYLOAD);
+  const claims = bytes && bytes.length === TOKEN_BYTES ? decodePayload(bytes.subarray(0, PAYLOAD_LENGTH)) : null;
+  if (!bytes || !claims) return { ok: false, reason: 'malformed' };
+  const payload = bytes.subarray(0, PAYLOAD_LENGTH);
   let good = false;
   try {
-    good = verify(bytes.subarray(PAYLOAD), payload, publicKey);
+    good = verify(bytes.subarray(PAYLOAD_LENGTH), payload, publicKey);
   } catch {
     good = false;
   }
   if (!good) return { ok: false, reason: 'signature' };
-  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
-  return {
-    ok: true,
-    claims: { ticketId: view.getUint32(1), registrationId: view.getUint32(5), eventId: view.getUint32(9), issuedAt: view.getUint32(13) },
-  };
+  return { ok: true, claims };
 }
 
 /** Whether a scanned text looks like a ticket token at all (rather than a typed code). */
 export function looksLikeToken(text: string): boolean {
-  return text.trim().length >= 100 && /^[A-Za-z0-9_-]+$/.test(text.trim());
+  return text.trim().length >= 100 && TOKEN_CHARACTERS.test(text.trim());
 }

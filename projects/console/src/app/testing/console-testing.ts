@@ -183,6 +183,8 @@ export function registration(overrides: Partial<ConsoleRegistration> = {}): Cons
       { category: 'Choreo Team', ticket_type: 'Team Presale', team: 'Crew Ayu', members: ['ayu', 'budi', 'dewi'] },
     ],
     user: { id: 9, name: 'Ayu Lestari', email: 'ayu@contoh.id', no_hp: '081234567890' },
+    eticket: null,
+    checked_in_at: null,
     ...overrides,
   };
 }
