@@ -208,6 +208,17 @@ describe('events', () => {
     expect(await countOf('events')).toEqual(before);
   });
 
+  it.each([
+    ['an empty JSON body', '', 'Isi permintaan kosong, padahal dikirim sebagai JSON.'],
+    ['a broken JSON body', '{"name_event":', 'Isi permintaan bukan JSON yang valid.'],
+  ])('refuses %s with 400 and an Indonesian message', async (_name, rawBody, message) => {
+    const before = await countOf('events');
+    const r = await t.request('POST', `${A}/events`, { token: t.staff.admin, rawBody });
+    expect(r.status, r.text).toBe(400);
+    expect(r.json).toEqual({ message });
+    expect(await countOf('events')).toEqual(before);
+  });
+
   it('answers an unknown event with 404 and a message', async () => {
     for (const [method, path, body] of [
       ['GET', `${A}/events/99999`],

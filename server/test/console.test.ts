@@ -429,6 +429,48 @@ describe('Konfirmasi and Tolak', () => {
     expect(res.json).toEqual({ message: 'Pendaftaran tidak ditemukan.' });
   });
 
+  it('confirms and re-issues the ticket of a registration whose event was hidden from the app', async () => {
+    const r = await inProcess();
+    const hide = await t.request('PUT', `/api/console/admin/events/${r.eventId}/visibility`, { token: admin, body: { hidden: true } });
+    expect(hide.status).toBe(200);
+    try {
+      const nota = (await detail(r.id)).registration.nota;
+      const confirmed = await t.request('POST', `/api/console/registrations/${r.id}/confirm`, { token: admin, body: { nota } });
+      expect(confirmed.status, confirmed.text).toBe(200);
+      expect(confirmed.json.registration.status).toBe('confirmed');
+      const reissued = await t.request('POST', `/api/console/registrations/${r.id}/ticket`, { token: admin, body: {} });
+      expect(reissued.status, reissued.text).toBe(200);
+    } finally {
+      await t.request('PUT', `/api/console/admin/events/${r.eventId}/visibility`, { token: admin, body: { hidden: false } });
+    }
+  });
+
+  // Staff read these refusals in the console: the message and every field's words are Indonesian,
+  // also where the server's own checks of the request (its schema, its JSON reading) refuse it.
+  const badRequests: [string, string, string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, number, RegExp][] = [
+    ['a confirm without a body', 'POST', 'confirm', {}, 422, /^body harus berupa objek\.$/],
+    ['a confirm whose JSON body is empty', 'POST', 'confirm', { rawBody: '' }, 400, /^Isi permintaan kosong/],
+    ['a confirm whose body is broken JSON', 'POST', 'confirm', { rawBody: '{"nota":' }, 400, /^Isi permintaan bukan JSON/],
+    ['a confirm with a receipt that is no text', 'POST', 'confirm', { body: { nota: 5 } }, 422, /^nota harus berupa teks atau kosong\.$/],
+    ['a refusal without a reason', 'POST', 'reject', { body: {} }, 422, /^reason wajib diisi\.$/],
+    ['a refusal with a reason past the limit', 'POST', 'reject', { body: { reason: 'x'.repeat(2001) } }, 422, /^reason maksimal 2000 karakter\.$/],
+    ['a re-issue without a body', 'POST', 'ticket', {}, 422, /^body harus berupa objek\.$/],
+    ['an address with no registration number', 'GET', '', {}, 422, /^id bentuknya tidak sesuai\.$/],
+  ];
+  it.each(badRequests)('refuses %s in Indonesian', async (_, method, action, request, status, words) => {
+    const r = await inProcess();
+    const id = action === '' ? 'abc' : r.id;
+    const res = await t.request(method, `/api/console/registrations/${id}${action ? `/${action}` : ''}`, { token: admin, ...request });
+    expect(res.status, res.text).toBe(status);
+    const all = [res.json.message, ...Object.values((res.json.errors ?? {}) as Record<string, string[]>).flat()];
+    expect(
+      all.some((text) => words.test(text)),
+      res.text,
+    ).toBe(true);
+    for (const text of all) expect(text).not.toMatch(/\b(must|Body|body is|property|allowed|characters)\b/);
+    expect(await appStatus(r)).toBe('process');
+  });
+
   it('loses, when the receipt staff looked at was replaced meanwhile, and shows the new one', async () => {
     const r = await inProcess();
     const seen = (await detail(r.id)).registration.nota;

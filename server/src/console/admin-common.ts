@@ -85,7 +85,7 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 /** Schema problems in Indonesian, keyed by field, as the rest of these replies. */
-function schemaErrors(err: FastifyError): FieldErrors {
+export function schemaErrors(err: FastifyError): FieldErrors {
   const errors: FieldErrors = {};
   for (const v of err.validation ?? []) {
     const params = (v.params ?? {}) as Record<string, unknown>;
@@ -117,6 +117,19 @@ function schemaErrors(err: FastifyError): FieldErrors {
   return errors;
 }
 
+/** A body the server could not read at all (an empty or broken JSON text, another media type), told in Indonesian. */
+const UNREADABLE_BODIES: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi permintaan kosong, padahal dikirim sebagai JSON.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung; kirim JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai dengan Content-Length.',
+};
+
+/** The Indonesian words for a body that could not be read, or undefined for any other error. */
+export function unreadableBody(err: FastifyError): string | undefined {
+  return err.code ? UNREADABLE_BODIES[err.code] : undefined;
+}
+
 /** Schema errors of these routes answer in Indonesian; everything else as the app's API does. */
 export function installIndonesianErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -124,6 +137,8 @@ export function installIndonesianErrors(app: FastifyInstance): void {
       const errors = schemaErrors(err);
       return reply.code(422).send({ message: `Data tidak valid: ${Object.values(errors)[0]?.[0] ?? ''}`.trim(), errors });
     }
+    const unreadable = unreadableBody(err);
+    if (unreadable) return reply.code(err.statusCode ?? 400).send({ message: unreadable });
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // read to its end (up to a bound) first, so that the sender reads the answer

@@ -11,6 +11,7 @@ import { NulRefused } from '../input-guards.ts';
 import { changeStatus, historyOf, STATUS_LABELS, STATUSES, staffActor } from '../registrations.ts';
 import { hashPassword, verifyPassword } from '../security.ts';
 import { isoDateTime } from '../time.ts';
+import { schemaErrors, unreadableBody } from './admin-common.ts';
 import { bearerToken, type ConsoleAccess, endStaffToken, installConsoleAuth, issueStaffToken, SESSION_ENDED, staffCaller } from './auth.ts';
 import { findStaffByEmail, ROLES, staffOut } from './staff-accounts.ts';
 import { ticketRoutes } from './ticket-routes.ts';
@@ -41,17 +42,6 @@ export const UNSTORABLE = 'Data tidak valid: ada angka yang terlalu besar atau k
 
 const idParam = idParams('id');
 
-function validationErrors(err: FastifyError): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  for (const v of err.validation ?? []) {
-    const field =
-      v.instancePath?.split('/').filter(Boolean).join('.') ||
-      String(v.params?.missingProperty ?? v.params?.additionalProperty ?? err.validationContext ?? 'body');
-    (errors[field] ??= []).push(v.message ?? 'tidak valid');
-  }
-  return errors;
-}
-
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -66,7 +56,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     // the console speaks Indonesian, also when it refuses what no route would store
     scope.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err.validation) return reply.code(422).send({ message: INVALID, errors: validationErrors(err) });
+      if (err.validation) return reply.code(422).send({ message: INVALID, errors: schemaErrors(err) });
+      const unreadable = unreadableBody(err);
+      if (unreadable) return reply.code(err.statusCode ?? 400).send({ message: unreadable });
       if (err instanceof NulRefused) return reply.code(422).send({ message: INVALID, errors: { [err.field]: [NUL_REFUSED] } });
       if (isUnstorableValue(err)) {
         req.log.warn(err);
