@@ -3,6 +3,7 @@
 // mails, pictures are on disk for good before the database points at them, and a full disk
 // leaves sign-in and reading working while writes answer 507.
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import fs, { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -278,5 +279,71 @@ describe('a full disk', () => {
     const held = sessions.at(-1)!.json.token;
     expect((await call('POST', '/api/logout', held, {})).status).toBe(200);
     expect((await call('GET', '/api/get-exps', held)).status).toBe(401);
+  });
+});
+
+// The organisers' routes answer a database that takes no writes as the app's do: 507 when it is
+// full, 503 when it is read-only, never a 500.
+describe("the organisers' routes on a database that takes no writes", () => {
+  let server: RunningServer | undefined;
+  let dir: string;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const res = await fetch(server!.url + path, {
+      method,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: text ? JSON.parse(text) : undefined };
+  };
+  const article = (n: number) => ({ judul_news: `Kabar ${n}`, description: 'x'.repeat(2000) });
+
+  async function adminOnFile(): Promise<{ opts: Parameters<typeof startServer>[0] & { dbFile: string }; token: string }> {
+    dir = mkdtempSync(join(tmpdir(), 'sorvik-admin-full-'));
+    const opts = { port: 0, dbFile: join(dir, 'sorvik.db'), picturesDir: join(dir, 'pictures'), outboxDir: join(dir, 'outbox'), quiet: true };
+    server = await startServer(opts);
+    const signedIn = await call('POST', '/api/console/login', undefined, { email: 'admin@sorvik.id', password: 'sorvikadmin' });
+    expect(signedIn.status).toBe(200);
+    return { opts, token: signedIn.json.token };
+  }
+
+  it('answers a write to a full database with 507 and the message the app gets, and still reads', async () => {
+    const { opts, token } = await adminOnFile();
+    await server!.close();
+    const db = new Database(opts.dbFile);
+    db.exec('VACUUM');
+    const size = (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+    db.close();
+    server = await startServer({ ...opts, dbMaxBytes: size });
+
+    let last: { status: number; json: any } | undefined;
+    for (let n = 0; n < 300; n++) {
+      last = await call('POST', '/api/console/admin/news', token, article(n));
+      if (last.status !== 201) break;
+    }
+    expect(last).toEqual({ status: 507, json: { message: 'The server has run out of storage space. Please try again later.' } });
+    expect((await call('GET', '/api/console/admin/news', token)).status).toBe(200);
+  });
+
+  it('answers a write to a read-only database with 503 and the message the app gets', async () => {
+    const { token } = await adminOnFile();
+    await sql`PRAGMA query_only = ON`.execute(server!.db);
+    const refused = await call('POST', '/api/console/admin/news', token, article(1));
+    expect(refused).toEqual({ status: 503, json: { message: 'The server cannot store data right now. Please try again later.' } });
+    // the app's own write is answered alike
+    const signedUp = await call('POST', '/api/register', undefined, {
+      name: 'Baru',
+      email: 'baru@contoh.id',
+      username: 'baru_1',
+      password: 'rahasia99',
+      c_password: 'rahasia99',
+    });
+    expect(signedUp).toEqual(refused);
   });
 });

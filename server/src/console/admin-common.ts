@@ -1,6 +1,5 @@
 // Pieces shared by the organisers' routes for events, news and advertisements: Indonesian
 // validation replies, the checks of common fields, and the pictures they upload.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,12 +8,11 @@ import { idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
-import { decodePictureData, drainRequest, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
+import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
 
-/** The role check of the console's staff sessions, run before every route of these plugins. */
-export type StaffGuard = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+import type { FieldErrors } from '../error-handler.ts';
 
-export type FieldErrors = Record<string, string[]>;
+export type { FieldErrors };
 
 /** A 422 whose message is the first problem and whose `errors` name every field, as the app's API answers. */
 export class ValidationFailure extends HttpError {
@@ -74,69 +72,6 @@ export class Checks {
 
 /** Compares names as organisers see them: blanks at the ends and letter case do not count. */
 export const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase('id') === b.trim().toLocaleLowerCase('id');
-
-const TYPE_WORDS: Record<string, string> = {
-  string: 'teks',
-  number: 'angka',
-  integer: 'bilangan bulat',
-  boolean: 'ya atau tidak',
-  object: 'objek',
-  null: 'kosong',
-};
-
-/** Schema problems in Indonesian, keyed by field, as the rest of these replies. */
-function schemaErrors(err: FastifyError): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const v of err.validation ?? []) {
-    const params = (v.params ?? {}) as Record<string, unknown>;
-    const field = (v.instancePath ?? '').split('/').filter(Boolean).join('.') || String(params.missingProperty ?? err.validationContext ?? 'body');
-    let message: string;
-    switch (v.keyword) {
-      case 'required':
-        message = 'wajib diisi.';
-        break;
-      case 'type': {
-        const types = String(params.type ?? '').split(',');
-        message = `harus berupa ${types.map((t) => TYPE_WORDS[t] ?? t).join(' atau ')}.`;
-        break;
-      }
-      case 'maxLength':
-        message = `maksimal ${String(params.limit)} karakter.`;
-        break;
-      case 'enum':
-        message = 'pilihan tidak dikenal.';
-        break;
-      case 'pattern':
-        message = 'bentuknya tidak sesuai.';
-        break;
-      default:
-        message = 'tidak valid.';
-    }
-    (errors[field] ??= []).push(`${field} ${message}`);
-  }
-  return errors;
-}
-
-/** Schema errors of these routes answer in Indonesian; everything else as the app's API does. */
-export function installIndonesianErrors(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) {
-      const errors = schemaErrors(err);
-      return reply.code(422).send({ message: `Data tidak valid: ${Object.values(errors)[0]?.[0] ?? ''}`.trim(), errors });
-    }
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // read to its end (up to a bound) first, so that the sender reads the answer
-      return drainRequest(req.raw).then(() => reply.code(413).send({ message: `Gambar maksimal ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.` }));
-    }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error(err);
-      return reply.code(500).send({ message: 'Terjadi kesalahan pada server.' });
-    }
-    return reply.code(status).send({ message: err.message });
-  });
-}
 
 export const idParam = idParams('id');
 export const pictureBody = { type: 'object', required: ['picture'], properties: { picture: { type: 'string' } } } as const;

@@ -11,26 +11,10 @@ import { findEvent } from '../records.ts';
 import { type ChosenTicket, chosenTicketsOf, ON_THE_SPOT, TICKET_TYPE_ORDER } from '../registration-pricing.ts';
 import type { CategoryRow, EventRow, TicketTypeRow as TicketRow } from '../schema.ts';
 import { isoDate, sqlDateTime } from '../time.ts';
-import {
-  Checks,
-  idOf,
-  idParam,
-  installIndonesianErrors,
-  notFound,
-  PICTURE_BODY_LIMIT,
-  pictureBody,
-  removeReplacedPicture,
-  sameName,
-  type StaffGuard,
-  storeUploadedPicture,
-} from './admin-common.ts';
-
-export const ADMIN_PREFIX = '/api/console/admin';
+import { Checks, idOf, idParam, notFound, PICTURE_BODY_LIMIT, pictureBody, removeReplacedPicture, sameName, storeUploadedPicture } from './admin-common.ts';
 
 export interface AdminRoutesOptions {
   ctx: AppContext;
-  /** refuses the request unless a signed-in staff member with the needed role makes it */
-  guard: StaffGuard;
 }
 
 // ---- registrations by what they chose ---------------------------------------------------
@@ -269,11 +253,9 @@ async function registrationCount(db: DB, eventId: number): Promise<number> {
 export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
   const now = () => opts.ctx.clock.now();
-  installIndonesianErrors(plugin);
-  plugin.addHook('onRequest', opts.guard);
   const app = typed(plugin);
   // console routes: the guard checks the staff session; the app users' bearer check stays out
-  const staffOnly = { config: { console: ['admin'] as const } };
+  const staffOnly = { config: { roles: ['admin'] as const } };
 
   const eventOr404 = async (d: DB, id: number) => (await findEvent(d, id)) ?? notFound('Event');
   const categoryOr404 = async (d: DB, id: number) =>
@@ -297,7 +279,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
   const eventOfCategory = async (id: number) => (await categoryOr404(db, id)).id_event;
 
   app.get(
-    `${ADMIN_PREFIX}/events`,
+    '/events',
     {
       ...staffOnly,
       schema: {
@@ -333,7 +315,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     },
   );
 
-  app.get(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
+  app.get('/events/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => {
     const event = await eventOr404(db, idOf(req));
     const chosen = await chosenByRegistrations(db, event.id);
     const categories = await db.selectFrom('categories').selectAll().where('id_event', '=', event.id).orderBy('id').execute();
@@ -342,14 +324,14 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     return { event: adminEvent(event, await registrationCount(db, event.id)), categories: out };
   });
 
-  app.post(`${ADMIN_PREFIX}/events`, { ...staffOnly, schema: { body: eventBody } }, async (req, reply) => {
+  app.post('/events', { ...staffOnly, schema: { body: eventBody } }, async (req, reply) => {
     const v = checkEvent(req.body);
     // until a poster is uploaded, the app shows one drawn from the event's texts
     const id = await insertEvent(db, { ...v, created_at: sqlDateTime(now()) });
     return reply.code(201).send(await eventReply(db, id));
   });
 
-  app.put(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam, body: eventBody } }, async (req) => {
+  app.put('/events/:id', { ...staffOnly, schema: { params: idParam, body: eventBody } }, async (req) => {
     const event = await eventOr404(db, idOf(req));
     const v = checkEvent(req.body);
     await db
@@ -376,7 +358,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
   });
 
   app.put(
-    `${ADMIN_PREFIX}/events/:id/visibility`,
+    '/events/:id/visibility',
     { ...staffOnly, schema: { params: idParam, body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } } } },
     async (req) => {
       const event = await eventOr404(db, idOf(req));
@@ -389,7 +371,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     },
   );
 
-  app.delete(`${ADMIN_PREFIX}/events/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
+  app.delete('/events/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => {
     const id = idOf(req);
     const refused = (n: number) => new HttpError(422, `Event ini sudah ada pendaftaran (${n}), jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.`);
     let poster: string;
@@ -418,7 +400,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     return { success: true };
   });
 
-  app.put(`${ADMIN_PREFIX}/events/:id/poster`, { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
+  app.put('/events/:id/poster', { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = (await eventOr404(db, idOf(req))).id;
     const path = await storeUploadedPicture(picturesDir, 'event', id, req.body.picture);
     // read again after the wait, and replace in one go: another upload may have replaced the
@@ -444,7 +426,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
 
   // categories
 
-  app.post(`${ADMIN_PREFIX}/events/:id/categories`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req, reply) => {
+  app.post('/events/:id/categories', { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req, reply) => {
     const eventId = (await eventOr404(db, idOf(req))).id;
     const category = await changeOffer(eventId, async (trx) => {
       const v = await checkCategory(trx, eventId, req.body);
@@ -455,7 +437,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     return reply.code(201).send({ category });
   });
 
-  app.put(`${ADMIN_PREFIX}/categories/:id`, { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req) => {
+  app.put('/categories/:id', { ...staffOnly, schema: { params: idParam, body: categoryBody } }, async (req) => {
     const id = idOf(req);
     return changeOffer(await eventOfCategory(id), async (trx) => {
       const category = await categoryOr404(trx, id);
@@ -477,7 +459,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     });
   });
 
-  app.delete(`${ADMIN_PREFIX}/categories/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
+  app.delete('/categories/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => {
     const id = idOf(req);
     return changeOffer(await eventOfCategory(id), async (trx) => {
       const category = await categoryOr404(trx, id);
@@ -491,7 +473,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
 
   // ticket types
 
-  app.post(`${ADMIN_PREFIX}/categories/:id/tickets`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req, reply) => {
+  app.post('/categories/:id/tickets', { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req, reply) => {
     const categoryId = idOf(req);
     const ticket = await changeOffer(await eventOfCategory(categoryId), async (trx) => {
       const category = await categoryOr404(trx, categoryId);
@@ -508,7 +490,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
   /** The ticket type's event, to hold before the ticket type is read again. */
   const eventOfTicket = async (id: number) => eventOfCategory((await ticketOr404(db, id)).id_category);
 
-  app.put(`${ADMIN_PREFIX}/tickets/:id`, { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req) => {
+  app.put('/tickets/:id', { ...staffOnly, schema: { params: idParam, body: ticketBody } }, async (req) => {
     const id = idOf(req);
     return changeOffer(await eventOfTicket(id), async (trx) => {
       const ticket = await ticketOr404(trx, id);
@@ -536,7 +518,7 @@ export async function eventsAdminRoutes(plugin: FastifyInstance, opts: AdminRout
     });
   });
 
-  app.delete(`${ADMIN_PREFIX}/tickets/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => {
+  app.delete('/tickets/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => {
     const id = idOf(req);
     return changeOffer(await eventOfTicket(id), async (trx) => {
       const ticket = await ticketOr404(trx, id);

@@ -70,9 +70,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   const devices = deviceTokensOf(ctx.tickets);
 
   app.post(
-    '/api/login',
+    '/login',
     {
-      config: { public: true },
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -104,15 +104,15 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   );
 
   // Sign-out: the session ends on the server too.
-  app.post('/api/logout', async (req) => {
+  app.post('/logout', { config: { auth: 'user' } }, async (req) => {
     await endToken(ctx, bearerToken(req)!);
     return { success: true };
   });
 
   app.post(
-    '/api/register',
+    '/register',
     {
-      config: { public: true },
+      config: { auth: 'none' },
       attachValidation: true,
       schema: {
         body: {
@@ -195,14 +195,15 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/api/users/:id/edit', { schema: { params: userIdParams } }, async (req) => {
+  app.get('/users/:id/edit', { config: { auth: 'user' }, schema: { params: userIdParams } }, async (req) => {
     const user = requireSelf(req, Number(req.params.id));
     return { status: 200, currentuser: userOut(user) };
   });
 
   app.put(
-    '/api/users/:id/update',
+    '/users/:id/update',
     {
+      config: { auth: 'user' },
       schema: {
         params: userIdParams,
         body: {
@@ -260,8 +261,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   );
 
   app.put(
-    '/api/users/:id/photo',
+    '/users/:id/photo',
     {
+      config: { auth: 'user' },
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
         params: userIdParams,
@@ -290,9 +292,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/password/email',
+    '/password/email',
     {
-      config: { public: true },
+      config: { auth: 'none' },
       attachValidation: true,
       schema: { body: { type: 'object', properties: { email: { type: 'string', maxLength: 254 } } } },
     },
@@ -360,9 +362,9 @@ export function accountRoutes(server: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post(
-    '/api/password/reset',
+    '/password/reset',
     {
-      config: { public: true },
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
