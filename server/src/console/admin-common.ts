@@ -4,13 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { idParams } from '../context.ts';
+import { type AppContext, idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
 import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
 
 import type { FieldErrors } from '../error-handler.ts';
+
+/** What the organisers' route plugins are given. */
+export interface AdminRoutesOptions {
+  ctx: AppContext;
+}
 
 export type { FieldErrors };
 

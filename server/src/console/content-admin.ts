@@ -16,7 +16,7 @@ import {
   removeReplacedPicture,
   storeUploadedPicture,
 } from './admin-common.ts';
-import type { AdminRoutesOptions } from './events-admin.ts';
+import type { AdminRoutesOptions } from './admin-common.ts';
 
 const adminNews = (n: NewsRow) => ({
   id: n.id,
