@@ -196,7 +196,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   await app.register(consoleApi, { prefix: '/api/console', ctx });
   // the organisers' events, news and advertisements: admins only
   await app.register(adminApi, { prefix: '/api/console/admin', ctx });
-  pictureRoutes(app, ctx);
+  await pictureRoutes(app, ctx);
   serveConsole(app, opts.consoleDir);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;

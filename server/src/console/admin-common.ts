@@ -1,7 +1,7 @@
 // Pieces shared by the organisers' routes for events, news and advertisements: Indonesian
 // validation replies, the checks of common fields, and the pictures they upload.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { type AppContext, idParams } from '../context.ts';
@@ -133,7 +133,7 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
     throw new ValidationFailure({ picture: ['Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'] });
   }
   const dir = join(picturesDir, k.folder);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const name = `${k.prefix}${ownerId}-${Date.now()}-${randomBytes(4).toString('hex')}.${format}`;
   // every instance may serve it: whole or not at all, and kept once written
   writeDurably(dir, name, out);
@@ -146,16 +146,16 @@ const UPLOADED_NAME = /^(event|news|ad)[0-9]+-[0-9]+-[0-9a-f]{8}\.(png|jpg)$/;
  * Removes a picture that an upload here replaced. Only files these routes wrote are removed:
  * drawn demo pictures and files that staff placed by hand stay.
  */
-export function removeReplacedPicture(picturesDir: string, kind: PictureKindName, oldPath: string | null | undefined): void {
+export async function removeReplacedPicture(picturesDir: string, kind: PictureKindName, oldPath: string | null | undefined): Promise<void> {
   if (!oldPath) return;
   const k = PICTURE_KINDS[kind];
   const rest = oldPath.replace(/^\/?images\//, '');
   const [folder, name, ...more] = rest.split('/');
   if (folder !== k.folder || !name || more.length > 0 || !UPLOADED_NAME.test(name)) return;
-  const file = fileBelow(picturesDir, `${folder}/${name}`);
+  const file = await fileBelow(picturesDir, `${folder}/${name}`);
   if (!file) return;
   try {
-    unlinkSync(file);
+    await unlink(file);
   } catch {
     // already gone: nothing to do
   }

@@ -129,10 +129,10 @@ function pictureRoute(
       return current;
     });
     if (replaced === undefined) {
-      removeReplacedPicture(picturesDir, o.kind, path);
+      await removeReplacedPicture(picturesDir, o.kind, path);
       notFound(o.what);
     }
-    removeReplacedPicture(picturesDir, o.kind, replaced);
+    await removeReplacedPicture(picturesDir, o.kind, replaced);
     return o.reply(id);
   });
 }

@@ -203,7 +203,7 @@ export async function eventRoutes(plugin: FastifyInstance, opts: AdminRoutesOpti
       // the door already scanned tickets for it
       throw new HttpError(422, 'Event ini sudah dipakai di pintu masuk, jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.');
     }
-    removeReplacedPicture(picturesDir, 'event', poster);
+    await removeReplacedPicture(picturesDir, 'event', poster);
     return { success: true };
   });
 
@@ -224,10 +224,10 @@ export async function eventRoutes(plugin: FastifyInstance, opts: AdminRoutesOpti
         return current.poster;
       });
     } catch (err) {
-      removeReplacedPicture(picturesDir, 'event', path);
+      await removeReplacedPicture(picturesDir, 'event', path);
       throw err;
     }
-    removeReplacedPicture(picturesDir, 'event', replaced);
+    await removeReplacedPicture(picturesDir, 'event', replaced);
     return eventReply(db, id);
   });
 }
