@@ -4,7 +4,8 @@
 // leaves sign-in and reading working while writes answer 507.
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import fs, { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import fsp from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,29 +134,28 @@ describe('the outbox', () => {
 });
 
 describe('pictures on disk for good', () => {
-  it('syncs the picture\u2019s bytes, then gives it its name, then syncs the folder', () => {
+  it('syncs the picture\u2019s bytes, then gives it its name, then syncs the folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvik-pictures-'));
     const steps: string[] = [];
-    const fds = new Map<number, string>();
-    const realOpen = fs.openSync;
-    vi.spyOn(fs, 'openSync').mockImplementation((path, ...rest) => {
-      const fd = realOpen(path, ...(rest as [string]));
-      fds.set(fd, String(path).endsWith('.tmp') ? 'file' : 'folder');
-      return fd;
+    const realOpen = fsp.open;
+    vi.spyOn(fsp, 'open').mockImplementation(async (path, ...rest) => {
+      const handle = await realOpen(path, ...(rest as [string]));
+      const what = String(path).endsWith('.tmp') ? 'file' : 'folder';
+      const realSync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push(`fsync ${what}`);
+        await realSync();
+      };
+      return handle;
     });
-    const realFsync = fs.fsyncSync;
-    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
-      steps.push(`fsync ${fds.get(fd as number)}`);
-      realFsync(fd);
-    });
-    const realRename = fs.renameSync;
-    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+    const realRename = fsp.rename;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
       steps.push('rename');
-      realRename(from, to);
+      await realRename(from, to);
     });
     syncBuiltinESMExports();
     try {
-      const path = storePicture(dir, 'nota', 'payment1', TINY_PNG, 'png');
+      const path = await storePicture(dir, 'nota', 'payment1', TINY_PNG, 'png');
       expect(steps).toEqual(['fsync file', 'rename', 'fsync folder']);
       expect(readdirSync(join(dir, 'nota'))).toEqual([path.split('/').at(-1)]);
     } finally {

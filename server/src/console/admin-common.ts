@@ -136,7 +136,7 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
   await mkdir(dir, { recursive: true });
   const name = `${k.prefix}${ownerId}-${Date.now()}-${randomBytes(4).toString('hex')}.${format}`;
   // every instance may serve it: whole or not at all, and kept once written
-  writeDurably(dir, name, out);
+  await writeDurably(dir, name, out);
   return k.path(name);
 }
 
