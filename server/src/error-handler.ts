@@ -2,6 +2,7 @@
 // admin routes) words its refusals in its own language: its plugin stamps that wording on each of
 // its routes (`config.wording`), and the handler reads it from the route that failed.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isForeignKeyViolation } from './db.ts';
 import { HttpError, isOutOfSpace, isStorageFailure, isUnstorableValue } from './errors.ts';
 import { NulRefused } from './input-guards.ts';
 import { TooManyAttempts } from './throttle.ts';
@@ -19,6 +20,8 @@ export interface Wording {
   /** a text holding a NUL character (by default the refusal's own English body) */
   nul?(field: string): { message: string; errors: FieldErrors };
   unstorable: string;
+  /** a change that names a record removed meanwhile */
+  gone: string;
   tooLarge: string;
   internal: string;
 }
@@ -48,6 +51,7 @@ export function validationErrors(err: FastifyError, problem: Wording['problem'])
 const CONSOLE_INVALID = 'Data tidak valid.';
 const CONSOLE_NUL = 'Teks tidak boleh berisi karakter NUL.';
 const CONSOLE_UNSTORABLE = 'Data tidak valid: ada angka yang terlalu besar atau karakter yang tidak dapat disimpan.';
+const CONSOLE_GONE = 'Data yang dirujuk sudah tidak ada. Muat ulang halaman lalu coba lagi.';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'teks',
@@ -92,6 +96,7 @@ export const WORDINGS: Record<WordingName, Wording> = {
     invalid: () => 'The given data was invalid.',
     problem: (v) => v.message ?? 'is invalid',
     unstorable: 'The given data was invalid: a value is too large or holds a character that cannot be stored.',
+    gone: 'A record this change refers to no longer exists. Please reload and try again.',
     tooLarge: 'The request body is too large.',
     internal: 'Internal server error.',
   },
@@ -101,6 +106,7 @@ export const WORDINGS: Record<WordingName, Wording> = {
     problem: (v) => v.message ?? 'tidak valid',
     nul: (field) => ({ message: CONSOLE_INVALID, errors: { [field]: [CONSOLE_NUL] } }),
     unstorable: CONSOLE_UNSTORABLE,
+    gone: CONSOLE_GONE,
     tooLarge: 'The request body is too large.',
     internal: 'Internal server error.',
   },
@@ -108,6 +114,7 @@ export const WORDINGS: Record<WordingName, Wording> = {
     invalid: (errors) => `Data tidak valid: ${Object.values(errors)[0]?.[0] ?? ''}`.trim(),
     problem: adminProblem,
     unstorable: CONSOLE_UNSTORABLE,
+    gone: CONSOLE_GONE,
     tooLarge: `Gambar maksimal ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.`,
     internal: 'Terjadi kesalahan pada server.',
   },
@@ -133,6 +140,11 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
   if (isUnstorableValue(err)) {
     req.log.warn(err);
     return reply.code(422).send({ message: wording.unstorable });
+  }
+  if (isForeignKeyViolation(err)) {
+    // (another request removed what this one names, between its checks and its write)
+    req.log.warn(err);
+    return reply.code(409).send({ message: wording.gone });
   }
   if (isOutOfSpace(err)) {
     req.log.error(err);
