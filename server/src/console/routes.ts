@@ -41,7 +41,6 @@ const idParam = idParams('id');
 /** The console's API, registered with the prefix /api/console. */
 export async function consoleApi(plain: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { db } = ctx;
-  const app = plain;
   installConsoleAuth(plain, ctx);
   useWording(plain, 'console');
   const scope = typed(plain);
@@ -82,7 +81,7 @@ export async function consoleApi(plain: FastifyInstance, { ctx }: { ctx: AppCont
       // an unknown e-mail takes as long as a wrong password
       dummyHash ??= hashPassword('not a password');
       // the app's sign-in throttles, counted apart for staff accounts
-      const ok = await app.throttles.signIn.check(
+      const ok = await scope.throttles.signIn.check(
         req,
         'staff',
         email,
