@@ -182,8 +182,8 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
         decorateReply: false,
         index: false,
         list: false,
-        // the folder itself is no picture
-        allowedPath: (path) => path !== '/' && path !== '',
+        // a folder is no picture
+        allowedPath: (path) => path !== '' && !path.endsWith('/'),
         cacheControl: false,
         etag: true,
         lastModified: true,
