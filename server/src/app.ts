@@ -1,37 +1,31 @@
 // The Sorvik backend: one Fastify server with the JSON API under /api/, the pictures under
 // /images/, and optionally the built app itself at "/" on the same origin.
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { constants as http2Constants, type Http2ServerRequest, type ServerHttp2Stream } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { installAuth } from './auth.ts';
 import { defaultAllowedHosts, installFrontDoor } from './front-door.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { databaseFailure, databaseUrlFailure, listenFailure, StartupError, usableFolder } from './startup.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { registerAdminRoutes } from './console/admin-routes.ts';
-import { staffGuard } from './console/auth.ts';
-import { consoleRoutes } from './console/routes.ts';
+import { adminApi } from './console/admin-routes.ts';
+import { consoleApi } from './console/routes.ts';
 import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
-import { HttpError, isOutOfSpace, isStorageFailure, isUnstorableValue } from './errors.ts';
+import { answerError } from './error-handler.ts';
 import { installInputGuards } from './input-guards.ts';
 import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
-import { accountRoutes } from './routes/accounts.ts';
-import { contentRoutes } from './routes/content.ts';
-import { eventRoutes } from './routes/events.ts';
-import { paymentRoutes } from './routes/payments.ts';
+import { appApi } from './routes/api.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
-import { sessionRoutes } from './routes/session.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
 import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
-import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits, TooManyAttempts } from './throttle.ts';
+import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits } from './throttle.ts';
 import {
   DEFAULT_CHECKIN_POINTS,
   DEFAULT_DEMO_PASSWORD,
@@ -44,7 +38,6 @@ import {
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { refusalMailer } from './refusal-mail.ts';
 import { ticketMailer } from './ticket-mail.ts';
-import { drainRequest } from './uploads.ts';
 
 export interface StartOptions {
   host?: string;
@@ -105,15 +98,6 @@ export interface RunningServer {
   /** the server's own database (tests look into it) */
   db: DB;
   close(): Promise<void>;
-}
-
-function validationErrors(err: FastifyError): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  for (const v of err.validation ?? []) {
-    const field = v.instancePath?.split('/').filter(Boolean).join('.') || String(v.params?.missingProperty ?? err.validationContext ?? 'body');
-    (errors[field] ??= []).push(v.message ?? 'is invalid');
-  }
-  return errors;
 }
 
 export interface AppOptions {
@@ -197,35 +181,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   installReplyContract(app);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) {
-      return reply.code(422).send({ message: 'The given data was invalid.', errors: validationErrors(err) });
-    }
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // the sender reads the answer once it has sent its body (up to a bound)
-      return drainRequest(req.raw).then(() => reply.code(413).send({ message: 'The request body is too large.' }));
-    }
-    if (err instanceof TooManyAttempts) reply.header('retry-after', String(err.retryAfterSeconds));
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
-    if (isUnstorableValue(err)) {
-      req.log.warn(err);
-      return reply.code(422).send({ message: 'The given data was invalid: a value is too large or holds a character that cannot be stored.' });
-    }
-    if (isOutOfSpace(err)) {
-      req.log.error(err);
-      return reply.code(507).send({ message: 'The server has run out of storage space. Please try again later.' });
-    }
-    if (isStorageFailure(err)) {
-      req.log.error(err);
-      return reply.code(503).send({ message: 'The server cannot store data right now. Please try again later.' });
-    }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error(err);
-      return reply.code(status).send({ message: 'Internal server error.' });
-    }
-    return reply.code(status).send({ message: err.message });
-  });
+  // one answer to every error of every route, each API in its own words (src/error-handler.ts)
+  app.setErrorHandler(answerError);
 
   installFrontDoor(app, { allowedHosts: opts.allowedHosts ?? defaultAllowedHosts(opts.host ?? DEFAULT_HOST), proxySecret: opts.proxySecret });
   await app.register(installSecurityHeaders, { allowedOrigins: opts.allowedOrigins ?? [], maps: !!opts.mapsApiKey, https: !!opts.tls });
@@ -234,14 +191,14 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   installThrottles(app, opts.limits ?? DEFAULT_LIMITS, databaseStore(ctx.db));
   installInputGuards(app);
-  installAuth(app, ctx);
-  accountRoutes(app, ctx);
-  sessionRoutes(app, ctx);
-  eventRoutes(app, ctx);
-  paymentRoutes(app, ctx);
-  contentRoutes(app, ctx);
-  pictureRoutes(app, ctx);
-  consoleRoutes(app, ctx);
+  // who signed in: the app's hook sets the user, the console's the staff member
+  app.decorateRequest('user', null);
+  app.decorateRequest('staff', null);
+  await app.register(appApi, { prefix: '/api', ctx });
+  await app.register(consoleApi, { prefix: '/api/console', ctx });
+  // the organisers' events, news and advertisements: admins only
+  await app.register(adminApi, { prefix: '/api/console/admin', ctx });
+  await pictureRoutes(app, ctx);
   serveConsole(app, opts.consoleDir);
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
@@ -321,8 +278,6 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_DAYS) * 86_400_000,
     };
     const app = await buildApp(ctx, opts);
-    // the organisers' events, news and advertisements: admins only
-    registerAdminRoutes(app, { ctx, guard: staffGuard(ctx, ['admin']) });
     // registrations left waiting past their deadline are cancelled now and every minute
     stopKeeper = startDeadlineKeeper(db, ctx.clock, (err) => app.log.error(err));
     // ticket mails not sent yet (a confirmation by a staff command, a mail server that was down)

@@ -13,21 +13,6 @@ const DAY = 86_400_000;
 /** Sessions kept per user; signing in once more ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
 
-/** Who may call a route, decided on the route as the router matched it. */
-export type Audience = 'public' | 'user' | 'staff' | 'none';
-
-export function audienceOf(req: FastifyRequest): Audience {
-  const pattern = req.routeOptions.url;
-  if (pattern === undefined) {
-    // Nothing matched, so there is nothing to reach: an unknown API path answers as the API's
-    // other routes do without a token, anything else goes to the not-found answer.
-    return req.url.startsWith('/api/') && !req.url.startsWith('/api/console/') ? 'user' : 'none';
-  }
-  if (req.routeOptions.config?.public) return 'public';
-  if (req.routeOptions.config?.console || pattern === '/api/console' || pattern.startsWith('/api/console/')) return 'staff';
-  return pattern.startsWith('/api/') ? 'user' : 'none';
-}
-
 /** The token of an "Authorization: Bearer <token>" header. */
 export function bearerToken(req: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')?.[1];
@@ -118,14 +103,24 @@ export async function endSessionsOf(ctx: AppContext, userId: number, db = ctx.db
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
+/** Who may call an app route: a signed-in user, or anyone (sign-in, sign-up, the reset). */
+export type UserAccess = 'user' | 'none';
+
 /**
- * Every app route needs a user's bearer token unless its config marks it public. Checked before
- * the body is read, after the headers every reply gets (src/headers.ts).
+ * The check of the app's API: every route says who may call it (`config.auth`), and a route that
+ * does not is refused when the server starts, so none is left open by accident. The token is
+ * checked before the body is read, after the headers every reply gets (src/headers.ts); an
+ * address no route answers is refused as the routes are, without a token.
  */
-export function installAuth(app: FastifyInstance, ctx: AppContext): void {
-  app.decorateRequest('user', null);
-  app.addHook('preParsing', async (req) => {
-    if (audienceOf(req) !== 'user') return;
+export function installUserAuth(scope: FastifyInstance, ctx: AppContext): void {
+  scope.addHook('onRoute', (route) => {
+    const auth = route.config?.auth;
+    if (auth !== 'user' && auth !== 'none') {
+      throw new Error(`app route ${String(route.method)} ${route.url} does not say who may use it (config.auth 'user' or 'none')`);
+    }
+  });
+  scope.addHook('preParsing', async (req) => {
+    if (req.routeOptions.config?.auth === 'none') return;
     const token = bearerToken(req);
     const user = token ? await userForToken(ctx, token) : undefined;
     if (!user) throw new HttpError(401, 'Unauthenticated.');

@@ -36,8 +36,8 @@ declare module 'fastify' {
     user: UserRow | null;
   }
   interface FastifyContextConfig {
-    /** reachable without a bearer token */
-    public?: boolean;
+    /** who may call an app route (checked by its plugin's hook): a signed-in user, or anyone */
+    auth?: 'user' | 'none';
   }
 }
 

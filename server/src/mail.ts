@@ -1,7 +1,8 @@
 // Outgoing mail. With a mail server configured (SMTP address) mails are sent through it;
 // otherwise each mail is written as one JSON file into the outbox folder, for development
 // and for tests that read the reset code from there.
-import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export interface MailAttachment {
@@ -74,7 +75,7 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
   }
   return {
     async send(mail, kind) {
-      mkdirSync(opts.outboxDir, { recursive: true });
+      await mkdir(opts.outboxDir, { recursive: true });
       const now = new Date();
       sequence = (sequence + 1) % 10000;
       const file = `${stamp(now)}-${String(sequence).padStart(4, '0')}-${kind}.json`;
@@ -97,16 +98,13 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
             }
           : {}),
       };
-      writeFileSync(join(opts.outboxDir, file), JSON.stringify(entry, null, 2) + '\n');
-      const mails = readdirSync(opts.outboxDir)
-        .filter((f) => f.endsWith('.json'))
-        .sort();
+      // written under another name first: whoever reads the outbox sees whole mails only
+      const tmp = join(opts.outboxDir, `.${file}.tmp`);
+      await writeFile(tmp, JSON.stringify(entry, null, 2) + '\n');
+      await rename(tmp, join(opts.outboxDir, file));
+      const mails = (await readdir(opts.outboxDir)).filter((f) => f.endsWith('.json')).sort();
       for (const old of mails.slice(0, Math.max(0, mails.length - (opts.keep ?? OUTBOX_KEEP)))) {
-        try {
-          unlinkSync(join(opts.outboxDir, old));
-        } catch {
-          // already gone
-        }
+        await unlink(join(opts.outboxDir, old)).catch(() => undefined); // (or already gone)
       }
       if (!opts.quiet) {
         const codeNote = mail.code ? ` code ${mail.code}` : '';

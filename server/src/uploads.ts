@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError } from './errors.ts';
 import { TooManyAttempts } from './throttle.ts';
@@ -91,52 +91,44 @@ export async function reencodePicture(bytes: Buffer, kind: PictureKind, field: s
  * folder and are synced, then it is renamed to its name, then the folder is synced. Another
  * instance serving the shared pictures folder sees the whole file or none.
  */
-export function writeDurably(dir: string, name: string, bytes: Buffer): void {
+export async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
   const tmp = join(dir, `.${name}.tmp`);
   try {
-    const fd = openSync(tmp, 'w');
+    const file = await open(tmp, 'w');
     try {
-      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-      fsyncSync(fd);
+      await file.writeFile(bytes);
+      await file.sync();
     } finally {
-      closeSync(fd);
+      await file.close();
     }
-    renameSync(tmp, join(dir, name));
+    await rename(tmp, join(dir, name));
   } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // not written at all
-    }
+    await unlink(tmp).catch(() => undefined); // (or not written at all)
     throw err;
   }
-  const folder = openSync(dir, 'r');
+  const folder = await open(dir, 'r');
   try {
-    fsyncSync(folder);
+    await folder.sync();
   } finally {
-    closeSync(folder);
+    await folder.close();
   }
 }
 
 /** Stores picture bytes under picturesDir/<folder>/ and gives the public path "/images/<folder>/<file>". */
-export function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): string {
+export async function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): Promise<string> {
   const dir = join(picturesDir, folder);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}.${kind}`;
-  writeDurably(dir, name, bytes);
+  await writeDurably(dir, name, bytes);
   return `/images/${folder}/${name}`;
 }
 
 /** Deletes a picture stored by storePicture, given its public path; other paths are left alone. */
-export function removeStoredPicture(picturesDir: string, publicPath: string | null): void {
+export async function removeStoredPicture(picturesDir: string, publicPath: string | null): Promise<void> {
   const m = /^\/images\/(photoprofile|nota)\/([A-Za-z0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(publicPath ?? '');
   const [, folder, name] = m ?? [];
   if (!folder || !name) return;
-  try {
-    unlinkSync(join(picturesDir, folder, name));
-  } catch {
-    // already gone
-  }
+  await unlink(join(picturesDir, folder, name)).catch(() => undefined); // (or already gone)
 }
 
 /** A body refused for its size is still read up to this many bytes, so that its sender reads the answer. */
@@ -195,13 +187,13 @@ export async function acceptUpload(
   try {
     const { bytes, kind } = decodePictureData(upload.dataUrl, upload.field);
     const clean = await reencodePicture(bytes, kind, upload.field);
-    stored = storePicture(picturesDir, upload.folder, upload.prefix, clean, kind);
+    stored = await storePicture(picturesDir, upload.folder, upload.prefix, clean, kind);
     replaced = await commit(stored);
   } catch (err) {
-    if (stored) removeStoredPicture(picturesDir, stored);
+    if (stored) await removeStoredPicture(picturesDir, stored);
     await slot.giveBack();
     throw err;
   }
-  if (replaced && replaced !== stored) removeStoredPicture(picturesDir, replaced);
+  if (replaced && replaced !== stored) await removeStoredPicture(picturesDir, replaced);
   return stored;
 }

@@ -3,7 +3,9 @@
 // mails, pictures are on disk for good before the database points at them, and a full disk
 // leaves sign-in and reading working while writes answer 507.
 import Database from 'better-sqlite3';
-import fs, { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { sql } from 'kysely';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import fsp from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,29 +134,28 @@ describe('the outbox', () => {
 });
 
 describe('pictures on disk for good', () => {
-  it('syncs the picture\u2019s bytes, then gives it its name, then syncs the folder', () => {
+  it('syncs the picture\u2019s bytes, then gives it its name, then syncs the folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvik-pictures-'));
     const steps: string[] = [];
-    const fds = new Map<number, string>();
-    const realOpen = fs.openSync;
-    vi.spyOn(fs, 'openSync').mockImplementation((path, ...rest) => {
-      const fd = realOpen(path, ...(rest as [string]));
-      fds.set(fd, String(path).endsWith('.tmp') ? 'file' : 'folder');
-      return fd;
+    const realOpen = fsp.open;
+    vi.spyOn(fsp, 'open').mockImplementation(async (path, ...rest) => {
+      const handle = await realOpen(path, ...(rest as [string]));
+      const what = String(path).endsWith('.tmp') ? 'file' : 'folder';
+      const realSync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push(`fsync ${what}`);
+        await realSync();
+      };
+      return handle;
     });
-    const realFsync = fs.fsyncSync;
-    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
-      steps.push(`fsync ${fds.get(fd as number)}`);
-      realFsync(fd);
-    });
-    const realRename = fs.renameSync;
-    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+    const realRename = fsp.rename;
+    vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
       steps.push('rename');
-      realRename(from, to);
+      await realRename(from, to);
     });
     syncBuiltinESMExports();
     try {
-      const path = storePicture(dir, 'nota', 'payment1', TINY_PNG, 'png');
+      const path = await storePicture(dir, 'nota', 'payment1', TINY_PNG, 'png');
       expect(steps).toEqual(['fsync file', 'rename', 'fsync folder']);
       expect(readdirSync(join(dir, 'nota'))).toEqual([path.split('/').at(-1)]);
     } finally {
@@ -278,5 +279,71 @@ describe('a full disk', () => {
     const held = sessions.at(-1)!.json.token;
     expect((await call('POST', '/api/logout', held, {})).status).toBe(200);
     expect((await call('GET', '/api/get-exps', held)).status).toBe(401);
+  });
+});
+
+// The organisers' routes answer a database that takes no writes as the app's do: 507 when it is
+// full, 503 when it is read-only, never a 500.
+describe("the organisers' routes on a database that takes no writes", () => {
+  let server: RunningServer | undefined;
+  let dir: string;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const res = await fetch(server!.url + path, {
+      method,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: text ? JSON.parse(text) : undefined };
+  };
+  const article = (n: number) => ({ judul_news: `Kabar ${n}`, description: 'x'.repeat(2000) });
+
+  async function adminOnFile(): Promise<{ opts: Parameters<typeof startServer>[0] & { dbFile: string }; token: string }> {
+    dir = mkdtempSync(join(tmpdir(), 'sorvik-admin-full-'));
+    const opts = { port: 0, dbFile: join(dir, 'sorvik.db'), picturesDir: join(dir, 'pictures'), outboxDir: join(dir, 'outbox'), quiet: true };
+    server = await startServer(opts);
+    const signedIn = await call('POST', '/api/console/login', undefined, { email: 'admin@sorvik.id', password: 'sorvikadmin' });
+    expect(signedIn.status).toBe(200);
+    return { opts, token: signedIn.json.token };
+  }
+
+  it('answers a write to a full database with 507 and the message the app gets, and still reads', async () => {
+    const { opts, token } = await adminOnFile();
+    await server!.close();
+    const db = new Database(opts.dbFile);
+    db.exec('VACUUM');
+    const size = (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+    db.close();
+    server = await startServer({ ...opts, dbMaxBytes: size });
+
+    let last: { status: number; json: any } | undefined;
+    for (let n = 0; n < 300; n++) {
+      last = await call('POST', '/api/console/admin/news', token, article(n));
+      if (last.status !== 201) break;
+    }
+    expect(last).toEqual({ status: 507, json: { message: 'The server has run out of storage space. Please try again later.' } });
+    expect((await call('GET', '/api/console/admin/news', token)).status).toBe(200);
+  });
+
+  it('answers a write to a read-only database with 503 and the message the app gets', async () => {
+    const { token } = await adminOnFile();
+    await sql`PRAGMA query_only = ON`.execute(server!.db);
+    const refused = await call('POST', '/api/console/admin/news', token, article(1));
+    expect(refused).toEqual({ status: 503, json: { message: 'The server cannot store data right now. Please try again later.' } });
+    // the app's own write is answered alike
+    const signedUp = await call('POST', '/api/register', undefined, {
+      name: 'Baru',
+      email: 'baru@contoh.id',
+      username: 'baru_1',
+      password: 'rahasia99',
+      c_password: 'rahasia99',
+    });
+    expect(signedUp).toEqual(refused);
   });
 });

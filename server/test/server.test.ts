@@ -106,6 +106,54 @@ describe('the app on the same origin', () => {
   });
 });
 
+describe('pictures in the pictures folder', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+    mkdirSync(join(t.picturesDir, 'nota'), { recursive: true });
+    writeFileSync(join(t.picturesDir, 'nota', 'payment9-1-abcdef12.png'), TINY_PNG);
+  });
+  afterAll(async () => {
+    await t.stop();
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const { hostname, port } = new URL(t.url);
+      const req = httpRequest({ hostname, port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('are served as they are, cached five minutes, for pages of other origins too, and revalidated with 304', async () => {
+    const first = await get('/images/nota/payment9-1-abcdef12.png');
+    expect(first.status).toBe(200);
+    expect(first.body.equals(TINY_PNG)).toBe(true);
+    expect(first.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=300',
+      'cross-origin-resource-policy': 'cross-origin',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(first.headers.etag).toEqual(expect.any(String));
+    const again = await get('/images/nota/payment9-1-abcdef12.png', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const since = await get('/images/nota/payment9-1-abcdef12.png', { 'if-modified-since': String(first.headers['last-modified']) });
+    expect(since.status).toBe(304);
+  });
+
+  it.each(['/images/', '/images/nota/', '/images/nota', '/images/nota/payment9-1-00000000.png'])('answers %s with a JSON 404', async (path) => {
+    const r = await get(path);
+    expect(r.status).toBe(404);
+    expect(JSON.parse(r.body.toString())).toEqual({ message: 'Picture not found.' });
+  });
+});
+
 describe('requests that must not escape or crash', () => {
   let t: TestServer;
   beforeAll(async () => {

@@ -1,20 +1,23 @@
 // Pieces shared by the organisers' routes for events, news and advertisements: Indonesian
 // validation replies, the checks of common fields, and the pictures they upload.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { idParams } from '../context.ts';
+import { type AppContext, idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { fileBelow } from '../routes/pictures.ts';
 import { isCalendarDate } from '../time.ts';
-import { decodePictureData, drainRequest, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
+import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
 
-/** The role check of the console's staff sessions, run before every route of these plugins. */
-export type StaffGuard = (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+import type { FieldErrors } from '../error-handler.ts';
 
-export type FieldErrors = Record<string, string[]>;
+/** What the organisers' route plugins are given. */
+export interface AdminRoutesOptions {
+  ctx: AppContext;
+}
+
+export type { FieldErrors };
 
 /** A 422 whose message is the first problem and whose `errors` name every field, as the app's API answers. */
 export class ValidationFailure extends HttpError {
@@ -75,84 +78,6 @@ export class Checks {
 /** Compares names as organisers see them: blanks at the ends and letter case do not count. */
 export const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase('id') === b.trim().toLocaleLowerCase('id');
 
-const TYPE_WORDS: Record<string, string> = {
-  string: 'teks',
-  number: 'angka',
-  integer: 'bilangan bulat',
-  boolean: 'ya atau tidak',
-  object: 'objek',
-  null: 'kosong',
-};
-
-/** Schema problems in Indonesian, keyed by field, as the rest of these replies. */
-export function schemaErrors(err: FastifyError): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const v of err.validation ?? []) {
-    const params = (v.params ?? {}) as Record<string, unknown>;
-    const field = (v.instancePath ?? '').split('/').filter(Boolean).join('.') || String(params.missingProperty ?? err.validationContext ?? 'body');
-    let message: string;
-    switch (v.keyword) {
-      case 'required':
-        message = 'wajib diisi.';
-        break;
-      case 'type': {
-        const types = String(params.type ?? '').split(',');
-        message = `harus berupa ${types.map((t) => TYPE_WORDS[t] ?? t).join(' atau ')}.`;
-        break;
-      }
-      case 'maxLength':
-        message = `maksimal ${String(params.limit)} karakter.`;
-        break;
-      case 'enum':
-        message = 'pilihan tidak dikenal.';
-        break;
-      case 'pattern':
-        message = 'bentuknya tidak sesuai.';
-        break;
-      default:
-        message = 'tidak valid.';
-    }
-    (errors[field] ??= []).push(`${field} ${message}`);
-  }
-  return errors;
-}
-
-/** A body the server could not read at all (an empty or broken JSON text, another media type), told in Indonesian. */
-const UNREADABLE_BODIES: Record<string, string> = {
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'Isi permintaan kosong, padahal dikirim sebagai JSON.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'Isi permintaan bukan JSON yang valid.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis isi permintaan tidak didukung; kirim JSON.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang isi permintaan tidak sesuai dengan Content-Length.',
-};
-
-/** The Indonesian words for a body that could not be read, or undefined for any other error. */
-export function unreadableBody(err: FastifyError): string | undefined {
-  return err.code ? UNREADABLE_BODIES[err.code] : undefined;
-}
-
-/** Schema errors of these routes answer in Indonesian; everything else as the app's API does. */
-export function installIndonesianErrors(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) {
-      const errors = schemaErrors(err);
-      return reply.code(422).send({ message: `Data tidak valid: ${Object.values(errors)[0]?.[0] ?? ''}`.trim(), errors });
-    }
-    const unreadable = unreadableBody(err);
-    if (unreadable) return reply.code(err.statusCode ?? 400).send({ message: unreadable });
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message, ...err.body });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      // read to its end (up to a bound) first, so that the sender reads the answer
-      return drainRequest(req.raw).then(() => reply.code(413).send({ message: `Gambar maksimal ${MAX_PICTURE_BYTES / (1024 * 1024)} MB.` }));
-    }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error(err);
-      return reply.code(500).send({ message: 'Terjadi kesalahan pada server.' });
-    }
-    return reply.code(status).send({ message: err.message });
-  });
-}
-
 export const idParam = idParams('id');
 export const pictureBody = { type: 'object', required: ['picture'], properties: { picture: { type: 'string' } } } as const;
 /** Room for a picture of the size limit written as base64 text. */
@@ -208,10 +133,10 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
     throw new ValidationFailure({ picture: ['Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'] });
   }
   const dir = join(picturesDir, k.folder);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const name = `${k.prefix}${ownerId}-${Date.now()}-${randomBytes(4).toString('hex')}.${format}`;
   // every instance may serve it: whole or not at all, and kept once written
-  writeDurably(dir, name, out);
+  await writeDurably(dir, name, out);
   return k.path(name);
 }
 
@@ -221,16 +146,16 @@ const UPLOADED_NAME = /^(event|news|ad)[0-9]+-[0-9]+-[0-9a-f]{8}\.(png|jpg)$/;
  * Removes a picture that an upload here replaced. Only files these routes wrote are removed:
  * drawn demo pictures and files that staff placed by hand stay.
  */
-export function removeReplacedPicture(picturesDir: string, kind: PictureKindName, oldPath: string | null | undefined): void {
+export async function removeReplacedPicture(picturesDir: string, kind: PictureKindName, oldPath: string | null | undefined): Promise<void> {
   if (!oldPath) return;
   const k = PICTURE_KINDS[kind];
   const rest = oldPath.replace(/^\/?images\//, '');
   const [folder, name, ...more] = rest.split('/');
   if (folder !== k.folder || !name || more.length > 0 || !UPLOADED_NAME.test(name)) return;
-  const file = fileBelow(picturesDir, `${folder}/${name}`);
+  const file = await fileBelow(picturesDir, `${folder}/${name}`);
   if (!file) return;
   try {
-    unlinkSync(file);
+    await unlink(file);
   } catch {
     // already gone: nothing to do
   }

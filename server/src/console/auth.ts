@@ -10,8 +10,8 @@ import { newToken, sha256 } from '../security.ts';
 import { isoDateTime } from '../time.ts';
 import type { Role, StaffRow } from './staff-accounts.ts';
 
-/** Who may use a console route: the roles, or 'open' for the sign-in itself. */
-export type ConsoleAccess = readonly Role[] | 'open';
+/** The staff roles that may use a console route. */
+export type ConsoleAccess = readonly Role[];
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     /** a console route: reached with a staff token of these roles, never with a user's token */
-    console?: ConsoleAccess;
+    roles?: ConsoleAccess;
   }
 }
 
@@ -58,33 +58,28 @@ export async function endStaffToken(ctx: AppContext, token: string): Promise<voi
   await ctx.db.deleteFrom('staff_tokens').where('token_hash', '=', sha256(token)).execute();
 }
 
-/** Checks the staff token and role of every route in this scope; each route must say who may use it. */
+/**
+ * Checks the staff token and role of every route in this scope. Each route says who may use it:
+ * its roles (`config.roles`), or `config.auth: 'none'` for the sign-in itself; a route that says
+ * neither is refused when the server starts.
+ */
 export function installConsoleAuth(scope: FastifyInstance, ctx: AppContext): void {
   scope.addHook('onRoute', (route) => {
-    const access = route.config?.console;
-    if (access !== 'open' && !(Array.isArray(access) && access.length > 0)) {
-      throw new Error(`console route ${route.method} ${route.url} does not say which roles may use it`);
+    const { roles, auth } = route.config ?? {};
+    const declared = auth === 'none' ? roles === undefined : auth === undefined && Array.isArray(roles) && roles.length > 0;
+    if (!declared) {
+      throw new Error(`console route ${String(route.method)} ${route.url} does not say which roles may use it (config.roles, or config.auth 'none')`);
     }
   });
   scope.addHook('onRequest', async (req) => {
-    const access = req.routeOptions.config?.console;
-    if (access === 'open') return;
-    await staffGuard(ctx, access ?? [])(req);
-  });
-}
-
-/**
- * The same check as a hook of its own, for console routes registered elsewhere (the organisers'
- * events and content): a live staff token of one of the roles.
- */
-export function staffGuard(ctx: AppContext, roles: readonly Role[]): (req: FastifyRequest) => Promise<void> {
-  return async (req) => {
+    const { roles, auth } = req.routeOptions.config ?? {};
+    if (auth === 'none') return;
     const token = bearerToken(req);
     const staff = token ? await staffForToken(ctx, token) : undefined;
     if (!staff) throw new HttpError(401, SESSION_ENDED);
-    if (!roles.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
+    if (!roles?.includes(staff.role)) throw new HttpError(403, ROLE_REFUSED);
     req.staff = staff;
-  };
+  });
 }
 
 /** The signed-in staff member; the console's hook has already refused requests without one. */

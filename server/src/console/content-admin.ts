@@ -9,7 +9,6 @@ import {
   Checks,
   idOf,
   idParam,
-  installIndonesianErrors,
   notFound,
   PICTURE_BODY_LIMIT,
   type PictureKindName,
@@ -17,7 +16,7 @@ import {
   removeReplacedPicture,
   storeUploadedPicture,
 } from './admin-common.ts';
-import { ADMIN_PREFIX, type AdminRoutesOptions } from './events-admin.ts';
+import type { AdminRoutesOptions } from './admin-common.ts';
 
 const adminNews = (n: NewsRow) => ({
   id: n.id,
@@ -111,7 +110,7 @@ function pictureRoute(
   now: () => Date,
   o: { path: string; kind: PictureKindName; table: 'news' | 'advertisements'; what: string; reply: (id: number) => Promise<unknown> },
 ) {
-  app.put(o.path, { config: { console: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
+  app.put(o.path, { config: { roles: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = idOf(req);
     if ((await pictureOf(db, o.table, id)) === undefined) notFound(o.what);
     const path = await storeUploadedPicture(picturesDir, o.kind, id, req.body.picture);
@@ -130,10 +129,10 @@ function pictureRoute(
       return current;
     });
     if (replaced === undefined) {
-      removeReplacedPicture(picturesDir, o.kind, path);
+      await removeReplacedPicture(picturesDir, o.kind, path);
       notFound(o.what);
     }
-    removeReplacedPicture(picturesDir, o.kind, replaced);
+    await removeReplacedPicture(picturesDir, o.kind, replaced);
     return o.reply(id);
   });
 }
@@ -141,10 +140,8 @@ function pictureRoute(
 export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const { db, picturesDir } = opts.ctx;
   const now = () => opts.ctx.clock.now();
-  installIndonesianErrors(plugin);
-  plugin.addHook('onRequest', opts.guard);
   const app = typed(plugin);
-  const staffOnly = { config: { console: ['admin'] as const } };
+  const staffOnly = { config: { roles: ['admin'] as const } };
 
   const findNews = async (id: number) => (await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Berita');
   const findAd = async (id: number) => (await db.selectFrom('advertisements').selectAll().where('id', '=', id).executeTakeFirst()) ?? notFound('Iklan');
@@ -153,14 +150,14 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
 
   // news: newest first, as the app's feed shows them
 
-  app.get(`${ADMIN_PREFIX}/news`, staffOnly, async () => {
+  app.get('/news', staffOnly, async () => {
     const rows = await db.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
     return { news: rows.map(adminNews) };
   });
 
-  app.get(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => newsReply((await findNews(idOf(req))).id));
+  app.get('/news/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => newsReply((await findNews(idOf(req))).id));
 
-  app.post(`${ADMIN_PREFIX}/news`, { ...staffOnly, schema: { body: newsBody } }, async (req, reply) => {
+  app.post('/news', { ...staffOnly, schema: { body: newsBody } }, async (req, reply) => {
     const v = checkNews(req.body);
     const stamp = sqlDateTime(now());
     const id = await inTransaction(db, async (trx) => {
@@ -180,7 +177,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     return reply.code(201).send(await newsReply(id));
   });
 
-  app.put(`${ADMIN_PREFIX}/news/:id`, { ...staffOnly, schema: { params: idParam, body: newsBody } }, async (req) => {
+  app.put('/news/:id', { ...staffOnly, schema: { params: idParam, body: newsBody } }, async (req) => {
     const n = await findNews(idOf(req));
     const v = checkNews(req.body);
     await db
@@ -191,7 +188,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     return newsReply(n.id);
   });
 
-  app.put(`${ADMIN_PREFIX}/news/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
+  app.put('/news/:id/visibility', { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
     const n = await findNews(idOf(req));
     await db
       .updateTable('news')
@@ -202,7 +199,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
   });
 
   pictureRoute(app, db, picturesDir, now, {
-    path: `${ADMIN_PREFIX}/news/:id/image`,
+    path: '/news/:id/image',
     kind: 'news',
     table: 'news',
     what: 'Berita',
@@ -211,14 +208,14 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
 
   // advertisements: slider posters first, as the app's reply lists them
 
-  app.get(`${ADMIN_PREFIX}/ads`, staffOnly, async () => {
+  app.get('/ads', staffOnly, async () => {
     const rows = await db.selectFrom('advertisements').selectAll().orderBy('category').orderBy('id').execute();
     return { advertisements: rows.map(adminAd) };
   });
 
-  app.get(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam } }, async (req) => adReply((await findAd(idOf(req))).id));
+  app.get('/ads/:id', { ...staffOnly, schema: { params: idParam } }, async (req) => adReply((await findAd(idOf(req))).id));
 
-  app.post(`${ADMIN_PREFIX}/ads`, { ...staffOnly, schema: { body: adBody } }, async (req, reply) => {
+  app.post('/ads', { ...staffOnly, schema: { body: adBody } }, async (req, reply) => {
     const v = checkAd(req.body);
     const { id } = await db
       .insertInto('advertisements')
@@ -228,14 +225,14 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     return reply.code(201).send(await adReply(id));
   });
 
-  app.put(`${ADMIN_PREFIX}/ads/:id`, { ...staffOnly, schema: { params: idParam, body: adBody } }, async (req) => {
+  app.put('/ads/:id', { ...staffOnly, schema: { params: idParam, body: adBody } }, async (req) => {
     const a = await findAd(idOf(req));
     const v = checkAd(req.body);
     await db.updateTable('advertisements').set({ title: v.title, category: v.category, url: v.url }).where('id', '=', a.id).execute();
     return adReply(a.id);
   });
 
-  app.put(`${ADMIN_PREFIX}/ads/:id/visibility`, { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
+  app.put('/ads/:id/visibility', { ...staffOnly, schema: { params: idParam, body: visibilityBody } }, async (req) => {
     const a = await findAd(idOf(req));
     await db
       .updateTable('advertisements')
@@ -246,7 +243,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
   });
 
   pictureRoute(app, db, picturesDir, now, {
-    path: `${ADMIN_PREFIX}/ads/:id/poster`,
+    path: '/ads/:id/poster',
     kind: 'ad',
     table: 'advertisements',
     what: 'Iklan',

@@ -109,8 +109,8 @@ export function ticketRoutes(plain: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   scope.post(
-    '/api/console/registrations/:id/ticket',
-    { config: { console: CASHIERS }, schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: {} } } },
+    '/registrations/:id/ticket',
+    { config: { roles: CASHIERS }, schema: { params: idParam, body: { type: 'object', additionalProperties: false, properties: {} } } },
     async (req, reply) => {
       const id = Number(req.params.id);
       const payment = await findPayment(db, id);
@@ -128,21 +128,19 @@ export function ticketRoutes(plain: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  scope.get('/api/console/door/events', { config: { console: DOOR } }, async () => {
+  scope.get('/door/events', { config: { roles: DOOR } }, async () => {
     const events = await db.selectFrom('events').select(doorEventColumns).orderBy('date_event', 'desc').orderBy('id', 'desc').execute();
     const out = [];
     for (const e of events) out.push({ ...e, counts: await doorCounts(db, e.id) });
     return { events: out };
   });
 
-  scope.get('/api/console/door/events/:id', { config: { console: DOOR }, schema: { params: idParam } }, async (req) =>
-    doorSnapshot(ctx, Number(req.params.id)),
-  );
+  scope.get('/door/events/:id', { config: { roles: DOOR }, schema: { params: idParam } }, async (req) => doorSnapshot(ctx, Number(req.params.id)));
 
   scope.post(
-    '/api/console/door/events/:id/checkins',
+    '/door/events/:id/checkins',
     {
-      config: { console: DOOR },
+      config: { roles: DOOR },
       schema: {
         params: idParam,
         body: {

@@ -6,7 +6,7 @@ import { adOut } from '../records.ts';
 export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/get-news', async () => {
+  app.get('/get-news', { config: { auth: 'user' } }, async () => {
     const news = await db
       .selectFrom('news')
       .select(['id', 'judul_news', 'description', 'image', 'created_at', 'updated_at'])
@@ -17,7 +17,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { news };
   });
 
-  app.get('/api/get-advertisements', async () => {
+  app.get('/get-advertisements', { config: { auth: 'user' } }, async () => {
     const ads = await db.selectFrom('advertisements').selectAll().where('hidden', '=', 0).orderBy('category').orderBy('id').execute();
     return { advertisements: ads.map(adOut) };
   });

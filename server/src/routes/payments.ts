@@ -26,15 +26,16 @@ export function paymentRoutes(server: FastifyInstance, ctx: AppContext): void {
     checked_in_at: (await admissionOf(db, p.id))?.at ?? null,
   });
 
-  app.get('/api/get-payments-by-iduser/:id_user', { schema: { params: idParams('id_user') } }, async (req) => {
+  app.get('/get-payments-by-iduser/:id_user', { config: { auth: 'user' }, schema: { params: idParams('id_user') } }, async (req) => {
     const user = requireSelf(req, Number(req.params.id_user));
     const payments = await db.selectFrom('payments').selectAll().where('id_user', '=', user.id).orderBy('id').execute();
     return { payments: await Promise.all(payments.map(registrationOut)) };
   });
 
   app.post(
-    '/api/post-payment',
+    '/post-payment',
     {
+      config: { auth: 'user' },
       schema: {
         body: {
           type: 'object',
@@ -111,8 +112,9 @@ export function paymentRoutes(server: FastifyInstance, ctx: AppContext): void {
   );
 
   app.put(
-    '/api/payment/:id/nota-update',
+    '/payment/:id/nota-update',
     {
+      config: { auth: 'user' },
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: {
         params: idParams('id'),

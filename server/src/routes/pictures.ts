@@ -1,10 +1,11 @@
 // Pictures under /images/...: files in the pictures folder (uploads, or pictures staff put
-// there) first; the demo records' posters and pictures are drawn on request from the records.
+// there) first, served by @fastify/static; the demo records' posters and pictures are drawn on
+// request from the records. Also the built apps' files, served from their build folders.
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import type { AppContext, WildcardRoute } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { adPosterSvg, eventPosterSvg, newsPictureSvg } from '../drawings.ts';
 import { defaultProfilePng, demoReceiptPng } from '../png.ts';
 
@@ -33,7 +34,7 @@ export const MIME_TYPES: Record<string, string> = {
  * Resolves a URL path below a root folder; undefined for anything that would leave it
  * (".." steps, encoded separators, NUL bytes) or that is not a plain file.
  */
-export function fileBelow(root: string, urlPath: string): string | undefined {
+export async function fileBelow(root: string, urlPath: string): Promise<string | undefined> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -46,11 +47,7 @@ export function fileBelow(root: string, urlPath: string): string | undefined {
   const base = resolve(root);
   const full = resolve(base, ...segments);
   if (full !== base && !full.startsWith(base + sep)) return undefined;
-  try {
-    return statSync(full).isFile() ? full : undefined;
-  } catch {
-    return undefined;
-  }
+  return (await statOf(full)) ? full : undefined;
 }
 
 /** The compressed copies the build writes beside each text file, best first. */
@@ -79,9 +76,9 @@ export function acceptedEncodings(header: string | undefined): (encoding: string
 
 const isTextType = (type: string) => /^text\/|json|javascript|svg|xml/.test(type);
 
-function statOf(file: string): { size: number; mtime: Date } | undefined {
+async function statOf(file: string): Promise<{ size: number; mtime: Date } | undefined> {
   try {
-    const s = statSync(file);
+    const s = await stat(file);
     return s.isFile() ? s : undefined;
   } catch {
     return undefined;
@@ -97,26 +94,26 @@ export async function sendFile(reply: FastifyReply, file: string, cacheControl: 
   const type = MIME_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.type(type).header('cache-control', cacheControl).header('x-content-type-options', 'nosniff');
   let path = file;
-  let stat = statOf(file);
+  let found = await statOf(file);
   let encoding: string | undefined;
   if (isTextType(type)) {
     reply.header('vary', 'Accept-Encoding');
     const accepts = acceptedEncodings(reply.request.headers['accept-encoding']);
     for (const copy of PRECOMPRESSED) {
-      const copyStat = accepts(copy.encoding) ? statOf(file + copy.suffix) : undefined;
+      const copyStat = accepts(copy.encoding) ? await statOf(file + copy.suffix) : undefined;
       if (copyStat) {
         path = file + copy.suffix;
-        stat = copyStat;
+        found = copyStat;
         encoding = copy.encoding;
         break;
       }
     }
   }
-  if (!stat) return reply.code(404).send({ message: 'Not found.' });
-  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtime.getTime()).toString(36)}${encoding ? `-${encoding}` : ''}"`;
-  reply.header('etag', etag).header('last-modified', stat.mtime.toUTCString());
+  if (!found) return reply.code(404).send({ message: 'Not found.' });
+  const etag = `"${found.size.toString(36)}-${Math.floor(found.mtime.getTime()).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+  reply.header('etag', etag).header('last-modified', found.mtime.toUTCString());
   if (encoding) reply.header('content-encoding', encoding);
-  if (isFresh(reply.request.headers, etag, stat.mtime)) return reply.code(304).send();
+  if (isFresh(reply.request.headers, etag, found.mtime)) return reply.code(304).send();
   // whole files (the build's largest is a few hundred kB): the length goes with the reply
   return reply.send(await readFile(path));
 }
@@ -134,33 +131,70 @@ function isFresh(headers: FastifyRequest['headers'], etag: string, mtime: Date):
 let defaultPng: Promise<Buffer> | undefined;
 let receiptPng: Promise<Buffer> | undefined;
 
-export function pictureRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** How long browsers and phones keep a picture before asking again. */
+const PICTURE_CACHE = 'public, max-age=300';
+
+/**
+ * The pictures folder at /images/: its files as they are (type, length, ETag and Last-Modified,
+ * 304 to a browser whose copy is current); a name that is no file there is drawn from the demo
+ * records, or answered 404 in JSON.
+ */
+export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.get<WildcardRoute>('/images/*', async (req, reply) => {
-    const rest = req.params['*'];
-    const file = fileBelow(ctx.picturesDir, rest);
-    if (file) return sendFile(reply, file, 'public, max-age=300');
-
-    const svg = (text: string) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=300').send(text);
+  const drawn = async (req: FastifyRequest, reply: FastifyReply) => {
+    let rest: string;
+    try {
+      rest = decodeURIComponent((req.url.split('?')[0] ?? '').replace(/^\/images\//, ''));
+    } catch {
+      rest = '';
+    }
+    // (a picture is shown by phone builds, whose pages have an origin of their own)
+    reply.header('cross-origin-resource-policy', 'cross-origin');
+    const svg = (text: string) => reply.type('image/svg+xml').header('cache-control', PICTURE_CACHE).send(text);
     const png = (bytes: Buffer) => reply.type('image/png').header('cache-control', 'public, max-age=3600').send(bytes);
     let m: RegExpExecArray | null;
-    if (rest === 'photoprofile/default.png') return png(await (defaultPng ??= defaultProfilePng()));
-    if (rest === 'nota/demo-receipt.png') return png(await (receiptPng ??= demoReceiptPng()));
-    if ((m = /^events\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const e = await db.selectFrom('events').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
-      if (e && e.poster === `images/${rest}`) return svg(eventPosterSvg(e));
-    }
-    if ((m = /^news\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const n = await db.selectFrom('news').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
-      if (n && n.image === `images/${rest}`) return svg(newsPictureSvg(n));
-    }
-    if ((m = /^ads\/([0-9]{1,12})\.svg$/.exec(rest))) {
-      const a = await db.selectFrom('advertisements').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
-      if (a && a.poster === `/images/${rest}`) return svg(adPosterSvg(a));
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (rest === 'photoprofile/default.png') return png(await (defaultPng ??= defaultProfilePng()));
+      if (rest === 'nota/demo-receipt.png') return png(await (receiptPng ??= demoReceiptPng()));
+      if ((m = /^events\/([0-9]{1,12})\.svg$/.exec(rest))) {
+        const e = await db.selectFrom('events').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
+        if (e && e.poster === `images/${rest}`) return svg(eventPosterSvg(e));
+      }
+      if ((m = /^news\/([0-9]{1,12})\.svg$/.exec(rest))) {
+        const n = await db.selectFrom('news').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
+        if (n && n.image === `images/${rest}`) return svg(newsPictureSvg(n));
+      }
+      if ((m = /^ads\/([0-9]{1,12})\.svg$/.exec(rest))) {
+        const a = await db.selectFrom('advertisements').selectAll().where('id', '=', Number(m[1])).executeTakeFirst();
+        if (a && a.poster === `/images/${rest}`) return svg(adPosterSvg(a));
+      }
     }
     return reply.code(404).send({ message: 'Picture not found.' });
-  });
+  };
+
+  await app.register(
+    async (scope) => {
+      scope.setNotFoundHandler(drawn);
+      await scope.register(fastifyStatic, {
+        root: resolve(ctx.picturesDir),
+        prefix: '/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        // a folder is no picture
+        allowedPath: (path) => path !== '' && !path.endsWith('/'),
+        cacheControl: false,
+        etag: true,
+        lastModified: true,
+        setHeaders: (res) => {
+          res.setHeader('cache-control', PICTURE_CACHE);
+          res.setHeader('x-content-type-options', 'nosniff');
+        },
+      });
+    },
+    { prefix: '/images' },
+  );
 }
 
 /**
@@ -177,7 +211,7 @@ export function isHashedName(relativePath: string): boolean {
 /** Serves a built single-page app from a folder; unknown paths get its index.html. */
 export async function serveApp(appDir: string, urlPath: string, reply: FastifyReply): Promise<FastifyReply> {
   const path = urlPath.split('?')[0] ?? urlPath;
-  const file = fileBelow(appDir, path);
+  const file = await fileBelow(appDir, path);
   if (file) {
     const relative = file
       .slice(resolve(appDir).length + 1)
@@ -188,6 +222,6 @@ export async function serveApp(appDir: string, urlPath: string, reply: FastifyRe
   // a missing file (a name with an extension) is a 404, not the app's page
   if (/\.[A-Za-z0-9]+$/.test(path)) return reply.code(404).send({ message: 'Not found.' });
   const index = join(appDir, 'index.html');
-  if (!statOf(index)) return reply.code(404).send({ message: 'Not found.' });
+  if (!(await statOf(index))) return reply.code(404).send({ message: 'Not found.' });
   return sendFile(reply, index, 'no-cache');
 }

@@ -6,7 +6,7 @@ import { type AppContext, caller } from '../context.ts';
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/get-history', async (req) => {
+  app.get('/get-history', { config: { auth: 'user' } }, async (req) => {
     const user = caller(req);
     const histories = await db
       .selectFrom('exp_histories')
@@ -18,12 +18,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { histories };
   });
 
-  app.get('/api/get-exps', async () => {
+  app.get('/get-exps', { config: { auth: 'user' } }, async () => {
     const exps = await db.selectFrom('exp_levels').select(['id', 'level', 'title', 'exp_min', 'exp_max']).orderBy('level').execute();
     return { exps };
   });
 
-  app.get('/api/get-achievement', async (req) => {
+  app.get('/get-achievement', { config: { auth: 'user' } }, async (req) => {
     const user = caller(req);
     const achievements = await db
       .selectFrom('achievements as a')
@@ -36,7 +36,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { achievements };
   });
 
-  app.get('/api/get-kehadirans', async (req) => {
+  app.get('/get-kehadirans', { config: { auth: 'user' } }, async (req) => {
     const user = caller(req);
     const rows = await db.selectFrom('kehadirans').select(['id', 'id_user', 'id_event', 'created_at']).where('id_user', '=', user.id).orderBy('id').execute();
     return { kehadirans: rows.map((k) => ({ ...k, id_event: String(k.id_event) })) };
