@@ -272,12 +272,15 @@ async function main() {
     { name: 'Type checks', run: (t) => check(t, 'Type checks', () => run('npm', ['run', '--silent', 'typecheck'], { output: t.output })) },
     { name: APP_UNIT, run: (t) => ngTest(t, APP_UNIT, 'sorvik', report('unit.json')) },
     { name: CONSOLE_UNIT, run: (t) => ngTest(t, CONSOLE_UNIT, 'console', report('console.json')) },
-    { name: 'Backend (SQLite)', run: (t) => backendSuite(t, report('server.json')) },
+    { name: `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`, run: (t) => backendSuite(t, report('server.json')) },
     { name: 'Build finishing steps', run: (t) => nodeTestSuite(t, 'Build finishing steps', 'start-hints.test.mjs', report('build-steps.tap')) },
     { name: 'Start and check commands', run: (t) => nodeTestSuite(t, 'Start and check commands', 'start.test.mjs', report('commands.tap')) },
     ...(POSTGRES_TESTS
       ? [
-          { name: 'Backend (PostgreSQL)', run: (t) => backendSuite(t, report('server-postgres.json'), { postgres: true }) },
+          {
+            name: `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`,
+            run: (t) => backendSuite(t, report('server-postgres.json'), { postgres: true }),
+          },
           { name: 'Cluster behind nginx', run: (t) => clusterSuite(t, report('cluster.tap')) },
         ]
       : []),
