@@ -17,16 +17,30 @@ import { ensureInstalled, ROOT, SERVER } from './lib.mjs';
 const HOST = '127.0.0.1';
 const STOP_GRACE_MS = 8000;
 
-/** A port nothing listens on now (the system's pick, or `wanted` when that one is free). */
-function freePort(wanted = 0) {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', (error) => (wanted ? freePort(0).then(ok, fail) : fail(error)));
-    probe.listen(wanted, HOST, () => {
-      const { port } = probe.address();
-      probe.close(() => ok(port));
+/** Whether nothing listens on `port` now; resolves with the port, or null when taken. */
+function probe(port) {
+  return new Promise((ok) => {
+    const server = createServer();
+    server.once('error', () => ok(null));
+    server.listen(port, HOST, () => {
+      const { port: bound } = server.address();
+      server.close(() => ok(bound));
     });
   });
+}
+
+/**
+ * A port nothing listens on now: `wanted` when that one is free, else one below the system's
+ * range for its own picks (32768 and up), so that a program asking the system for any port
+ * (a test's server, say) cannot be given it before the part that was told it listens.
+ */
+async function freePort(wanted = 0) {
+  if (wanted && (await probe(wanted))) return wanted;
+  for (let i = 0; i < 50; i++) {
+    const port = await probe(20000 + Math.floor(Math.random() * 12000));
+    if (port) return port;
+  }
+  return probe(0);
 }
 
 function portSetting(name, fallback) {
@@ -73,7 +87,17 @@ async function main() {
   const consoleUrl = `http://${HOST}:${consolePort}`;
 
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const ngOut = (line) => (/Local:|Network:|press h \+ enter/.test(line) ? null : line);
+  // ng serve stays up (watching) when its server cannot start, e.g. on a port taken meanwhile
+  const ngOut = (name) => (line) => {
+    if (/An unhandled exception occurred/.test(line)) {
+      setImmediate(() => {
+        if (stopping) return;
+        console.error(`The ${name} could not start (${line.replace(/^.*occurred:\s*/, '')}); stopping the rest.`);
+        stop(1);
+      });
+    }
+    return /Local:|Network:|press h \+ enter/.test(line) ? null : line;
+  };
   const parts = [
     {
       name: 'backend',
@@ -102,7 +126,7 @@ async function main() {
       args: [ng, 'serve', 'sorvik', '--host', HOST, '--port', String(appPort), '--proxy-config', join('scripts', 'dev-proxy.mjs')],
       cwd: ROOT,
       env: { SORVIK_DEV_BACKEND: backendUrl, SORVIK_DEV_CONSOLE: consoleUrl },
-      edit: ngOut,
+      edit: ngOut('app'),
     },
     {
       name: 'console',
@@ -110,7 +134,7 @@ async function main() {
       args: [ng, 'serve', 'console', '--host', HOST, '--port', String(consolePort)],
       cwd: ROOT,
       env: {},
-      edit: ngOut,
+      edit: ngOut('console'),
     },
   ];
 

@@ -264,30 +264,33 @@ async function main() {
   const APP_UNIT = 'App unit and screen tests';
   const CONSOLE_UNIT = 'Console unit and screen tests';
   const E2E = 'Browser journeys';
-  // Listed longest first where nothing else decides; the browser journeys wait for the two apps'
-  // test runs (the heaviest on the processors), so that their timings are not starved.
+  // The two apps' unit and screen tests run first, beside only the light steps: their screens wait
+  // on the browser's timers, which a machine loaded with every other step can starve. The browser
+  // journeys come last, beside the backend's tests only, for the same reason.
+  const UNITS = [APP_UNIT, CONSOLE_UNIT];
   const steps = [
-    { name: 'Lint', run: (t) => check(t, 'Lint', () => run('npm', ['run', '--silent', 'lint'], { output: t.output })) },
+    { name: 'Lint', after: UNITS, run: (t) => check(t, 'Lint', () => run('npm', ['run', '--silent', 'lint'], { output: t.output })) },
     { name: 'Format', run: (t) => check(t, 'Format', () => run('npm', ['run', '--silent', 'format:check'], { output: t.output })) },
-    { name: 'Type checks', run: (t) => check(t, 'Type checks', () => run('npm', ['run', '--silent', 'typecheck'], { output: t.output })) },
+    { name: 'Type checks', after: UNITS, run: (t) => check(t, 'Type checks', () => run('npm', ['run', '--silent', 'typecheck'], { output: t.output })) },
     { name: APP_UNIT, run: (t) => ngTest(t, APP_UNIT, 'sorvik', report('unit.json')) },
     { name: CONSOLE_UNIT, run: (t) => ngTest(t, CONSOLE_UNIT, 'console', report('console.json')) },
-    { name: `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`, run: (t) => backendSuite(t, report('server.json')) },
+    { name: `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`, after: UNITS, run: (t) => backendSuite(t, report('server.json')) },
     { name: 'Build finishing steps', run: (t) => nodeTestSuite(t, 'Build finishing steps', 'start-hints.test.mjs', report('build-steps.tap')) },
     { name: 'Start and check commands', run: (t) => nodeTestSuite(t, 'Start and check commands', 'start.test.mjs', report('commands.tap')) },
     ...(POSTGRES_TESTS
       ? [
           {
             name: `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`,
+            after: UNITS,
             run: (t) => backendSuite(t, report('server-postgres.json'), { postgres: true }),
           },
-          { name: 'Cluster behind nginx', run: (t) => clusterSuite(t, report('cluster.tap')) },
+          { name: 'Cluster behind nginx', after: UNITS, run: (t) => clusterSuite(t, report('cluster.tap')) },
         ]
       : []),
-    { name: 'Development loop', run: (t) => nodeTestSuite(t, 'Development loop', 'dev.test.mjs', report('dev.tap')) },
+    { name: 'Development loop', after: UNITS, run: (t) => nodeTestSuite(t, 'Development loop', 'dev.test.mjs', report('dev.tap')) },
     {
       name: E2E,
-      after: [APP_UNIT, CONSOLE_UNIT],
+      after: [...UNITS, 'Lint', 'Type checks', 'Development loop'],
       run: (t) => suite(t, E2E, () => e2e([], { jsonFile: report('e2e.json'), output: t.output }), report('e2e.json'), playwrightCounts),
     },
     {
