@@ -165,7 +165,8 @@ test.describe('resetting a forgotten password', () => {
     await shot(page, 'reset-email');
     await reset.getByRole('button', { name: 'Send Code' }).click();
 
-    const alert = page.locator('ion-alert');
+    // the newest alert: the one just dismissed can still be in the page while the next one opens
+    const alert = page.locator('ion-alert').last();
     await expect(alert).toContainText('Success');
     await expect(alert).toContainText('Please check your email for a message with your code');
     await alert.getByRole('button', { name: 'OK' }).click();

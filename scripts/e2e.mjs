@@ -5,14 +5,15 @@ import { join, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { browserFiles, buildApps, ensureInstalled, ROOT, run, SERVER } from './lib.mjs';
 
-export async function e2e(args = [], { jsonFile } = {}) {
+/** `output`: where the builds' and Playwright's output goes (as for run()); this process's own by default. */
+export async function e2e(args = [], { jsonFile, output } = {}) {
   await ensureInstalled(ROOT);
   await ensureInstalled(SERVER);
   const chromium = findChromium({ install: true });
   const appDir = resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'));
   const consoleDir = resolve(process.env.E2E_CONSOLE_DIR ?? join(ROOT, '.e2e', 'console'));
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const built = await buildApps({ appDir, consoleDir });
+    const built = await buildApps({ appDir, consoleDir, output });
     if (built !== 0) return built;
   }
   const env = {
@@ -21,7 +22,7 @@ export async function e2e(args = [], { jsonFile } = {}) {
     E2E_CONSOLE_DIR: browserFiles(consoleDir),
     ...(jsonFile ? { E2E_JSON: jsonFile } : {}),
   };
-  return run('npx', ['playwright', 'test', ...args], { env });
+  return run('npx', ['playwright', 'test', ...args], { env, output });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -10,10 +10,14 @@ export const SERVER = join(ROOT, 'server');
 /**
  * Runs a command, streaming its output; resolves with its exit code. With `forwardSignals`, an
  * interrupt or termination of this process is passed on to the command, which then ends itself.
+ * With `output`, the command's output (stdout and stderr) goes to that function, chunk by chunk,
+ * instead of this process's own.
  */
-export function run(command, args, { forwardSignals = false, ...options } = {}) {
+export function run(command, args, { forwardSignals = false, output, ...options } = {}) {
   return new Promise((ok) => {
-    const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options, env: { ...process.env, NO_COLOR: '1', ...options.env } });
+    const stdio = output ? ['ignore', 'pipe', 'pipe'] : 'inherit';
+    const child = spawn(command, args, { stdio, cwd: ROOT, ...options, env: { ...process.env, NO_COLOR: '1', ...options.env } });
+    if (output) for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => output(String(chunk)));
     const forward = (signal) => child.kill(signal);
     if (forwardSignals) for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, forward);
     child.on('exit', (code, signal) => {
@@ -43,14 +47,14 @@ export async function ensureInstalled(dir) {
  * Builds the workspace's two applications for production: the phone app (project "sorvik") and
  * the organisers' console (project "console"), each with the brotli and gzip copies of its text
  * files that the backend sends. Output folders default to angular.json's (dist/app,
- * dist/console). Resolves with the first failing exit code, or 0.
+ * dist/console). Resolves with the first failing exit code, or 0. `output` as for run().
  */
-export async function buildApps({ appDir, consoleDir } = {}) {
+export async function buildApps({ appDir, consoleDir, output } = {}) {
   for (const [project, out, defaultOut] of [
     ['sorvik', appDir, join(ROOT, 'dist', 'app')],
     ['console', consoleDir, join(ROOT, 'dist', 'console')],
   ]) {
-    const code = await run('npx', ['ng', 'build', project, '--configuration', 'production', ...(out ? ['--output-path', out] : [])]);
+    const code = await run('npx', ['ng', 'build', project, '--configuration', 'production', ...(out ? ['--output-path', out] : [])], { output });
     if (code !== 0) return code;
     await compressBuild(browserFiles(out ?? defaultOut));
   }

@@ -1,11 +1,15 @@
-// Runs every check and test: lint (with the import-cycle check) and the type checks first, then
-// the app's and the console's unit and screen tests, the backend's contract tests (on SQLite, then
-// a second time on PostgreSQL, and the cluster command behind nginx; SORVIK_TEST_POSTGRES=0 leaves
-// those two out) and
-// the browser journeys, and the first-screen JavaScript budget on the journeys' production build.
-// Each check counts as one passed or one failed. Ends with the line
-// "N passed, N failed".
+// Runs every check and test: lint (with the import-cycle check) and the type checks, the app's
+// and the console's unit and screen tests, the backend's contract tests (on SQLite, and a second
+// time on PostgreSQL, and the cluster command behind nginx; SORVIK_TEST_POSTGRES=0 leaves those
+// two out), the commands' own checks (start, build steps, the development loop), the browser
+// journeys, and the first-screen JavaScript budget on the journeys' production build.
+// Independent steps run side by side (each on free ports and temp folders of its own); each
+// step's output is printed whole, under its name and wall time, when it ends. SORVIK_TEST_JOBS=<n>
+// sets how many run at once (1: one after another, output as it comes); by default as many as the
+// machine's cores and memory allow. Each check counts as one passed or one failed. Ends with the
+// line "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, freemem, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FIRST_SCREEN_BUDGET, firstScreenJs, kB } from '../bench/first-screen-js.mjs';
 import { e2e } from './e2e.mjs';
@@ -40,55 +44,73 @@ function playwrightCounts(file) {
   return { passed: (stats.expected ?? 0) + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
 }
 
-async function suite(name, runner, file, count) {
-  console.log(`\n=== ${name} ===`);
+/**
+ * What a step prints and where its commands' output goes: straight through when steps run one at
+ * a time, else kept until the step ends.
+ */
+function stepOutput(stream) {
+  if (stream) {
+    return { text: '', log: (line) => console.log(line), error: (line) => console.error(line), output: undefined };
+  }
+  const out = { text: '' };
+  out.output = (chunk) => (out.text += chunk);
+  out.log = (line) => (out.text += `${line}\n`);
+  out.error = out.log;
+  return out;
+}
+
+async function suite(t, name, runner, file, count) {
   rmSync(file, { force: true });
   let code;
   try {
     code = await runner();
   } catch (error) {
-    console.error(error.message);
+    t.error(error.message);
     code = 1;
   }
   if (!existsSync(file)) {
-    console.error(`${name}: no report was written (exit code ${code}).`);
+    t.error(`${name}: no report was written (exit code ${code}).`);
     return { name, passed: 0, failed: 1 };
   }
   const counts = count(file);
   // A run that failed without a failing test (a suite that did not load, a crash) still fails.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
-  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  t.log(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
   return { name, ...counts };
 }
 
 /** A check without test counts (lint, type checks): one passed or one failed, by its exit code. */
-async function check(name, runner) {
-  console.log(`\n=== ${name} ===`);
+async function check(t, name, runner) {
   let code;
   try {
     code = await runner();
   } catch (error) {
-    console.error(error.message);
+    t.error(error.message);
     code = 1;
   }
   const counts = code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
-  console.log(`${name}: ${code === 0 ? 'clean' : `failed (exit code ${code})`}`);
+  t.log(`${name}: ${code === 0 ? 'clean' : `failed (exit code ${code})`}`);
   return { name, ...counts };
 }
 
 /** A suite of node's own test runner: one test file, its report in `file`. */
-function nodeTestSuite(name, testFile, file) {
+function nodeTestSuite(t, name, testFile, file) {
   return suite(
+    t,
     name,
     () =>
-      run(process.execPath, [
-        '--test',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${file}`,
-        join(ROOT, 'scripts', testFile),
-      ]),
+      run(
+        process.execPath,
+        [
+          '--test',
+          '--test-reporter=spec',
+          '--test-reporter-destination=stdout',
+          '--test-reporter=tap',
+          `--test-reporter-destination=${file}`,
+          join(ROOT, 'scripts', testFile),
+        ],
+        { output: t.output },
+      ),
     file,
     nodeTestCounts,
   );
@@ -98,40 +120,35 @@ function nodeTestSuite(name, testFile, file) {
  * Null when the program a suite needs is here (installed first when missing and root); else the
  * reason in one line, and the suite counts as failed.
  */
-function missingProgram(name, find) {
+function missingProgram(t, name, find) {
   try {
     find({ install: true });
     return null;
   } catch (error) {
-    console.log(`\n=== ${name} ===`);
-    console.error(`${name}: cannot run: ${error.message}`);
+    t.error(`${name}: cannot run: ${error.message}`);
     return { name, passed: 0, failed: 1 };
   }
 }
 
 /** The cluster command (PostgreSQL, instances, nginx) end to end, on a small app folder. */
-function clusterSuite(file) {
+async function clusterSuite(t, file) {
   const name = 'Cluster behind nginx';
-  return missingProgram(name, findNginx) ?? nodeTestSuite(name, 'cluster.test.mjs', file);
+  return missingProgram(t, name, findNginx) ?? nodeTestSuite(t, name, 'cluster.test.mjs', file);
 }
 
-/** The start and check commands on a machine that is not ready (no build, a fresh clone). */
-const commandsSuite = (file) => nodeTestSuite('Start and check commands', 'start.test.mjs', file);
-
-/** The production build's finishing steps (the signed-in start hints), on a small built app. */
-const buildStepsSuite = (file) => nodeTestSuite('Build finishing steps', 'start-hints.test.mjs', file);
-
-/** The backend's contract tests on PostgreSQL. */
-async function postgresSuite(file) {
-  const name = `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`;
-  const missing = missingProgram(name, findPostgres);
+/** The backend's contract tests, on SQLite or (with `postgres`) on PostgreSQL. */
+async function backendSuite(t, file, { postgres = false } = {}) {
+  const name = `Backend contract tests (${postgres ? 'PostgreSQL, ' : ''}SORVIK_TEST_SEED=${SERVER_SEED})`;
+  const missing = postgres ? missingProgram(t, name, findPostgres) : null;
   if (missing) return missing;
   return suite(
+    t,
     name,
     () =>
       run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
         cwd: SERVER,
-        env: { SORVIK_TEST_ENGINE: 'postgres', SORVIK_TEST_SEED: SERVER_SEED },
+        env: { SORVIK_TEST_SEED: SERVER_SEED, ...(postgres ? { SORVIK_TEST_ENGINE: 'postgres' } : {}) },
+        output: t.output,
       }),
     file,
     vitestCounts,
@@ -142,8 +159,7 @@ async function postgresSuite(file) {
  * The first screen's JavaScript (the files the built index.html loads, gzipped) against its
  * budget, measured on the production build the browser journeys ran on.
  */
-function firstScreenBudget(appDir) {
-  console.log('\n=== First-screen JavaScript budget ===');
+function firstScreenBudget(t, appDir) {
   let line;
   let ok = false;
   try {
@@ -153,8 +169,76 @@ function firstScreenBudget(appDir) {
   } catch (error) {
     line = `no production build to measure (${error.message})`;
   }
-  console.log(`First-screen JavaScript: ${line}`);
+  t.log(`First-screen JavaScript: ${line}`);
   return { name: `First-screen JavaScript (${line})`, passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+}
+
+/** How many steps run at once: SORVIK_TEST_JOBS, else what the cores and the memory allow. */
+function jobCount() {
+  const setting = process.env.SORVIK_TEST_JOBS?.trim();
+  if (setting) {
+    if (!/^[1-9][0-9]?$/.test(setting)) throw new Error(`SORVIK_TEST_JOBS must be a number of steps from 1 to 99, not "${setting}"`);
+    return Number(setting);
+  }
+  // each step is a build, a browser or a test runner with workers of its own: about two cores and
+  // 2.5 GB each
+  const byCores = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor(Math.max(freemem(), totalmem() / 2) / 2.5e9);
+  return Math.max(1, Math.min(6, byCores, byMemory));
+}
+
+const seconds = (ms) => {
+  const s = Math.round(ms / 1000);
+  return s < 60 ? `${s}s` : `${Math.floor(s / 60)}m ${String(s % 60).padStart(2, '0')}s`;
+};
+
+/**
+ * Runs the steps, at most `jobs` at once, each once the steps named in its `after` have ended;
+ * in the listed order as far as that allows. Resolves with the steps' results in that order.
+ */
+async function runSteps(steps, jobs) {
+  const stream = jobs === 1;
+  const ended = new Map();
+  const waiting = [...steps];
+  let running = 0;
+  let wake;
+  const results = new Map();
+  const start = (step) => {
+    running++;
+    const t = stepOutput(stream);
+    if (stream) console.log(`\n=== ${step.name} ===`);
+    else console.log(`started: ${step.name}`);
+    const began = Date.now();
+    step
+      .run(t)
+      .catch((error) => {
+        t.error(error.stack ?? String(error));
+        return { name: step.name, passed: 0, failed: 1 };
+      })
+      .then((result) => {
+        const ms = Date.now() - began;
+        if (stream) console.log(`(${step.name}: ${seconds(ms)})`);
+        else {
+          console.log(`\n=== ${step.name} (${seconds(ms)}) ===`);
+          process.stdout.write(t.text.endsWith('\n') || !t.text ? t.text : `${t.text}\n`);
+        }
+        results.set(step.name, { ...result, ms });
+        ended.set(step.name, true);
+        running--;
+        wake?.();
+      });
+  };
+  while (waiting.length || running) {
+    for (let i = 0; i < waiting.length && running < jobs;) {
+      const step = waiting[i];
+      if ((step.after ?? []).every((name) => ended.has(name) || !steps.some((s) => s.name === name))) {
+        waiting.splice(i, 1);
+        start(step);
+      } else i++;
+    }
+    await new Promise((ok) => (wake = ok));
+  }
+  return steps.map((step) => results.get(step.name));
 }
 
 async function main() {
@@ -162,52 +246,67 @@ async function main() {
   mkdirSync(REPORTS, { recursive: true });
   await ensureInstalled(ROOT);
   await ensureInstalled(SERVER);
+  const jobs = jobCount();
+  const began = Date.now();
 
-  const unitFile = join(REPORTS, 'unit.json');
-  const consoleFile = join(REPORTS, 'console.json');
-  const serverFile = join(REPORTS, 'server.json');
-  const serverPostgresFile = join(REPORTS, 'server-postgres.json');
-  const clusterFile = join(REPORTS, 'cluster.tap');
-  const buildStepsFile = join(REPORTS, 'build-steps.tap');
-  const commandsFile = join(REPORTS, 'commands.tap');
-  const e2eFile = join(REPORTS, 'e2e.json');
-  const results = [
-    await check('Lint', () => run('npm', ['run', '--silent', 'lint'])),
-    await check('Format', () => run('npm', ['run', '--silent', 'format:check'])),
-    await check('Type checks', () => run('npm', ['run', '--silent', 'typecheck'])),
-    await suite(
-      'App unit and screen tests',
-      () => run('npx', ['ng', 'test', 'sorvik', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]),
-      unitFile,
-      vitestCounts,
-    ),
-    await suite(
-      'Console unit and screen tests',
-      () => run('npx', ['ng', 'test', 'console', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${consoleFile}`]),
-      consoleFile,
-      vitestCounts,
-    ),
-    await suite(
-      `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`,
+  const report = (name) => join(REPORTS, name);
+  const ngTest = (t, name, project, file) =>
+    suite(
+      t,
+      name,
       () =>
-        run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`], {
-          cwd: SERVER,
-          env: { SORVIK_TEST_SEED: SERVER_SEED },
+        run('npx', ['ng', 'test', project, '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${file}`], {
+          output: t.output,
         }),
-      serverFile,
+      file,
       vitestCounts,
-    ),
-    await buildStepsSuite(buildStepsFile),
-    await commandsSuite(commandsFile),
-    ...(POSTGRES_TESTS ? [await postgresSuite(serverPostgresFile), await clusterSuite(clusterFile)] : []),
-    await suite('Browser journeys', () => e2e([], { jsonFile: e2eFile }), e2eFile, playwrightCounts),
-    firstScreenBudget(resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),
+    );
+  const APP_UNIT = 'App unit and screen tests';
+  const CONSOLE_UNIT = 'Console unit and screen tests';
+  const E2E = 'Browser journeys';
+  // The two apps' unit and screen tests run first, beside only the light steps: their screens wait
+  // on the browser's timers, which a machine loaded with every other step can starve. The browser
+  // journeys come last, beside the backend's tests only, for the same reason.
+  const UNITS = [APP_UNIT, CONSOLE_UNIT];
+  const steps = [
+    { name: 'Lint', after: UNITS, run: (t) => check(t, 'Lint', () => run('npm', ['run', '--silent', 'lint'], { output: t.output })) },
+    { name: 'Format', run: (t) => check(t, 'Format', () => run('npm', ['run', '--silent', 'format:check'], { output: t.output })) },
+    { name: 'Type checks', after: UNITS, run: (t) => check(t, 'Type checks', () => run('npm', ['run', '--silent', 'typecheck'], { output: t.output })) },
+    { name: APP_UNIT, run: (t) => ngTest(t, APP_UNIT, 'sorvik', report('unit.json')) },
+    { name: CONSOLE_UNIT, run: (t) => ngTest(t, CONSOLE_UNIT, 'console', report('console.json')) },
+    { name: `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`, after: UNITS, run: (t) => backendSuite(t, report('server.json')) },
+    { name: 'Build finishing steps', run: (t) => nodeTestSuite(t, 'Build finishing steps', 'start-hints.test.mjs', report('build-steps.tap')) },
+    { name: 'Start and check commands', run: (t) => nodeTestSuite(t, 'Start and check commands', 'start.test.mjs', report('commands.tap')) },
+    ...(POSTGRES_TESTS
+      ? [
+          {
+            name: `Backend contract tests (PostgreSQL, SORVIK_TEST_SEED=${SERVER_SEED})`,
+            after: UNITS,
+            run: (t) => backendSuite(t, report('server-postgres.json'), { postgres: true }),
+          },
+          { name: 'Cluster behind nginx', after: UNITS, run: (t) => clusterSuite(t, report('cluster.tap')) },
+        ]
+      : []),
+    { name: 'Development loop', after: UNITS, run: (t) => nodeTestSuite(t, 'Development loop', 'dev.test.mjs', report('dev.tap')) },
+    {
+      name: E2E,
+      after: [...UNITS, 'Lint', 'Type checks', 'Development loop'],
+      run: (t) => suite(t, E2E, () => e2e([], { jsonFile: report('e2e.json'), output: t.output }), report('e2e.json'), playwrightCounts),
+    },
+    {
+      name: 'First-screen JavaScript budget',
+      after: [E2E],
+      run: async (t) => firstScreenBudget(t, resolve(process.env.E2E_APP_DIR ?? join(ROOT, '.e2e', 'app'))),
+    },
   ];
+  console.log(`Running ${steps.length} steps, ${jobs === 1 ? 'one at a time' : `up to ${jobs} at once`} (SORVIK_TEST_JOBS sets it).`);
+  const results = await runSteps(steps, jobs);
 
   const passed = results.reduce((n, r) => n + r.passed, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
   console.log('');
-  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed`);
+  for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed (${seconds(r.ms)})`);
+  console.log(`Wall time: ${seconds(Date.now() - began)} for all steps, ${jobs === 1 ? 'one at a time' : `up to ${jobs} at once`}`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed > 0 || passed === 0 ? 1 : 0);
 }
