@@ -1,7 +1,7 @@
 // The Sorvik backend: one Fastify server with the JSON API under /api/, the pictures under
 // /images/, and optionally the built app itself at "/" on the same origin.
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { constants as http2Constants, type Http2ServerRequest, type ServerHttp2Stream } from 'node:http2';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { answerError } from './error-handler.ts';
 import { installInputGuards } from './input-guards.ts';
+import { installRequestLog, type LogDestination, loggerOptions, requestIds } from './logging.ts';
 import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
@@ -90,6 +91,8 @@ export interface StartOptions {
   dbMaxBytes?: number;
   /** told of every route as it is registered (the tests list the routes this way) */
   onRoute?: (route: RouteOptions) => void;
+  /** where the log's JSON lines go instead of standard output (logged even when quiet) */
+  logDestination?: LogDestination;
 }
 
 export interface RunningServer {
@@ -115,6 +118,7 @@ export interface AppOptions {
   tls?: TlsFiles;
   requestTimeoutMs?: number;
   onRoute?: (route: RouteOptions) => void;
+  logDestination?: LogDestination;
 }
 
 /** Replies from this size on are sent compressed when the browser accepts it. */
@@ -158,7 +162,10 @@ function requestDeadlines(app: FastifyInstance, requestTimeout: number): void {
 export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const options = {
-    logger: opts.quiet ? false : { level: 'warn' as const },
+    // one JSON line per request (src/logging.ts), not Fastify's two
+    logger: loggerOptions(opts),
+    disableRequestLogging: true,
+    genReqId: requestIds(opts),
     bodyLimit: 1024 * 1024,
     // behind a proxy every request comes from the proxy: only the proxies named are believed when
     // they say whom they forward (the throttles count per client address); with a proxy secret,
@@ -180,6 +187,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   // first of all, so that it hears of every route, those of plugins included
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   installReplyContract(app);
+  installRequestLog(app);
 
   // one answer to every error of every route, each API in its own words (src/error-handler.ts)
   app.setErrorHandler(answerError);
@@ -257,19 +265,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
     await issueMissingTickets(db);
     await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
-    const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet });
-    const mailError = (err: unknown) => {
-      if (!opts.quiet) console.error('[tickets] a ticket mail could not be sent; it is tried again in a minute:', err);
-    };
+    // (the mails go out once the server, and so its log, is up)
+    let log: FastifyBaseLogger | undefined;
+    const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet, log: (line) => log?.info(line) });
+    const mailError = (err: unknown) => log?.error({ err }, '[tickets] a ticket mail could not be sent; it is tried again in a minute');
     const ctx: AppContext = {
       db,
       picturesDir,
       mailer,
       tickets,
       deliverTicketMails: ticketMailer(db, tickets, mailer, mailError),
-      deliverRefusalMails: refusalMailer(db, mailer, (err) => {
-        if (!opts.quiet) console.error("[mail] a refused receipt's mail could not be sent; it is tried again in a minute:", err);
-      }),
+      deliverRefusalMails: refusalMailer(db, mailer, (err) =>
+        log?.error({ err }, "[mail] a refused receipt's mail could not be sent; it is tried again in a minute"),
+      ),
       refusalHours: opts.refusalHours ?? DEFAULT_REFUSAL_HOURS,
       checkinPoints: opts.checkinPoints ?? DEFAULT_CHECKIN_POINTS,
       quiet: !!opts.quiet,
@@ -278,6 +286,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       tokenLifetimeMs: (opts.tokenLifetimeDays ?? DEFAULT_TOKEN_DAYS) * 86_400_000,
     };
     const app = await buildApp(ctx, opts);
+    log = app.log;
     // registrations left waiting past their deadline are cancelled now and every minute
     stopKeeper = startDeadlineKeeper(db, ctx.clock, (err) => app.log.error(err));
     // ticket mails not sent yet (a confirmation by a staff command, a mail server that was down)

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { maskEmails } from './logging.ts';
 
 export interface MailAttachment {
   filename: string;
@@ -52,7 +53,15 @@ function stamp(d: Date): string {
 /** The outbox keeps this many mails; writing one more deletes the oldest. */
 export const OUTBOX_KEEP = 1000;
 
-export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?: string; quiet?: boolean; keep?: number }): Mailer {
+export function createMailer(opts: {
+  outboxDir: string;
+  smtpUrl?: string;
+  from?: string;
+  quiet?: boolean;
+  keep?: number;
+  /** told of each mail written to the outbox (the server's log); by default printed unless quiet */
+  log?: (line: string) => void;
+}): Mailer {
   const from = opts.from ?? 'Sorvik <no-reply@sorvik.id>';
   if (opts.smtpUrl) {
     const smtpUrl = opts.smtpUrl;
@@ -106,10 +115,10 @@ export function createMailer(opts: { outboxDir: string; smtpUrl?: string; from?:
       for (const old of mails.slice(0, Math.max(0, mails.length - (opts.keep ?? OUTBOX_KEEP)))) {
         await unlink(join(opts.outboxDir, old)).catch(() => undefined); // (or already gone)
       }
-      if (!opts.quiet) {
-        const codeNote = mail.code ? ` code ${mail.code}` : '';
-        console.log(`[mail] ${kind} for ${mail.to}:${codeNote} (outbox ${file})`);
-      }
+      // (the code and the whole address stay in the outbox file, out of the log)
+      const line = `[mail] ${kind} for ${maskEmails(mail.to)} (outbox ${file})`;
+      if (opts.log) opts.log(line);
+      else if (!opts.quiet) console.log(line);
     },
   };
 }

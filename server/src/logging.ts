@@ -1,0 +1,123 @@
+// The server's log: pino's JSON lines on standard output, one line per request (its id, method,
+// route pattern, status and duration), errors with their stack, and nothing secret: the headers
+// that carry sign-ins, devices or the proxy's secret are redacted, bodies are never logged, and
+// e-mail addresses are masked wherever the code writes one.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { BlockList, isIPv6 } from 'node:net';
+import { PROXY_SECRET_HEADER } from './front-door.ts';
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/** A request as Node hands it over, over HTTP/1.1 or HTTP/2. */
+interface RawRequest {
+  headers: IncomingHttpHeaders;
+  socket: { remoteAddress?: string };
+}
+
+/** Where the log's lines go instead of standard output (the tests read them this way). */
+export interface LogDestination {
+  write(line: string): void;
+}
+
+/** Headers never written to the log, whatever logs a request. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-sorvik-device"]',
+  'req.headers["x-sorvik-proxy"]',
+  'res.headers["set-cookie"]',
+];
+
+/** "dewi@sorvik.id" as "d***@sorvik.id": enough to tell mails apart, not to know whose. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at < 1) return '***';
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+/** Every e-mail address in a text, masked. */
+export function maskEmails(text: string): string {
+  return text.replace(/[^\s@<>"'(),;:]+@[^\s@<>"'(),;:]+\.[^\s@<>"'(),;:]+/g, maskEmail);
+}
+
+/** An incoming request id is kept only when it is short and plain. */
+const REQUEST_ID_PATTERN = /^[A-Za-z0-9._:-]{1,64}$/;
+
+export interface RequestIdTrust {
+  trustedProxies?: string[];
+  proxySecret?: string;
+}
+
+/** Whether a request came from the proxy in front, whose X-Request-Id is then believed. */
+function proxyCheck(trust: RequestIdTrust): (req: RawRequest) => boolean {
+  if (trust.proxySecret) {
+    const secret = createHash('sha256').update(trust.proxySecret).digest();
+    return (req) => {
+      const sent = req.headers[PROXY_SECRET_HEADER];
+      if (typeof sent !== 'string') return false;
+      return timingSafeEqual(createHash('sha256').update(sent).digest(), secret);
+    };
+  }
+  if (trust.trustedProxies?.length) {
+    const list = new BlockList();
+    for (const entry of trust.trustedProxies) {
+      const [address, bits] = entry.split('/');
+      if (!address) continue;
+      const type = isIPv6(address) ? 'ipv6' : 'ipv4';
+      try {
+        if (bits === undefined) list.addAddress(address, type);
+        else list.addSubnet(address, Number(bits), type);
+      } catch {
+        // (a name, not an address: its requests get ids of their own)
+      }
+    }
+    return (req) => {
+      const address = req.socket.remoteAddress;
+      if (!address) return false;
+      const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+      return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+    };
+  }
+  return () => false;
+}
+
+/** The request's id: the proxy's own when a trusted proxy sent a plain one, a random one otherwise. */
+export function requestIds(trust: RequestIdTrust): (req: RawRequest) => string {
+  const fromProxy = proxyCheck(trust);
+  return (req) => {
+    const incoming = req.headers[REQUEST_ID_HEADER];
+    if (typeof incoming === 'string' && REQUEST_ID_PATTERN.test(incoming) && fromProxy(req)) return incoming;
+    return randomUUID();
+  };
+}
+
+/** The logger's options: JSON lines at "info", the secret headers redacted. */
+export function loggerOptions(opts: { quiet?: boolean; logDestination?: LogDestination }) {
+  if (opts.quiet && !opts.logDestination) return false;
+  return {
+    level: 'info',
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(opts.logDestination ? { stream: opts.logDestination } : {}),
+  };
+}
+
+/** One line per answered request, and its id sent back as X-Request-Id. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        // the pattern ("/api/events/:id"), never the path with its ids and query
+        route: req.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+}
