@@ -17,7 +17,7 @@ import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { answerError } from './error-handler.ts';
 import { installInputGuards } from './input-guards.ts';
-import { installRequestLog, type LogDestination, loggerOptions, requestIds } from './logging.ts';
+import { installRequestLog, type LogDestination, logOptions } from './logging.ts';
 import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
@@ -162,10 +162,8 @@ function requestDeadlines(app: FastifyInstance, requestTimeout: number): void {
 export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const options = {
-    // one JSON line per request (src/logging.ts), not Fastify's two
-    logger: loggerOptions(opts),
-    disableRequestLogging: true,
-    genReqId: requestIds(opts),
+    // JSON lines, one per request, with the request's id (src/logging.ts)
+    ...logOptions(opts),
     bodyLimit: 1024 * 1024,
     // behind a proxy every request comes from the proxy: only the proxies named are believed when
     // they say whom they forward (the throttles count per client address); with a proxy secret,

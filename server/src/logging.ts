@@ -2,7 +2,7 @@
 // route pattern, status and duration), errors with their stack, and nothing secret: the headers
 // that carry sign-ins, devices or the proxy's secret are redacted, bodies are never logged, and
 // e-mail addresses are masked wherever the code writes one.
-import type { FastifyInstance } from 'fastify';
+import { type FastifyInstance, LogController } from 'fastify';
 import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { BlockList, isIPv6 } from 'node:net';
@@ -21,12 +21,12 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-/** Headers never written to the log, whatever logs a request. */
+const SECRET_HEADERS = ['authorization', 'cookie', 'x-sorvik-device', 'x-sorvik-proxy'];
+
+/** Headers never written to the log, whether a request's headers are logged as they are or under "req". */
 export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-sorvik-device"]',
-  'req.headers["x-sorvik-proxy"]',
+  ...SECRET_HEADERS.map((h) => `headers["${h}"]`),
+  ...SECRET_HEADERS.map((h) => `req.headers["${h}"]`),
   'res.headers["set-cookie"]',
 ];
 
@@ -100,6 +100,15 @@ export function loggerOptions(opts: { quiet?: boolean; logDestination?: LogDesti
     level: 'info',
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     ...(opts.logDestination ? { stream: opts.logDestination } : {}),
+  };
+}
+
+/** The server's log options: the logger, its own per-request line instead of Fastify's two, the request ids. */
+export function logOptions(opts: { quiet?: boolean; logDestination?: LogDestination } & RequestIdTrust) {
+  return {
+    logger: loggerOptions(opts),
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(opts),
   };
 }
 

@@ -3,7 +3,8 @@
 // any line over the flows that handle passwords, tokens, reset codes, receipts and addresses.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { latestResetCode } from '../src/mail.ts';
-import { maskEmail, maskEmails, requestIds } from '../src/logging.ts';
+import Fastify from 'fastify';
+import { logOptions, maskEmail, maskEmails, requestIds } from '../src/logging.ts';
 import { PROXY_SECRET_HEADER } from '../src/front-door.ts';
 import { ADMIN, consoleLogin, DEMO, makeRegistration, startTestServer, TINY_PNG, type TestServer } from './helpers.ts';
 
@@ -153,5 +154,23 @@ describe('masked e-mail addresses', () => {
 
   it('masks every address in a text', () => {
     expect(maskEmails('Dewi <dewi.ayu@sorvik.id>, rina@contoh.co.id')).toBe('Dewi <d***@sorvik.id>, r***@contoh.co.id');
+  });
+});
+
+describe('redacted headers', () => {
+  it('keeps sign-ins, devices, cookies and the proxy secret out when a request\u2019s headers are logged', async () => {
+    const out: string[] = [];
+    const app = Fastify(logOptions({ logDestination: { write: (line) => void out.push(line) } }));
+    app.get('/', async (req) => {
+      req.log.warn({ headers: req.headers }, 'headers');
+      return {};
+    });
+    const secret = { authorization: 'Bearer 12|rahasia', cookie: 'sid=rahasia2', 'x-sorvik-device': 'd1.user.rahasia3', [PROXY_SECRET_HEADER]: 'rahasia4' };
+    await app.inject({ method: 'GET', url: '/', headers: { ...secret, 'user-agent': 'uji' } });
+    await app.close();
+    const line = out.map((l) => JSON.parse(l)).find((e) => e.msg === 'headers');
+    expect(JSON.stringify(line)).toContain('uji');
+    expect(JSON.stringify(line)).not.toMatch(/rahasia/);
+    expect(JSON.stringify(line).match(/\[redacted\]/g)).toHaveLength(4);
   });
 });
