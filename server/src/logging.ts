@@ -39,7 +39,7 @@ export function maskEmail(email: string): string {
 
 /** Every e-mail address in a text, masked. */
 export function maskEmails(text: string): string {
-  return text.replace(/[^\s@<>"'(),;:]+@[^\s@<>"'(),;:]+\.[^\s@<>"'(),;:]+/g, maskEmail);
+  return text.replace(/[^\s@<>"'(),;:\\]+@[^\s@<>"'(),;:\\]+\.[^\s@<>"'(),;:\\]+/g, maskEmail);
 }
 
 /** An incoming request id is kept only when it is short and plain. */
@@ -99,6 +99,8 @@ export function loggerOptions(opts: { quiet?: boolean; logDestination?: LogDesti
   return {
     level: 'info',
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    // an address in any line (an error's message or stack included) is masked as it is written
+    hooks: { streamWrite: maskEmails },
     ...(opts.logDestination ? { stream: opts.logDestination } : {}),
   };
 }

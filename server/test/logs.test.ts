@@ -173,4 +173,16 @@ describe('redacted headers', () => {
     expect(JSON.stringify(line)).not.toMatch(/rahasia/);
     expect(JSON.stringify(line).match(/\[redacted\]/g)).toHaveLength(4);
   });
+
+  it('masks an address in an error\u2019s message and stack, and keeps the line JSON', async () => {
+    const out: string[] = [];
+    const app = Fastify(logOptions({ logDestination: { write: (line) => void out.push(line) } }));
+    await app.ready();
+    app.log.error(new Error('550 recipient <dewi.ayu@sorvik.id> rejected, rina@contoh.co.id too'), 'a mail could not be sent');
+    await app.close();
+    const entry = JSON.parse(out.find((l) => l.includes('a mail could not be sent'))!);
+    expect(entry.err.message).toBe('550 recipient <d***@sorvik.id> rejected, r***@contoh.co.id too');
+    expect(entry.err.stack).toContain('<d***@sorvik.id>');
+    expect(out.join('')).not.toMatch(/dewi|rina@/);
+  });
 });
