@@ -264,7 +264,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await issueMissingTickets(db);
     await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
     // (the mails go out once the server, and so its log, is up)
-    let log: FastifyBaseLogger | undefined;
+    let log: FastifyBaseLogger | undefined = undefined;
     const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet, log: (line) => log?.info(line) });
     const mailError = (err: unknown) => log?.error({ err }, '[tickets] a ticket mail could not be sent; it is tried again in a minute');
     const ctx: AppContext = {
