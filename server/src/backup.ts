@@ -33,9 +33,9 @@ export class BackupError extends Error {}
 
 const keyFileOf = (s: Settings) => s.ticketKeyFile ?? join(dirname(s.dbFile), KEY_FILE);
 
-async function program(name: string, args: string[], what: string): Promise<void> {
+async function program(name: string, args: string[], what: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   try {
-    await run(name, args, { maxBuffer: 16 * 1024 * 1024 });
+    await run(name, args, { maxBuffer: 16 * 1024 * 1024, env });
   } catch (err) {
     const e = err as NodeJS.ErrnoException & { stderr?: string };
     if (e.code === 'ENOENT') throw new BackupError(`${what} needs the program ${name}, which is not installed`);
@@ -51,7 +51,8 @@ export async function backup(file: string, settings: Settings = readSettings()):
   try {
     // the database first: every picture its rows name was written before them
     if (settings.databaseUrl) {
-      await program('pg_dump', ['--format=custom', '--no-owner', `--file=${join(staging, PG_FILE)}`, `--dbname=${settings.databaseUrl}`], 'pg_dump');
+      const { dbname, env } = postgresTarget(settings.databaseUrl);
+      await program('pg_dump', ['--format=custom', '--no-owner', `--file=${join(staging, PG_FILE)}`, `--dbname=${dbname}`], 'pg_dump', env);
     } else {
       if (settings.dbFile === ':memory:' || !existsSync(settings.dbFile))
         throw new BackupError(`SORVIK_DB: ${settings.dbFile} does not exist; there is nothing to back up`);
@@ -83,6 +84,15 @@ export async function backup(file: string, settings: Settings = readSettings()):
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/** pg_dump's and pg_restore's database argument, its password given them apart (not in the process list). */
+function postgresTarget(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const parsed = new URL(url);
+  const env = { ...process.env };
+  if (parsed.password) env.PGPASSWORD = decodeURIComponent(parsed.password);
+  parsed.password = '';
+  return { dbname: parsed.toString(), env };
 }
 
 const isEmptyFolder = (dir: string) => !existsSync(dir) || (statSync(dir).isDirectory() && readdirSync(dir).length === 0);
@@ -131,7 +141,8 @@ export async function restore(file: string, settings: Settings = readSettings())
       );
     }
     if (settings.databaseUrl) {
-      await program('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${settings.databaseUrl}`, join(staging, PG_FILE)], 'pg_restore');
+      const { dbname, env } = postgresTarget(settings.databaseUrl);
+      await program('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${dbname}`, join(staging, PG_FILE)], 'pg_restore', env);
     } else {
       mkdirSync(dirname(settings.dbFile), { recursive: true });
       copyFileSync(join(staging, SQLITE_FILE), settings.dbFile);

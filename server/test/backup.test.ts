@@ -6,9 +6,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.ts';
-import { onPostgres } from './helpers.ts';
+import { freshPostgresDatabase, onPostgres } from './helpers.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -28,9 +29,10 @@ const folder = (name: string) => ({
 
 /** Runs `npm run <command> -- <file>`'s script on a data folder; its exit code and output. */
 function command(name: 'backup' | 'restore', file: string, data: Record<string, string>): Promise<{ code: number; output: string }> {
-  const env = { ...process.env, ...data };
+  const env = { ...process.env };
   delete env.SORVIK_DATABASE_URL;
   delete env.SORVIK_TICKET_KEY;
+  Object.assign(env, data);
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', `${name}.mjs`), file], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
@@ -50,37 +52,51 @@ async function signUp(server: RunningServer, n: number): Promise<string> {
   return email;
 }
 
+/**
+ * Signs up users four at a time, backs up once twenty are acknowledged while the sign-ups go on,
+ * and gives the users acknowledged before the backup began. A picture is in the folder.
+ */
+async function backupDuringSignUps(server: RunningServer, file: string, data: Record<string, string>): Promise<string[]> {
+  const acknowledged: string[] = [];
+  const before: string[] = [];
+  let backupBegan = false;
+  let stop = false;
+  let n = 0;
+  const writers = Array.from({ length: 4 }, async () => {
+    while (!stop) {
+      const email = await signUp(server, ++n);
+      acknowledged.push(email);
+      if (!backupBegan) before.push(email);
+    }
+  });
+  try {
+    mkdirSync(join(data.SORVIK_PICTURES!, 'photoprofile'), { recursive: true });
+    writeFileSync(join(data.SORVIK_PICTURES!, 'photoprofile', 'penari.png'), 'gambar penari');
+    // a burst under way before the backup starts
+    while (acknowledged.length < 20) await new Promise((r) => setImmediate(r));
+    backupBegan = true;
+    const made = await command('backup', file, data);
+    stop = true;
+    await Promise.all(writers);
+    expect(made).toEqual({ code: 0, output: `Backup written to ${file}\n` });
+    // the sign-ups went on while it ran
+    expect(acknowledged.length).toBeGreaterThan(before.length);
+    return before;
+  } finally {
+    stop = true;
+    await Promise.all(writers).catch(() => undefined);
+  }
+}
+
 describe.skipIf(onPostgres)('a backup of the SQLite data folder', () => {
   it('taken during a burst of sign-ups, restores every one acknowledged before it began, the pictures and the key', async () => {
     const live = folder('live');
     const server = await startServer({ dbFile: live.SORVIK_DB, picturesDir: live.SORVIK_PICTURES, outboxDir: live.SORVIK_OUTBOX, quiet: true });
     const file = join(dir, 'cadangan.tar.gz');
-    const acknowledged: string[] = [];
-    let backupBegan = false;
-    const before: string[] = [];
-    let stop = false;
-    let n = 0;
-    const writers = Array.from({ length: 4 }, async () => {
-      while (!stop) {
-        const email = await signUp(server, ++n);
-        acknowledged.push(email);
-        if (!backupBegan) before.push(email);
-      }
-    });
+    let before: string[];
     try {
-      mkdirSync(join(live.SORVIK_PICTURES, 'photoprofile'), { recursive: true });
-      writeFileSync(join(live.SORVIK_PICTURES, 'photoprofile', 'penari.png'), 'gambar penari');
-      // a burst under way before the backup starts
-      while (acknowledged.length < 20) await new Promise((r) => setImmediate(r));
-      backupBegan = true;
-      const made = await command('backup', file, live);
-      stop = true;
-      await Promise.all(writers);
-      expect(made).toEqual({ code: 0, output: `Backup written to ${file}\n` });
-      expect(acknowledged.length).toBeGreaterThan(before.length);
+      before = await backupDuringSignUps(server, file, live);
     } finally {
-      stop = true;
-      await Promise.all(writers).catch(() => undefined);
       await server.close();
     }
 
@@ -159,5 +175,45 @@ describe.skipIf(onPostgres)('a backup of the SQLite data folder', () => {
     expect(code).toBe(1);
     expect(output.trim().split('\n')).toHaveLength(1);
     expect(output.trim()).toMatch(line);
+  });
+});
+
+describe.skipIf(!onPostgres)('a backup of the PostgreSQL database', () => {
+  it('taken during a burst of sign-ups, restores into an empty database every one acknowledged before it began, the pictures and the key', async () => {
+    const [source, target] = [await freshPostgresDatabase(), await freshPostgresDatabase()];
+    try {
+      const live = { ...folder('live'), SORVIK_DATABASE_URL: source.url };
+      const server = await startServer({
+        databaseUrl: source.url,
+        dbFile: live.SORVIK_DB,
+        picturesDir: live.SORVIK_PICTURES,
+        outboxDir: live.SORVIK_OUTBOX,
+        quiet: true,
+      });
+      const file = join(dir, 'cadangan.tar.gz');
+      let before: string[];
+      try {
+        before = await backupDuringSignUps(server, file, live);
+      } finally {
+        await server.close();
+      }
+      const fresh = { ...folder('fresh'), SORVIK_DATABASE_URL: target.url };
+      expect(await command('restore', file, fresh)).toEqual({ code: 0, output: `Restored from ${file}\n` });
+      const client = new pg.Client({ connectionString: target.url });
+      await client.connect();
+      const emails = new Set((await client.query<{ email: string }>('select email from users')).rows.map((u) => u.email));
+      await client.end();
+      for (const email of before) expect(emails).toContain(email);
+      expect(readFileSync(join(fresh.SORVIK_PICTURES, 'photoprofile', 'penari.png'), 'utf8')).toBe('gambar penari');
+      expect(readFileSync(join(dir, 'fresh', 'ticket-key.pem'), 'utf8')).toBe(readFileSync(join(dir, 'live', 'ticket-key.pem'), 'utf8'));
+
+      // a second restore into the now filled database is refused in one line
+      const again = await command('restore', file, { ...folder('again'), SORVIK_DATABASE_URL: target.url });
+      expect(again.code).toBe(1);
+      expect(again.output).toMatch(/^SORVIK_DATABASE_URL: the database at \S+ is not empty; restore into an empty database\n$/);
+    } finally {
+      await source.drop();
+      await target.drop();
+    }
   });
 });
