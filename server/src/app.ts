@@ -17,6 +17,7 @@ import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { answerError } from './error-handler.ts';
 import { installInputGuards } from './input-guards.ts';
+import { endConnectionsWhileClosing } from './closing.ts';
 import { installRequestLog, type LogDestination, logOptions } from './logging.ts';
 import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
@@ -185,6 +186,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   // first of all, so that it hears of every route, those of plugins included
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   installReplyContract(app);
+  endConnectionsWhileClosing(app);
   installRequestLog(app);
 
   // one answer to every error of every route, each API in its own words (src/error-handler.ts)

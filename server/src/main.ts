@@ -5,6 +5,7 @@ import './thread-pool.ts';
 import { dirname, join } from 'node:path';
 import type { RunningServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
+import { readShutdownSeconds, stopOnSignals } from './shutdown.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
 
 function fail(err: unknown): never {
@@ -18,8 +19,10 @@ const { startServer } = await import('./app.ts');
 
 let settings: Settings;
 let server: RunningServer;
+let shutdownSeconds: number;
 try {
   settings = readSettings();
+  shutdownSeconds = readShutdownSeconds();
   server = await startServer({ ...settings, quiet: false });
 } catch (err) {
   fail(err);
@@ -46,17 +49,4 @@ console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
 console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
 console.log('');
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  });
-}
+stopOnSignals(server, shutdownSeconds);

@@ -3,8 +3,9 @@
 // address and the demo accounts once they listen, and end with one clear line and a non-zero
 // exit code when they cannot start.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
+import { type AddressInfo, createConnection, createServer, type Server, type Socket } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -175,6 +176,11 @@ describe('the backend\u2019s own start', () => {
       /^SORVIK_TLS_CERT: \S+tidak-ada\.pem cannot be read \(no such file\); set SORVIK_TLS_CERT to the certificate's PEM file$/,
     ],
     [
+      'a stop time that is no number',
+      () => ({ SORVIK_SHUTDOWN_SECONDS: 'lama' }),
+      /^SORVIK_SHUTDOWN_SECONDS must be a number of seconds above 0 \(up to 3600\), not "lama"$/,
+    ],
+    [
       'a database address that is not PostgreSQL',
       () => ({ SORVIK_DATABASE_URL: 'mysql://sorvik@127.0.0.1/sorvik' }),
       /^SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@host:5432\/sorvik$/,
@@ -217,6 +223,75 @@ describe('the hashing threads', () => {
     run.child.kill('SIGTERM');
     await run.exited;
     await expect(fetch(`http://127.0.0.1:${port}/api/get-news`)).rejects.toThrow();
+  });
+});
+
+/** A sign-in whose body is held back: resolves once the server has read its headers. */
+async function heldSignIn(port: number) {
+  const body = JSON.stringify({ email: 'demo@sorvik.id', password: 'sorvik123' });
+  const req = httpRequest({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/login',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+  });
+  const reply = new Promise<{ status: number; text: string; connection?: string }>((ok, fail) => {
+    req.on('error', fail);
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => ok({ status: res.statusCode!, text, connection: res.headers.connection }));
+    });
+  });
+  reply.catch(() => undefined);
+  // the server answers "100 Continue" once the request is under way there
+  await new Promise<void>((ok) => req.once('continue', ok));
+  req.write(body.slice(0, 10));
+  return { reply, finish: () => req.end(body.slice(10)) };
+}
+
+/** Resolves once nothing listens on the port any more. */
+async function refused(port: number): Promise<void> {
+  for (;;) {
+    const code = await new Promise<string | undefined>((ok) => {
+      const socket = createConnection({ host: '127.0.0.1', port });
+      socket.once('connect', () => (socket.destroy(), ok(undefined)));
+      socket.once('error', (err: NodeJS.ErrnoException) => ok(err.code));
+    });
+    if (code === 'ECONNREFUSED') return;
+  }
+}
+
+describe('a stop by SIGTERM', () => {
+  it('takes no new connection, answers the request under way and exits 0', async () => {
+    const port = await freePort();
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', UV_THREADPOOL_SIZE: '' });
+    await waitFor(run, /Demo admin/);
+    const signIn = await heldSignIn(port);
+    // to the process started, which hands it on to the server it started
+    run.child.kill('SIGTERM');
+    await refused(port);
+    signIn.finish();
+    const reply = await signIn.reply;
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text).token).toEqual(expect.any(String));
+    // a kept-alive connection would hold the stop up until it timed out
+    expect(reply.connection).toBe('close');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).not.toContain('SORVIK_SHUTDOWN_SECONDS');
+  });
+
+  it('gives up a request still under way after SORVIK_SHUTDOWN_SECONDS, says so and exits 1', async () => {
+    const port = await freePort();
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', SORVIK_SHUTDOWN_SECONDS: '0.5', UV_THREADPOOL_SIZE: '' });
+    await waitFor(run, /Demo admin/);
+    const signIn = await heldSignIn(port);
+    run.child.kill('SIGTERM');
+    // the body never comes
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('Requests still under way after 0.5 s (SORVIK_SHUTDOWN_SECONDS); stopping without them\n');
+    await expect(signIn.reply).rejects.toThrow();
   });
 });
 
