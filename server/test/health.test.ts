@@ -37,7 +37,7 @@ describe('health and readiness', () => {
 
   it('is never throttled: many checks in a row all answer', async () => {
     const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => t.request('GET', i % 2 ? '/healthz' : '/readyz')));
-    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(replies.map((r) => [r.status, r.json])).toEqual(replies.map(() => [200, { status: 'ok' }]));
   });
 
   it('still passes the Host check: a foreign host name gets 421', async () => {
@@ -142,7 +142,7 @@ describe('metrics', () => {
     ['a wrong token', { authorization: `Bearer ${TOKEN}x` }, 403],
     ['a basic scheme', { authorization: `Basic ${TOKEN}` }, 403],
     ['the token', { authorization: `Bearer ${TOKEN}` }, 200],
-  ])('from an address not on the list with %s: %i', async (_what, headers, status) => {
+  ])('from an address not on the list with %s: %s', async (_what, headers, status) => {
     const r = await t.request('GET', '/metrics', { from: '127.0.0.2', headers });
     expect(r.status, r.text).toBe(status);
     if (status === 403) {
