@@ -13,11 +13,14 @@ import { reasonOf } from './startup.ts';
 /** The database has this long to answer a readiness check. */
 export const READY_TIMEOUT_MS = 1000;
 
+/** Thrown when a check takes too long. */
+class Late extends Error {}
+
 /** Settles with the work, or fails once `ms` have passed. */
 export function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new Late(`${what} did not answer within ${ms} ms`)), ms);
     timer.unref();
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
@@ -36,6 +39,17 @@ async function checkPictures(ctx: AppContext): Promise<void> {
 
 const CHECKS = { database: checkDatabase, pictures: checkPictures } as const;
 
+/**
+ * What the reply says of a failed check: a short known reason, never a driver's message (the
+ * reply is public; a message may name internal addresses). The full error goes to the log.
+ */
+function shownReason(err: unknown): string {
+  if (err instanceof Late) return err.message;
+  const code = (err as { code?: unknown }).code;
+  const known = typeof code === 'string' ? reasonOf(err) : undefined;
+  return known && known !== (err as Error).message ? known : 'see the server log';
+}
+
 export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
@@ -45,7 +59,8 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
           await check(ctx);
           return [name, 'ok'] as const;
         } catch (err) {
-          return [name, reasonOf(err)] as const;
+          app.log.warn({ err, check: name }, 'readiness check failed');
+          return [name, shownReason(err)] as const;
         }
       }),
     );

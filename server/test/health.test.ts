@@ -53,7 +53,7 @@ describe('health and readiness', () => {
       const r = await t.request('GET', '/readyz');
       expect(r.status).toBe(503);
       expect(r.json.failing).toEqual(['pictures']);
-      expect(r.json.message).toMatch(/pictures/);
+      expect(r.json.message).toBe('Not ready: pictures (a part of the path is a file).');
       expect((await t.request('GET', '/healthz')).status).toBe(200);
     } finally {
       rmSync(t.picturesDir, { force: true });
@@ -71,7 +71,8 @@ describe('readiness with the database gone', () => {
       const r = await t.request('GET', '/readyz');
       expect(r.status).toBe(503);
       expect(r.json.failing).toEqual(['database']);
-      expect(r.json.message).toMatch(/^Not ready: database/);
+      // (the driver's own words stay in the log: the reply is public)
+      expect(r.json.message).toBe('Not ready: database (see the server log).');
       expect((await t.request('GET', '/healthz')).json).toEqual({ status: 'ok' });
     } finally {
       await t.stop().catch(() => undefined);
