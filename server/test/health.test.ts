@@ -3,7 +3,8 @@
 // the allowed addresses or a bearer token).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { READY_TIMEOUT_MS, within } from '../src/health.ts';
 import { readSettings, SettingError } from '../src/settings.ts';
 import { DEFAULT_LIMITS } from '../src/throttle.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
@@ -60,6 +61,23 @@ describe('health and readiness', () => {
       mkdirSync(t.picturesDir);
     }
     expect((await t.request('GET', '/readyz')).status).toBe(200);
+  });
+});
+
+describe('the time bound of a check', () => {
+  it('fails a check that has not answered within the bound, and passes one that answers in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = within(READY_TIMEOUT_MS, new Promise(() => undefined), 'the database');
+      const seen = stuck.catch((err: Error) => err.message);
+      await vi.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1);
+      const quick = within(READY_TIMEOUT_MS, Promise.resolve('answered'), 'the database');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await seen).toBe('the database did not answer within 1000 ms');
+      expect(await quick).toBe('answered');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
