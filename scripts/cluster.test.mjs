@@ -4,14 +4,14 @@
 //   node --test scripts/cluster.test.mjs
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { findNginx } from './nginx.mjs';
+import { findNginx, nginxConfig, TEMP_FOLDERS, workerUser } from './nginx.mjs';
 import { findPostgres } from './postgres.mjs';
 import { selfSignedCertificate } from './test-certificate.mjs';
 
@@ -300,5 +300,78 @@ describe('npm run cluster', { concurrency: true }, () => {
     } finally {
       await stopped(run);
     }
+  });
+});
+
+describe("the cluster's nginx in front of its instances", () => {
+  /** A stand-in instance: answers every request with its name and `status` (changeable). */
+  async function instance(name) {
+    const state = { status: 200 };
+    const server = createHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(state.status, { 'content-type': 'text/plain' }).end(name));
+    });
+    await new Promise((ok) => server.listen({ host: '127.0.0.1', port: 0 }, ok));
+    state.address = `127.0.0.1:${server.address().port}`;
+    state.stop = () => new Promise((ok) => server.close(ok).closeAllConnections());
+    return state;
+  }
+
+  let nginx;
+  let dir;
+  let port;
+  let a;
+  let b;
+  before(async () => {
+    [a, b] = await Promise.all([instance('a'), instance('b')]);
+    port = await freePort();
+    dir = mkdtempSync(join(tmpdir(), 'sorvik-nginx-test-'));
+    const user = process.getuid?.() === 0 ? workerUser() : undefined;
+    for (const name of TEMP_FOLDERS) {
+      mkdirSync(join(dir, name));
+      if (user) chownSync(join(dir, name), user.uid, user.gid);
+    }
+    if (user) chmodSync(dir, 0o711);
+    const conf = join(dir, 'nginx.conf');
+    const secret = 'nginx-test-secret-0123456789';
+    writeFileSync(conf, nginxConfig({ dir, host: '127.0.0.1', port, instances: [a.address, b.address], user, secret }), { mode: 0o600 });
+    nginx = spawn(findNginx(), ['-p', dir, '-c', conf, '-e', 'stderr'], { stdio: 'ignore' });
+    while (!(await accepting(port))) await new Promise((ok) => setTimeout(ok, 20));
+  });
+  after(async () => {
+    if (nginx && nginx.exitCode === null) {
+      const ended = new Promise((ok) => nginx.once('exit', ok));
+      nginx.kill('SIGQUIT');
+      await ended;
+    }
+    await a?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ask = (method = 'GET') =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, method, path: '/x', headers: { 'content-length': '0' } }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve(`${res.statusCode} ${body}`));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('passes over an instance that answers 503 (not ready), then one that has stopped', async () => {
+    const before = [];
+    for (let i = 0; i < 4; i++) before.push(await ask());
+    assert.deepEqual(before.sort(), ['200 a', '200 a', '200 b', '200 b']);
+
+    b.status = 503;
+    const notReady = [];
+    for (let i = 0; i < 6; i++) notReady.push(await ask());
+    assert.deepEqual(notReady, Array(6).fill('200 a'));
+
+    await b.stop();
+    const stopped = [];
+    for (let i = 0; i < 6; i++) stopped.push(await ask(i % 2 ? 'POST' : 'GET'));
+    assert.deepEqual(stopped, Array(6).fill('200 a'));
   });
 });

@@ -8,6 +8,9 @@ import { commandPath, executable, findOrInstall, systemUser } from './programs.m
 export const MAX_BODY = '11m';
 /** As long as the backend lets a request take (its requestTimeout, 120 s). */
 const REQUEST_SECONDS = 120;
+/** Failures in a row after which nginx leaves an instance out, and for how long. */
+export const UPSTREAM_FAILS = 2;
+export const UPSTREAM_RETRY = '10s';
 
 const onPath = () => commandPath('nginx') ?? (executable('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
 
@@ -64,7 +67,9 @@ ${TEMP_FOLDERS.map((name) => `  ${name}_temp_path ${join(dir, name)};`).join('\n
   upstream sorvik {
     # the round-robin's turn shared by the workers, so that the instances take turns strictly
     zone sorvik 64k;
-${instances.map((address) => `    server ${address};`).join('\n')}
+    # passive checks: an instance that fails UPSTREAM_FAILS times in a row (no connection, a
+    # timeout, a 502 or 503 such as a draining instance answers) is left out for UPSTREAM_RETRY
+${instances.map((address) => `    server ${address} max_fails=${UPSTREAM_FAILS} fail_timeout=${UPSTREAM_RETRY};`).join('\n')}
     keepalive 32;
   }
 
@@ -94,9 +99,12 @@ ${instances.map((address) => `    server ${address};`).join('\n')}
       proxy_send_timeout ${REQUEST_SECONDS}s;
       # a little longer than the backend's own limit, so that its 408 comes first
       proxy_read_timeout ${REQUEST_SECONDS + 10}s;
-      # another instance gets the request only when this one could not be reached, never
-      # because it was slow: a slow change may still be made, and must not be made twice
-      proxy_next_upstream error;
+      # another instance gets the request when this one could not be reached, timed out or
+      # answered 502/503 (an instance that is stopping or not ready); a POST or PATCH goes on
+      # only when it never reached the instance (no non_idempotent), so a change is not made
+      # twice, and the backend's own 408 comes before nginx's read timeout
+      proxy_next_upstream error timeout http_502 http_503;
+      proxy_next_upstream_tries ${instances.length};
       # which instance answered (for trying out the round-robin; drop it in production)
       add_header X-Sorvik-Instance $upstream_addr always;
 ${tls ? `      add_header Strict-Transport-Security "${HSTS}" always;\n` : ''}    }

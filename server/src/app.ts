@@ -16,9 +16,11 @@ import { serveConsole } from './console/serve.ts';
 import type { AppContext } from './context.ts';
 import { type DB, type OpenedDatabase, openDatabase } from './db.ts';
 import { answerError } from './error-handler.ts';
+import { healthRoutes } from './health.ts';
 import { installInputGuards } from './input-guards.ts';
 import { endConnectionsWhileClosing } from './closing.ts';
 import { installRequestLog, type LogDestination, logOptions } from './logging.ts';
+import { type MetricsOptions, metricsRoutes } from './metrics.ts';
 import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
@@ -41,7 +43,7 @@ import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { refusalMailer } from './refusal-mail.ts';
 import { ticketMailer } from './ticket-mail.ts';
 
-export interface StartOptions {
+export interface StartOptions extends MetricsOptions {
   host?: string;
   port?: number;
   dbFile?: string;
@@ -104,7 +106,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export interface AppOptions {
+export interface AppOptions extends MetricsOptions {
   appDir?: string;
   consoleDir?: string;
   quiet?: boolean;
@@ -199,6 +201,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
   installThrottles(app, opts.limits ?? DEFAULT_LIMITS, databaseStore(ctx.db));
   installInputGuards(app);
+  healthRoutes(app, ctx);
+  metricsRoutes(app, ctx, opts);
   // who signed in: the app's hook sets the user, the console's the staff member
   app.decorateRequest('user', null);
   app.decorateRequest('staff', null);

@@ -36,6 +36,10 @@ export interface DatabaseTarget {
 export const CONNECT_TIMEOUT_MS = 10_000;
 
 const engines = new WeakMap<object, Engine>();
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The PostgreSQL connection pool behind a database (none for SQLite), for the metrics. */
+export const poolOf = (db: DB): pg.Pool | undefined => pools.get(db.getExecutor().adapter);
 
 /** The engine behind a database or one of its transactions. */
 export function engineOf(db: DB): Engine {
@@ -66,6 +70,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDataba
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     engines.set(db.getExecutor().adapter, 'postgres');
+    pools.set(db.getExecutor().adapter, pool);
     try {
       await migrate(db, 'postgres');
     } catch (err) {

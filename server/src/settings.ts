@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAllowedHosts } from './front-door.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
+import { readMetricsSettings } from './metrics.ts';
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
@@ -20,7 +21,7 @@ export const DEFAULT_PORT = 8100;
 export const DEFAULT_TOKEN_DAYS = 30;
 export const DEFAULT_CHECKIN_POINTS = 10;
 
-export interface Settings {
+export interface Settings extends ReturnType<typeof readMetricsSettings> {
   host: string;
   port: number;
   dbFile: string;
@@ -180,7 +181,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
     throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
   }
+  let metrics: ReturnType<typeof readMetricsSettings>;
+  try {
+    metrics = readMetricsSettings(env);
+  } catch (err) {
+    throw new SettingError((err as Error).message);
+  }
   return {
+    ...metrics,
     host: firstSet(env, 'SORVIK_HOST', 'HOST')?.[1].trim() ?? DEFAULT_HOST,
     port,
     dbFile: env.SORVIK_DB === ':memory:' ? ':memory:' : resolve(env.SORVIK_DB || resolve(SERVER_ROOT, 'data/sorvik.db')),

@@ -21,6 +21,10 @@ const OPEN = new Set([
   'GET /console',
   'GET /console/*',
   'OPTIONS *',
+  // the operator's checks and metrics (the metrics by address or their own token, not a session)
+  'GET /healthz',
+  'GET /readyz',
+  'GET /metrics',
 ]);
 
 interface Registered {
