@@ -308,7 +308,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     };
     const host = opts.host ?? DEFAULT_HOST;
     try {
-      await app.listen({ host, port: opts.port ?? 0 });
+      // (the start banner names the address people use; behind a proxy this one is internal)
+      await app.listen({ host, port: opts.port ?? 0, listenTextResolver: () => 'Server listening' });
     } catch (err) {
       await app.close().catch(() => undefined);
       throw listenFailure(err, host, opts.port ?? 0) ?? err;
