@@ -21,6 +21,8 @@ import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
+import { openBucket } from './s3-picture-store.ts';
+import type { S3Settings } from './s3-settings.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
@@ -46,6 +48,8 @@ export interface StartOptions {
   /** a postgres:// URL: the database every instance shares (instead of the SQLite file) */
   databaseUrl?: string;
   picturesDir?: string;
+  /** an S3-compatible bucket for the pictures instead of the pictures folder */
+  s3?: S3Settings;
   outboxDir?: string;
   appDir?: string;
   /** the built console, served at /console/ */
@@ -222,7 +226,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let opened: OpenedDatabase | undefined;
   let stopKeeper: (() => Promise<void>) | undefined;
   try {
-    usableFolder('SORVIK_PICTURES', picturesDir);
+    const bucket = opts.s3 ? await openBucket(opts.s3) : undefined;
+    if (!bucket) usableFolder('SORVIK_PICTURES', picturesDir);
     if (!opts.smtpUrl) usableFolder('SORVIK_OUTBOX', outboxDir);
     if (opts.databaseUrl) {
       try {
@@ -264,6 +269,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const ctx: AppContext = {
       db,
       picturesDir,
+      pictures: bucket,
       mailer,
       tickets,
       deliverTicketMails: ticketMailer(db, tickets, mailer, mailError),
@@ -315,6 +321,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         await app.close();
         await stopKeeper?.();
         await opened!.close();
+        bucket?.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };
