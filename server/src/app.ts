@@ -22,6 +22,8 @@ import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
 import { openBucket } from './s3-picture-store.ts';
+import { picturesOf } from './picture-store.ts';
+import { sweepPictures, SWEEP_EVERY_MS } from './picture-sweep.ts';
 import type { S3Settings } from './s3-settings.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
@@ -294,9 +296,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void ctx.deliverTicketMails();
       void ctx.deliverRefusalMails();
     });
+    // pictures left behind by an upload whose row was never written, once a day
+    const stopSweep = ctx.clock.every(SWEEP_EVERY_MS, () => sweepPictures(db, picturesOf(ctx), ctx.clock.now()).catch((err) => app.log.error(err)));
     const stopDeadline = stopKeeper;
     stopKeeper = async () => {
       stopMails();
+      stopSweep();
       await Promise.all([stopDeadline(), ctx.deliverTicketMails.stop(), ctx.deliverRefusalMails.stop()]);
     };
     const host = opts.host ?? DEFAULT_HOST;

@@ -3,7 +3,7 @@
 // /images/, e.g. "photoprofile/user7-1700000000000-0a1b2c3d.png"; the app and console read it at
 // /images/<key> whichever store holds it.
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { writeDurably } from './uploads.ts';
@@ -23,6 +23,8 @@ export interface PictureStore {
   get(key: string): Promise<StoredPicture | undefined>;
   /** Deletes the picture under the key; a missing one is no error. */
   delete(key: string): Promise<void>;
+  /** The pictures of one folder ("nota", ...) with the time each was stored. */
+  list(folder: string): AsyncIterable<{ key: string; modified: Date }>;
 }
 
 /** A key names a file of one folder: plain names only, no "..", separators or NUL bytes. */
@@ -64,6 +66,16 @@ export class FolderPictureStore implements PictureStore {
   async delete(key: string): Promise<void> {
     if (!isPictureKey(key)) return;
     await unlink(join(this.root, key)).catch(() => undefined); // (or already gone)
+  }
+
+  async *list(folder: string): AsyncIterable<{ key: string; modified: Date }> {
+    const names = await readdir(join(this.root, folder)).catch(() => [] as string[]);
+    for (const name of names) {
+      const key = `${folder}/${name}`;
+      if (!isPictureKey(key)) continue; // (a write's temporary file among them)
+      const s = await stat(join(this.root, key)).catch(() => undefined);
+      if (s?.isFile()) yield { key, modified: s.mtime };
+    }
   }
 }
 

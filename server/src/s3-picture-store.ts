@@ -1,7 +1,7 @@
 // Pictures in an S3-compatible bucket, so that instances on several machines share them without
 // a shared folder. The objects are private: every picture is read through an instance, which
 // serves it at /images/<key> as it serves the pictures folder.
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Readable } from 'node:stream';
 import { isPictureKey, type PictureStore, type StoredPicture } from './picture-store.ts';
 import { type S3Settings, shownBucket } from './s3-settings.ts';
@@ -60,6 +60,15 @@ export class S3PictureStore implements PictureStore {
   async delete(key: string): Promise<void> {
     if (!isPictureKey(key)) return;
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  async *list(folder: string): AsyncIterable<{ key: string; modified: Date }> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${folder}/`, ContinuationToken: token }));
+      for (const o of page.Contents ?? []) if (o.Key && isPictureKey(o.Key)) yield { key: o.Key, modified: o.LastModified ?? new Date() };
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   close(): void {

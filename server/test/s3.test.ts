@@ -2,16 +2,19 @@
 // instance, and the ones replaced are deleted. A local S3 server on loopback stands in for the
 // bucket.
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.ts';
+import { FolderPictureStore } from '../src/picture-store.ts';
+import { sweepPictures } from '../src/picture-sweep.ts';
+import { S3PictureStore } from '../src/s3-picture-store.ts';
 import { readS3Settings, type S3Settings } from '../src/s3-settings.ts';
 import { StartupError } from '../src/startup.ts';
 import { pictureDataUrl } from './admin-helpers.ts';
-import { asAppDataUrl, consoleLogin, makeRegistration, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
+import { asAppDataUrl, consoleLogin, FakeClock, makeRegistration, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
 
 const BUCKET = 'sorvik-pictures';
 let s3dir: string;
@@ -146,6 +149,62 @@ describe('pictures in a bucket', () => {
     expect(err).toBeInstanceOf(StartupError);
     expect((err as Error).message).toMatch(/^SORVIK_S3_BUCKET: the bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+ cannot be used \(404/);
     expect((err as Error).message).not.toContain(secret);
+  });
+});
+
+describe('the daily sweep of pictures no row names', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['the bucket', () => new S3PictureStore(settings)],
+    ['a pictures folder', () => new FolderPictureStore(mkdtempSync(join(tmpdir(), 'sorvik-sweep-')))],
+  ])('in %s deletes the uploads older than a day that no row names, and nothing else', async (_name, makeStore) => {
+    const store = makeStore();
+    const { token, user } = await t.login();
+    // the user's photo, stored in this store too, is named by the user's row
+    const photo: string = (await t.request('PUT', `/api/users/${user.id}/photo`, { token, body: { photo: asAppDataUrl(TINY_PNG) } })).json.photo;
+    const kept = [keyOf(photo), 'events/poster-by-hand.png', 'photoprofile/default.png'];
+    const orphans = [
+      'nota/payment999-1700000000000-0a1b2c3d.jpg',
+      'photoprofile/user999-1700000000000-0a1b2c3d.png',
+      'news/news999-1700000000000-0a1b2c3d.png',
+    ];
+    for (const key of [...kept, ...orphans]) await store.put(key, TINY_PNG, 'image/png');
+    const present = async () => {
+      const keys: string[] = [];
+      for (const folder of ['photoprofile', 'nota', 'events', 'news']) for await (const o of store.list(folder)) keys.push(o.key);
+      return keys;
+    };
+    // within the day an upload may still be writing its row: nothing goes
+    expect(await sweepPictures(t.db, store, new Date())).toEqual([]);
+    const swept = await sweepPictures(t.db, store, new Date(Date.now() + 2 * DAY));
+    expect([...swept].sort()).toEqual([...orphans].sort());
+    const left = await present();
+    for (const key of kept) expect(left).toContain(key);
+    for (const key of orphans) expect(left).not.toContain(key);
+    if (store instanceof S3PictureStore) store.close();
+    else rmSync(store.root, { recursive: true, force: true });
+  });
+});
+
+describe('the sweep on the clock', () => {
+  it("runs once a day on the server's clock", async () => {
+    const clock = new FakeClock();
+    const server = await startTestServer({ clock });
+    try {
+      const orphan = join(server.picturesDir, 'nota', 'payment999-1700000000000-0a1b2c3d.jpg');
+      mkdirSync(dirname(orphan), { recursive: true });
+      writeFileSync(orphan, TINY_JPEG);
+      const old = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+      utimesSync(orphan, old, old);
+      clock.advance(23 * 60 * 60 * 1000);
+      await clock.settled();
+      expect(existsSync(orphan)).toBe(true);
+      clock.advance(60 * 60 * 1000);
+      await clock.settled();
+      expect(existsSync(orphan)).toBe(false);
+    } finally {
+      await server.stop();
+    }
   });
 });
 
