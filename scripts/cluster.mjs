@@ -6,9 +6,11 @@
 // SORVIK_HOST); with SORVIK_TLS_CERT and SORVIK_TLS_KEY (PEM files) nginx speaks HTTPS and HTTP/2
 // there, the instances behind it plain HTTP. The instances answer only requests that nginx
 // marked with a secret made for the run (403 otherwise), for the host names of that address
-// (SORVIK_ALLOWED_HOSTS, by default the address, localhost and 127.0.0.1). Ctrl-C stops everything it started and deletes the data; when any part stops on
+// (SORVIK_ALLOWED_HOSTS, by default the address, localhost and 127.0.0.1). With `--s3` the
+// pictures go to a bucket of a local S3 server on loopback instead of the shared folder. Ctrl-C stops everything it started and deletes the data; when any part stops on
 // its own, everything is stopped and the command ends with a non-zero exit code.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
@@ -84,8 +86,11 @@ function allowedHosts(host) {
   return [...names].join(',');
 }
 
+/** `--s3`: the pictures in a local bucket. */
+const withBucket = process.argv.slice(2).includes('--s3');
+
 function readCount() {
-  const text = process.argv[2] ?? '2';
+  const text = process.argv.slice(2).find((arg) => arg !== '--s3') ?? '2';
   const count = Number(text);
   if (!/^[0-9]+$/.test(text) || count < 1 || count > 16)
     throw new ClusterError(`The number of instances must be from 1 to 16, not "${text}" (npm run cluster -- 2)`);
@@ -153,6 +158,7 @@ async function main() {
   /** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<void>, signal: NodeJS.Signals }[]} */
   const parts = [];
   let pg;
+  let bucket;
   let stopping = false;
   let exitCode = 0;
 
@@ -179,6 +185,7 @@ async function main() {
     // the address first, so that no request reaches an instance that is going away
     for (const part of [...parts].reverse()) await stopPart(part);
     await pg?.stop().catch((error) => console.error(`[postgres] ${error.message}`));
+    await bucket?.server.close().catch((error) => console.error(`[s3] ${error.message}`));
     rmSync(dir, { recursive: true, force: true });
     console.log('The cluster has stopped; its data is deleted.');
     process.exit(exitCode);
@@ -214,6 +221,7 @@ async function main() {
     const shared = { pictures: join(dir, 'pictures'), outbox: join(dir, 'outbox'), ticketKey: join(dir, 'ticket-key.pem') };
     // the receipts and the mails (password-reset codes among them) for the instances' user alone
     for (const folder of [shared.pictures, shared.outbox]) mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (withBucket) bucket = await startBucket(join(dir, 'bucket'));
     const demo = [];
     // made for this run: in the instances' settings and nginx's configuration file only
     const secret = randomBytes(32).toString('hex');
@@ -243,6 +251,7 @@ async function main() {
         SORVIK_ALLOWED_HOSTS: hosts,
         SORVIK_APP_DIR: appDir,
         SORVIK_CONSOLE_DIR: consoleDir,
+        ...(bucket?.env ?? {}),
       };
       // TLS ends at nginx
       delete env.SORVIK_TLS_CERT;
@@ -315,6 +324,7 @@ async function main() {
     const passFile = join(dir, 'pgpass');
     writePassFile(passFile, databaseUrl);
     console.log(`PostgreSQL: ${withoutPassword(databaseUrl)} (psql: PGPASSFILE=${passFile} psql ${withoutPassword(databaseUrl)})`);
+    if (bucket) console.log(`Pictures in the bucket ${bucket.env.SORVIK_S3_BUCKET} of a local S3 server at ${bucket.env.SORVIK_S3_ENDPOINT}`);
     console.log(`Pictures, mail outbox and ticket key shared in ${dir}`);
     console.log('Ctrl-C stops everything and deletes the data.');
     console.log('');
@@ -322,6 +332,23 @@ async function main() {
     console.error(error instanceof ClusterError ? error.message : error);
     await shutdown(1);
   }
+}
+
+/** A local S3 server on loopback (the backend's test server) with one bucket; the instances' settings for it. */
+async function startBucket(directory) {
+  mkdirSync(directory, { recursive: true, mode: 0o700 });
+  const S3rver = createRequire(join(SERVER, 'package.json'))('s3rver');
+  const name = 'sorvik-pictures';
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name }] });
+  const { port } = await server.run();
+  // (the local server's own fixed credentials)
+  const env = {
+    SORVIK_S3_BUCKET: name,
+    SORVIK_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    SORVIK_S3_ACCESS_KEY_ID: 'S3RVER',
+    SORVIK_S3_SECRET_ACCESS_KEY: 'S3RVER',
+  };
+  return { server, env };
 }
 
 main().catch((error) => {

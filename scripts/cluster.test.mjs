@@ -16,6 +16,7 @@ import { findPostgres } from './postgres.mjs';
 import { selfSignedCertificate } from './test-certificate.mjs';
 
 const SCRIPT = new URL('./cluster.mjs', import.meta.url).pathname;
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 let apps;
 
 before(() => {
@@ -58,8 +59,8 @@ const alive = (pid) => {
 };
 
 /** Starts the command; `output` grows as it prints, `ended` resolves with its exit code. */
-function startCluster(port, count = 2, extra = {}) {
-  const child = spawn(process.execPath, [SCRIPT, String(count)], {
+function startCluster(port, count = 2, extra = {}, flags = []) {
+  const child = spawn(process.execPath, [SCRIPT, String(count), ...flags], {
     env: {
       ...process.env,
       ...extra,
@@ -283,6 +284,46 @@ describe('npm run cluster', { concurrency: true }, () => {
       run.child.kill('SIGTERM');
       assert.equal(await run.ended, 0, run.output);
       await assertAllGone(parts, port);
+    } finally {
+      await stopped(run);
+    }
+  });
+
+  it('keeps the pictures in a local bucket with --s3: a photo uploaded through one instance is served by each', async () => {
+    const port = await freePort();
+    const run = startCluster(port, 2, {}, ['--s3']);
+    try {
+      const parts = await started(run);
+      const endpoint = /Pictures in the bucket sorvik-pictures of a local S3 server at (http:\/\/127\.0\.0\.1:(\d+))/.exec(run.output);
+      assert.ok(endpoint, run.output);
+      const base = `http://127.0.0.1:${port}`;
+      const login = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@sorvik.id', password: 'sorvik123' }),
+      });
+      const { token, currentuser } = await login.json();
+      const upload = await fetch(`${base}/api/users/${currentuser.id}/photo`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ photo: `data:image/png;base64,${ONE_PIXEL_PNG}` }),
+      });
+      assert.equal(upload.status, 200, await upload.clone().text());
+      const { photo } = await upload.json();
+      assert.match(photo, /^\/images\/photoprofile\//);
+      // each instance, asked straight (with the secret nginx adds), reads it from the bucket
+      const secret = /X-Sorvik-Proxy "([^"]+)"/.exec(readFileSync(join(parts.dir, 'nginx', 'nginx.conf'), 'utf8'))[1];
+      for (const { address } of parts.instances) {
+        const served = await fetch(`http://${address}${photo}`, { headers: { 'x-sorvik-proxy': secret } });
+        assert.equal(served.status, 200, `${address}: ${served.status}`);
+        assert.equal(served.headers.get('content-type'), 'image/png');
+      }
+      assert.equal(existsSync(join(parts.dir, 'pictures', 'photoprofile')), false, 'the photo went to the folder');
+      assert.ok(!run.output.includes('S3RVER'), 'the credentials were printed');
+      run.child.kill('SIGINT');
+      assert.equal(await run.ended, 0, run.output);
+      await assertAllGone(parts, port);
+      assert.equal(await accepting(Number(endpoint[2])), false, 'the S3 server still listens');
     } finally {
       await stopped(run);
     }

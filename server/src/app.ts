@@ -25,6 +25,10 @@ import { installReplyContract } from './reply-contract.ts';
 import { createMailer } from './mail.ts';
 import { appApi } from './routes/api.ts';
 import { pictureRoutes, serveApp } from './routes/pictures.ts';
+import { openBucket } from './s3-picture-store.ts';
+import { picturesOf } from './picture-store.ts';
+import { sweepPictures, SWEEP_EVERY_MS } from './picture-sweep.ts';
+import type { S3Settings } from './s3-settings.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
@@ -50,6 +54,8 @@ export interface StartOptions extends MetricsOptions {
   /** a postgres:// URL: the database every instance shares (instead of the SQLite file) */
   databaseUrl?: string;
   picturesDir?: string;
+  /** an S3-compatible bucket for the pictures instead of the pictures folder */
+  s3?: S3Settings;
   outboxDir?: string;
   appDir?: string;
   /** the built console, served at /console/ */
@@ -234,7 +240,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   let opened: OpenedDatabase | undefined;
   let stopKeeper: (() => Promise<void>) | undefined;
   try {
-    usableFolder('SORVIK_PICTURES', picturesDir);
+    const bucket = opts.s3 ? await openBucket(opts.s3) : undefined;
+    if (!bucket) usableFolder('SORVIK_PICTURES', picturesDir);
     if (!opts.smtpUrl) usableFolder('SORVIK_OUTBOX', outboxDir);
     if (opts.databaseUrl) {
       try {
@@ -276,6 +283,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const ctx: AppContext = {
       db,
       picturesDir,
+      pictures: bucket,
       mailer,
       tickets,
       deliverTicketMails: ticketMailer(db, tickets, mailer, mailError),
@@ -301,9 +309,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       void ctx.deliverTicketMails();
       void ctx.deliverRefusalMails();
     });
+    // pictures left behind by an upload whose row was never written, once a day
+    const stopSweep = ctx.clock.every(SWEEP_EVERY_MS, () => sweepPictures(db, picturesOf(ctx), ctx.clock.now()).catch((err) => app.log.error(err)));
     const stopDeadline = stopKeeper;
     stopKeeper = async () => {
       stopMails();
+      stopSweep();
       await Promise.all([stopDeadline(), ctx.deliverTicketMails.stop(), ctx.deliverRefusalMails.stop()]);
     };
     const host = opts.host ?? DEFAULT_HOST;
@@ -329,6 +340,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         await app.close();
         await stopKeeper?.();
         await opened!.close();
+        bucket?.close();
         if (tempDir) rmSync(tempDir, { recursive: true, force: true });
       },
     };

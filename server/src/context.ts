@@ -4,6 +4,7 @@ import type { Clock } from './clock.ts';
 import type { DB } from './db.ts';
 import { HttpError, MAX_INTEGER } from './errors.ts';
 import type { Mailer } from './mail.ts';
+import type { PictureStore } from './picture-store.ts';
 import type { UserRow } from './records.ts';
 import type { Rounds } from './rounds.ts';
 import type { TicketMailer } from './ticket-mail.ts';
@@ -12,6 +13,8 @@ import type { TicketKeys } from './ticket-token.ts';
 export interface AppContext {
   db: DB;
   picturesDir: string;
+  /** where uploaded pictures are kept (default: the pictures folder) */
+  pictures?: PictureStore;
   mailer: Mailer;
   /** the key that signs the e-tickets */
   tickets: TicketKeys;

@@ -4,6 +4,7 @@
 import './thread-pool.ts';
 import { dirname, join } from 'node:path';
 import type { RunningServer } from './app.ts';
+import { shownBucket } from './s3-settings.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
 import { readShutdownSeconds, stopOnSignals } from './shutdown.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
@@ -31,7 +32,7 @@ try {
 console.log(`Sorvik backend listening on ${server.url}`);
 if (settings.tls) console.log('  HTTPS (HTTP/2 and HTTP/1.1) with SORVIK_TLS_CERT and SORVIK_TLS_KEY');
 console.log(`  database ${settings.databaseUrl ? shownDatabaseUrl(settings.databaseUrl) : settings.dbFile}`);
-console.log(`  pictures ${settings.picturesDir}`);
+console.log(`  pictures ${settings.s3 ? shownBucket(settings.s3) : settings.picturesDir}`);
 console.log(`  password hashing on ${process.env.UV_THREADPOOL_SIZE ?? 4} threads (UV_THREADPOOL_SIZE)`);
 if (settings.databaseUrl) {
   // every instance on the database must sign with the same key

@@ -8,6 +8,7 @@ import { parseAllowedHosts } from './front-door.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
 import { readMetricsSettings } from './metrics.ts';
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
+import { readS3Settings, type S3Settings } from './s3-settings.ts';
 import { reasonOf } from './startup.ts';
 import { parseLimits, type ThrottleLimits } from './throttle.ts';
 
@@ -28,6 +29,8 @@ export interface Settings extends ReturnType<typeof readMetricsSettings> {
   /** SORVIK_DATABASE_URL: a PostgreSQL database (shared by several instances) instead of the SQLite file */
   databaseUrl?: string;
   picturesDir: string;
+  /** SORVIK_S3_BUCKET and its SORVIK_S3_ settings: the pictures in a bucket instead of the folder */
+  s3?: S3Settings;
   outboxDir: string;
   appDir?: string;
   consoleDir?: string;
@@ -66,6 +69,14 @@ export interface TlsFiles {
 
 /** A setting that cannot be used; the message names the variable and its value. */
 export class SettingError extends Error {}
+
+function settingOf<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new SettingError((err as Error).message);
+  }
+}
 
 /** The first of the variables that is set and not blank, with its value. */
 function firstSet(env: NodeJS.ProcessEnv, ...names: string[]): [string, string] | undefined {
@@ -194,6 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.SORVIK_DB === ':memory:' ? ':memory:' : resolve(env.SORVIK_DB || resolve(SERVER_ROOT, 'data/sorvik.db')),
     databaseUrl,
     picturesDir: resolve(env.SORVIK_PICTURES || resolve(SERVER_ROOT, 'data/pictures')),
+    s3: settingOf(() => readS3Settings(env)),
     outboxDir: resolve(env.SORVIK_OUTBOX || resolve(SERVER_ROOT, 'data/outbox')),
     appDir: env.SORVIK_APP_DIR ? resolve(env.SORVIK_APP_DIR) : undefined,
     consoleDir: env.SORVIK_CONSOLE_DIR ? resolve(env.SORVIK_CONSOLE_DIR) : undefined,

@@ -10,9 +10,10 @@ import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError } from './errors.ts';
+import type { PictureStore } from './picture-store.ts';
 import { TooManyAttempts } from './throttle.ts';
 
 export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
@@ -114,21 +115,21 @@ export async function writeDurably(dir: string, name: string, bytes: Buffer): Pr
   }
 }
 
-/** Stores picture bytes under picturesDir/<folder>/ and gives the public path "/images/<folder>/<file>". */
-export async function storePicture(picturesDir: string, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): Promise<string> {
-  const dir = join(picturesDir, folder);
-  await mkdir(dir, { recursive: true });
+export const PICTURE_TYPES: Record<PictureKind, string> = { png: 'image/png', jpg: 'image/jpeg' };
+
+/** Stores picture bytes under <folder>/ in the store and gives the public path "/images/<folder>/<file>". */
+export async function storePicture(store: PictureStore, folder: 'photoprofile' | 'nota', prefix: string, bytes: Buffer, kind: PictureKind): Promise<string> {
   const name = `${prefix}-${Date.now()}-${randomBytes(4).toString('hex')}.${kind}`;
-  await writeDurably(dir, name, bytes);
+  await store.put(`${folder}/${name}`, bytes, PICTURE_TYPES[kind]);
   return `/images/${folder}/${name}`;
 }
 
 /** Deletes a picture stored by storePicture, given its public path; other paths are left alone. */
-export async function removeStoredPicture(picturesDir: string, publicPath: string | null): Promise<void> {
+export async function removeStoredPicture(store: PictureStore, publicPath: string | null): Promise<void> {
   const m = /^\/images\/(photoprofile|nota)\/([A-Za-z0-9]+-[0-9]+-[0-9a-f]+\.(png|jpg))$/.exec(publicPath ?? '');
   const [, folder, name] = m ?? [];
   if (!folder || !name) return;
-  await unlink(join(picturesDir, folder, name)).catch(() => undefined); // (or already gone)
+  await store.delete(`${folder}/${name}`);
 }
 
 /** A body refused for its size is still read up to this many bytes, so that its sender reads the answer. */
@@ -173,7 +174,7 @@ export const UPLOADS_THROTTLED = 'Too many pictures were uploaded in the last ho
  */
 export async function acceptUpload(
   req: FastifyRequest,
-  picturesDir: string,
+  store: PictureStore,
   upload: { userId: number; folder: 'photoprofile' | 'nota'; prefix: string; dataUrl: string; field: string },
   commit: (path: string) => Promise<string | null | undefined>,
 ): Promise<string> {
@@ -187,13 +188,13 @@ export async function acceptUpload(
   try {
     const { bytes, kind } = decodePictureData(upload.dataUrl, upload.field);
     const clean = await reencodePicture(bytes, kind, upload.field);
-    stored = await storePicture(picturesDir, upload.folder, upload.prefix, clean, kind);
+    stored = await storePicture(store, upload.folder, upload.prefix, clean, kind);
     replaced = await commit(stored);
   } catch (err) {
-    if (stored) await removeStoredPicture(picturesDir, stored);
+    if (stored) await removeStoredPicture(store, stored);
     await slot.giveBack();
     throw err;
   }
-  if (replaced && replaced !== stored) await removeStoredPicture(picturesDir, replaced);
+  if (replaced && replaced !== stored) await removeStoredPicture(store, replaced);
   return stored;
 }

@@ -14,6 +14,7 @@ import { type RunningServer, startServer } from '../src/app.ts';
 import { createMailer, readOutbox } from '../src/mail.ts';
 import { isOutOfSpace, isStorageFailure } from '../src/errors.ts';
 import { parseLimits } from '../src/throttle.ts';
+import { FolderPictureStore } from '../src/picture-store.ts';
 import { storePicture } from '../src/uploads.ts';
 import { asAppDataUrl, DEMO, makeRegistration, RINA, startTestServer, type TestServer, TINY_JPEG, TINY_PNG } from './helpers.ts';
 
@@ -155,7 +156,7 @@ describe('pictures on disk for good', () => {
     });
     syncBuiltinESMExports();
     try {
-      const path = await storePicture(dir, 'nota', 'payment1', TINY_PNG, 'png');
+      const path = await storePicture(new FolderPictureStore(dir), 'nota', 'payment1', TINY_PNG, 'png');
       expect(steps).toEqual(['fsync file', 'rename', 'fsync folder']);
       expect(readdirSync(join(dir, 'nota'))).toEqual([path.split('/').at(-1)]);
     } finally {

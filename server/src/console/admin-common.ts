@@ -1,14 +1,12 @@
 // Pieces shared by the organisers' routes for events, news and advertisements: Indonesian
 // validation replies, the checks of common fields, and the pictures they upload.
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { type AppContext, idParams } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { fileBelow } from '../routes/pictures.ts';
+import type { PictureStore } from '../picture-store.ts';
 import { isCalendarDate } from '../time.ts';
-import { decodePictureData, MAX_PICTURE_BYTES, writeDurably } from '../uploads.ts';
+import { decodePictureData, MAX_PICTURE_BYTES, PICTURE_TYPES } from '../uploads.ts';
 
 import type { FieldErrors } from '../error-handler.ts';
 
@@ -113,7 +111,7 @@ const MAX_PIXELS = 40_000_000;
  * size limit), fits it into the kind's box without enlarging it, and stores it. Gives the
  * record's path. The work that may wait happens here, before any record is touched.
  */
-export async function storeUploadedPicture(picturesDir: string, kind: PictureKindName, ownerId: number, dataUrl: string): Promise<string> {
+export async function storeUploadedPicture(store: PictureStore, kind: PictureKindName, ownerId: number, dataUrl: string): Promise<string> {
   let decoded: ReturnType<typeof decodePictureData>;
   try {
     decoded = decodePictureData(dataUrl, 'picture');
@@ -132,11 +130,9 @@ export async function storeUploadedPicture(picturesDir: string, kind: PictureKin
   } catch {
     throw new ValidationFailure({ picture: ['Gambar tidak bisa dibaca. Pilih file PNG atau JPEG lain.'] });
   }
-  const dir = join(picturesDir, k.folder);
-  await mkdir(dir, { recursive: true });
   const name = `${k.prefix}${ownerId}-${Date.now()}-${randomBytes(4).toString('hex')}.${format}`;
   // every instance may serve it: whole or not at all, and kept once written
-  await writeDurably(dir, name, out);
+  await store.put(`${k.folder}/${name}`, out, PICTURE_TYPES[format]);
   return k.path(name);
 }
 
@@ -146,17 +142,11 @@ const UPLOADED_NAME = /^(event|news|ad)[0-9]+-[0-9]+-[0-9a-f]{8}\.(png|jpg)$/;
  * Removes a picture that an upload here replaced. Only files these routes wrote are removed:
  * drawn demo pictures and files that staff placed by hand stay.
  */
-export async function removeReplacedPicture(picturesDir: string, kind: PictureKindName, oldPath: string | null | undefined): Promise<void> {
+export async function removeReplacedPicture(store: PictureStore, kind: PictureKindName, oldPath: string | null | undefined): Promise<void> {
   if (!oldPath) return;
   const k = PICTURE_KINDS[kind];
   const rest = oldPath.replace(/^\/?images\//, '');
   const [folder, name, ...more] = rest.split('/');
   if (folder !== k.folder || !name || more.length > 0 || !UPLOADED_NAME.test(name)) return;
-  const file = await fileBelow(picturesDir, `${folder}/${name}`);
-  if (!file) return;
-  try {
-    await unlink(file);
-  } catch {
-    // already gone: nothing to do
-  }
+  await store.delete(`${folder}/${name}`); // (or already gone)
 }

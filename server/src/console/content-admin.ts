@@ -17,6 +17,7 @@ import {
   storeUploadedPicture,
 } from './admin-common.ts';
 import type { AdminRoutesOptions } from './admin-common.ts';
+import { type PictureStore, picturesOf } from '../picture-store.ts';
 
 const adminNews = (n: NewsRow) => ({
   id: n.id,
@@ -106,14 +107,14 @@ async function pictureOf(db: DB, table: 'news' | 'advertisements', id: number, l
 function pictureRoute(
   app: TypedApp,
   db: DB,
-  picturesDir: string,
+  pictures: PictureStore,
   now: () => Date,
   o: { path: string; kind: PictureKindName; table: 'news' | 'advertisements'; what: string; reply: (id: number) => Promise<unknown> },
 ) {
   app.put(o.path, { config: { roles: ['admin'] as const }, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = idOf(req);
     if ((await pictureOf(db, o.table, id)) === undefined) notFound(o.what);
-    const path = await storeUploadedPicture(picturesDir, o.kind, id, req.body.picture);
+    const path = await storeUploadedPicture(pictures, o.kind, id, req.body.picture);
     // read again after the wait, and replace in one go: another upload may have replaced the
     // picture meanwhile, and the one this upload replaces is the one to remove
     const replaced = await inTransaction(db, async (trx) => {
@@ -129,16 +130,17 @@ function pictureRoute(
       return current;
     });
     if (replaced === undefined) {
-      await removeReplacedPicture(picturesDir, o.kind, path);
+      await removeReplacedPicture(pictures, o.kind, path);
       notFound(o.what);
     }
-    await removeReplacedPicture(picturesDir, o.kind, replaced);
+    await removeReplacedPicture(pictures, o.kind, replaced);
     return o.reply(id);
   });
 }
 
 export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
-  const { db, picturesDir } = opts.ctx;
+  const { db } = opts.ctx;
+  const pictures = picturesOf(opts.ctx);
   const now = () => opts.ctx.clock.now();
   const app = typed(plugin);
   const staffOnly = { config: { roles: ['admin'] as const } };
@@ -198,7 +200,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     return newsReply(n.id);
   });
 
-  pictureRoute(app, db, picturesDir, now, {
+  pictureRoute(app, db, pictures, now, {
     path: '/news/:id/image',
     kind: 'news',
     table: 'news',
@@ -242,7 +244,7 @@ export async function contentAdminRoutes(plugin: FastifyInstance, opts: AdminRou
     return adReply(a.id);
   });
 
-  pictureRoute(app, db, picturesDir, now, {
+  pictureRoute(app, db, pictures, now, {
     path: '/ads/:id/poster',
     kind: 'ad',
     table: 'advertisements',

@@ -11,6 +11,7 @@ import { admissionOf } from '../checkins.ts';
 import { liveToken } from '../tickets.ts';
 import { isoDate, isoDateTime } from '../time.ts';
 import { checkTeams } from '../teams.ts';
+import { picturesOf } from '../picture-store.ts';
 import { acceptUpload } from '../uploads.ts';
 
 const UPLOAD_BODY_LIMIT = 10 * 1024 * 1024;
@@ -161,7 +162,7 @@ export function paymentRoutes(server: FastifyInstance, ctx: AppContext): void {
       if (!allows('upload', payment.status)) throw cannotUpload(payment);
       if (!b.nota) throw new HttpError(422, 'The nota field (the receipt picture) is required.');
       let after: PaymentRow | undefined;
-      await acceptUpload(req, ctx.picturesDir, { userId: user.id, folder: 'nota', prefix: `payment${id}`, dataUrl: b.nota, field: 'nota' }, async (nota) => {
+      await acceptUpload(req, picturesOf(ctx), { userId: user.id, folder: 'nota', prefix: `payment${id}`, dataUrl: b.nota, field: 'nota' }, async (nota) => {
         const result = await changeStatus(db, ctx.clock, id, 'upload', actor, { nota });
         // the registration moved on while the picture was stored: nothing of this upload is kept
         if (result.outcome === 'missing') throw new HttpError(404, 'Registration not found.');

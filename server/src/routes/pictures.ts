@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AppContext } from '../context.ts';
 import { adPosterSvg, eventPosterSvg, newsPictureSvg } from '../drawings.ts';
+import { FolderPictureStore, type PictureStore, picturesOf } from '../picture-store.ts';
 import { defaultProfilePng, demoReceiptPng } from '../png.ts';
 
 export const MIME_TYPES: Record<string, string> = {
@@ -173,6 +174,11 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return reply.code(404).send({ message: 'Picture not found.' });
   };
 
+  const store = picturesOf(ctx);
+  if (!(store instanceof FolderPictureStore)) {
+    await app.register(async (scope) => servedFromStore(scope, store, drawn), { prefix: '/images' });
+    return;
+  }
   await app.register(
     async (scope) => {
       scope.setNotFoundHandler(drawn);
@@ -195,6 +201,41 @@ export async function pictureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
     { prefix: '/images' },
   );
+}
+
+/**
+ * Pictures from a store other than the folder (a bucket): streamed through with their type, the
+ * pictures' caching and a validator, 304 to a browser whose copy is current; a key the store
+ * does not hold goes to `missing` (the drawn demo pictures, else 404 in JSON).
+ */
+function servedFromStore(scope: FastifyInstance, store: PictureStore, missing: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>): void {
+  scope.setNotFoundHandler(missing);
+  scope.get('/*', async (req, reply) => {
+    let key: string;
+    try {
+      key = decodeURIComponent((req.url.split('?')[0] ?? '').replace(/^\/images\//, ''));
+    } catch {
+      return missing(req, reply);
+    }
+    const picture = await store.get(key);
+    if (!picture) return missing(req, reply);
+    reply
+      .type(MIME_TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream')
+      .header('cache-control', PICTURE_CACHE)
+      .header('x-content-type-options', 'nosniff')
+      .header('etag', picture.etag)
+      .header('last-modified', picture.modified.toUTCString());
+    if (isFresh(req.headers, picture.etag, picture.modified)) {
+      picture.body.destroy();
+      return reply.code(304).send();
+    }
+    reply.header('content-length', String(picture.size));
+    if (req.method === 'HEAD') {
+      picture.body.destroy();
+      return reply.send();
+    }
+    return reply.send(picture.body);
+  });
 }
 
 /**

@@ -83,7 +83,7 @@ function checkEvent(b: EventInput) {
 
 export async function eventRoutes(plugin: FastifyInstance, opts: AdminRoutesOptions): Promise<void> {
   const app = typed(plugin);
-  const { staffOnly, db, picturesDir, now, eventOr404, eventReply } = adminRecords(opts);
+  const { staffOnly, db, pictures, now, eventOr404, eventReply } = adminRecords(opts);
 
   app.get(
     '/events',
@@ -203,13 +203,13 @@ export async function eventRoutes(plugin: FastifyInstance, opts: AdminRoutesOpti
       // the door already scanned tickets for it
       throw new HttpError(422, 'Event ini sudah dipakai di pintu masuk, jadi tidak bisa dihapus. Sembunyikan saja dari aplikasi.');
     }
-    await removeReplacedPicture(picturesDir, 'event', poster);
+    await removeReplacedPicture(pictures, 'event', poster);
     return { success: true };
   });
 
   app.put('/events/:id/poster', { ...staffOnly, bodyLimit: PICTURE_BODY_LIMIT, schema: { params: idParam, body: pictureBody } }, async (req) => {
     const id = (await eventOr404(db, idOf(req))).id;
-    const path = await storeUploadedPicture(picturesDir, 'event', id, req.body.picture);
+    const path = await storeUploadedPicture(pictures, 'event', id, req.body.picture);
     // read again after the wait, and replace in one go: another upload may have replaced the
     // poster meanwhile, and the one this upload replaces is the one to remove
     let replaced: string;
@@ -224,10 +224,10 @@ export async function eventRoutes(plugin: FastifyInstance, opts: AdminRoutesOpti
         return current.poster;
       });
     } catch (err) {
-      await removeReplacedPicture(picturesDir, 'event', path);
+      await removeReplacedPicture(pictures, 'event', path);
       throw err;
     }
-    await removeReplacedPicture(picturesDir, 'event', replaced);
+    await removeReplacedPicture(pictures, 'event', replaced);
     return eventReply(db, id);
   });
 }

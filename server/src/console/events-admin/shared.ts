@@ -7,6 +7,7 @@ import type { CategoryRow, EventRow, TicketTypeRow as TicketRow } from '../../sc
 import { sqlDateTime } from '../../time.ts';
 import { notFound } from '../admin-common.ts';
 import type { AdminRoutesOptions } from '../admin-common.ts';
+import { picturesOf } from '../../picture-store.ts';
 
 // ---- registrations by what they chose ---------------------------------------------------
 
@@ -98,7 +99,8 @@ export async function registrationCount(db: DB, eventId: number): Promise<number
 
 /** What the event, category and ticket type routes share: the records by id (or 404), the reply of an event, and the offer's transaction. */
 export function adminRecords(opts: AdminRoutesOptions) {
-  const { db, picturesDir } = opts.ctx;
+  const { db } = opts.ctx;
+  const pictures = picturesOf(opts.ctx);
   const now = () => opts.ctx.clock.now();
   // admins only: the console's staff hook checks the session and the role
   const staffOnly = { config: { roles: ['admin'] as const } };
@@ -123,5 +125,5 @@ export function adminRecords(opts: AdminRoutesOptions) {
   /** The category's event (that never changes), to hold before the category is read again. */
   const eventOfCategory = async (id: number) => (await categoryOr404(db, id)).id_event;
   const eventOfTicket = async (id: number) => eventOfCategory((await ticketOr404(db, id)).id_category);
-  return { db, picturesDir, now, staffOnly, eventOr404, categoryOr404, ticketOr404, eventReply, touchEvent, changeOffer, eventOfCategory, eventOfTicket };
+  return { db, pictures, now, staffOnly, eventOr404, categoryOr404, ticketOr404, eventReply, touchEvent, changeOffer, eventOfCategory, eventOfTicket };
 }

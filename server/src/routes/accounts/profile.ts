@@ -6,6 +6,7 @@ import { inTransaction, isPostgres } from '../../db.ts';
 import { findUser, type UserRow, userOut } from '../../records.ts';
 import type { UsersTable } from '../../schema.ts';
 import { sqlDateTime } from '../../time.ts';
+import { picturesOf } from '../../picture-store.ts';
 import { acceptUpload } from '../../uploads.ts';
 import { GENDERS, UPLOAD_BODY_LIMIT, nullableText, userIdParams, birthdateOf } from './common.ts';
 
@@ -91,7 +92,7 @@ export function profileRoutes(server: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const user = requireSelf(req, Number(req.params.id));
       const upload = { userId: user.id, folder: 'photoprofile', prefix: `user${user.id}`, dataUrl: req.body.photo, field: 'photo' } as const;
-      const photo = await acceptUpload(req, ctx.picturesDir, upload, async (path) => {
+      const photo = await acceptUpload(req, picturesOf(ctx), upload, async (path) => {
         // the photo replaced is the one the database held just before, not the one read at sign-in
         return inTransaction(db, async (trx) => {
           let read = trx.selectFrom('users').select('photo').where('id', '=', user.id);
