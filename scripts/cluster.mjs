@@ -243,6 +243,8 @@ async function main() {
         SORVIK_ALLOWED_HOSTS: hosts,
         SORVIK_APP_DIR: appDir,
         SORVIK_CONSOLE_DIR: consoleDir,
+        // the rush signs in with the demo accounts
+        SORVIK_SEED: process.env.SORVIK_SEED || 'demo',
       };
       // TLS ends at nginx
       delete env.SORVIK_TLS_CERT;

@@ -24,7 +24,8 @@ import { pictureRoutes, serveApp } from './routes/pictures.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
-import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
+import { hasDemoData, seedIfEmpty, seedStaffIfDemo } from './seed.ts';
+import { addFirstAdmin, type FirstAdmin } from './first-admin.ts';
 import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits } from './throttle.ts';
 import {
   DEFAULT_CHECKIN_POINTS,
@@ -33,6 +34,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_STAFF_TOKEN_HOURS,
   DEFAULT_TOKEN_DAYS,
+  type SeedMode,
   type TlsFiles,
 } from './settings.ts';
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
@@ -57,6 +59,10 @@ export interface StartOptions {
   ticketKeyFile?: string;
   /** password of the demo data's console admin */
   demoStaffPassword?: string;
+  /** "demo" fills an empty database with the demo data; by default nothing is added */
+  seed?: SeedMode;
+  /** the console admin added when the database has none */
+  firstAdmin?: FirstAdmin;
   /** lifetime of a console sign-in, in hours */
   staffTokenHours?: number;
   /** the server's clock (tests pass a fake one) */
@@ -97,6 +103,8 @@ export interface RunningServer {
   port: number;
   /** the server's own database (tests look into it) */
   db: DB;
+  /** the demo data (and its accounts) is in this database */
+  demo: boolean;
   close(): Promise<void>;
 }
 
@@ -243,7 +251,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       const pageSize = opened.sqlite.pragma('page_size', { simple: true }) as number;
       opened.sqlite.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
     }
-    await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    if (opts.seed === 'demo') await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
     const warn = (line: string) => {
       if (!opts.quiet) console.warn(`[tickets] ${line}`);
     };
@@ -256,7 +264,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       );
     }
     await issueMissingTickets(db);
-    await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
+    if (opts.seed === 'demo') await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
+    await addFirstAdmin(db, opts.firstAdmin);
+    const demo = opts.seed === 'demo' && (await hasDemoData(db));
     const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet });
     const mailError = (err: unknown) => {
       if (!opts.quiet) console.error('[tickets] a ticket mail could not be sent; it is tried again in a minute:', err);
@@ -308,6 +318,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
       port,
       db,
+      demo,
       async close() {
         if (closed) return;
         closed = true;

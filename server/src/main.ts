@@ -1,11 +1,13 @@
-// `npm start`: runs the backend with the settings from the environment. Its address and the demo
-// accounts are printed once it listens; what keeps it from starting is said in one line, and
+// The backend's start (`npm start`, `npm run serve`): runs it with the settings from the
+// environment. Its address is printed once it listens, and the demo accounts when the demo data
+// (SORVIK_SEED=demo) is in use; no other password is ever printed; what keeps it from starting is said in one line, and
 // the command ends with a non-zero exit code.
 import './thread-pool.ts';
 import { dirname, join } from 'node:path';
 import type { RunningServer } from './app.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
+import { readFirstAdmin } from './first-admin.ts';
 
 function fail(err: unknown): never {
   if (err instanceof SettingError || err instanceof StartupError) console.error(err.message);
@@ -20,7 +22,7 @@ let settings: Settings;
 let server: RunningServer;
 try {
   settings = readSettings();
-  server = await startServer({ ...settings, quiet: false });
+  server = await startServer({ ...settings, firstAdmin: readFirstAdmin(process.env), quiet: false });
 } catch (err) {
   fail(err);
 }
@@ -42,8 +44,10 @@ if (settings.consoleDir) console.log(`  console ${settings.consoleDir} at ${serv
 console.log('');
 if (settings.appDir) console.log(`Sorvik runs at ${server.url}/`);
 if (settings.consoleDir) console.log(`Organisers' console: ${server.url}/console/`);
-console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
-console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
+if (server.demo) {
+  console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
+  console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
+}
 console.log('');
 
 let stopping = false;
