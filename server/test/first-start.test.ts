@@ -49,8 +49,8 @@ function start(extra: Record<string, string>): Promise<Started> {
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      // the start's lines end with an empty one
-      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*\n\n/.exec(out)?.[1];
+      // the start's lines end with an empty one, after the demo accounts when they are shown
+      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*?\n\n(Demo[^\n]*\n)*\n/.exec(out)?.[1];
       if (url) resolveStart({ url, out, stop: () => (child.kill('SIGTERM'), exited) });
     };
     child.stdout.on('data', onData);
