@@ -2,7 +2,7 @@
 // asks for it, no password printed, and the first console admin from SORVIK_ADMIN_EMAIL with its
 // password file or from the add-staff command.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -156,8 +156,8 @@ describe('the first console admin', () => {
     const stored = await db.selectFrom('staff').select(['role', 'password_hash']).execute();
     await close();
     expect(stored).toHaveLength(1);
-    expect(stored[0].role).toBe('admin');
-    expect(stored[0].password_hash).not.toContain('Kunci');
+    expect(stored[0]!.role).toBe('admin');
+    expect(stored[0]!.password_hash).not.toContain('Kunci');
 
     // a database with an admin keeps it: another address or password in the settings adds nobody
     writeFileSync(file, 'lain-lagi-99');
@@ -212,7 +212,7 @@ describe('the first console admin', () => {
   it('comes from add-staff on an empty database, whose password is printed once and signs in', async () => {
     const lines: string[] = [];
     expect(await runStaff(['add-staff', 'pemilik@contoh.id', 'admin'], join(dir, 'sorvik.db'), (l) => lines.push(l))).toBe(0);
-    const password = lines.join('\n').match(/Password: (\S+)/)![1];
+    const password = lines.join('\n').match(/Password: (\S+)/)![1]!;
     expect(lines.filter((l) => l.includes(password))).toHaveLength(1);
     const s = await start({});
     try {
