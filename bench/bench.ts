@@ -58,6 +58,7 @@ async function startBackend(appDir: string): Promise<{ url: string; stop: () => 
     SORVIK_PICTURES: join(dir, 'pictures'),
     SORVIK_OUTBOX: join(dir, 'outbox'),
     SORVIK_APP_DIR: appDir,
+    SORVIK_SEED: 'demo',
     // the bench signs the demo user in many times from one address
     SORVIK_LIMITS: 'signin-account=1000/15m,signin-account-address=1000/15m,signin-address=1000/15m',
   };

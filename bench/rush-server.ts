@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     outboxDir: join(dir, 'outbox'),
     demoStaffPassword: process.env.SORVIK_DEMO_STAFF_PASSWORD || undefined,
     quiet: true,
+    seed: 'demo',
   });
   console.log(JSON.stringify({ url: server.url }));
 

@@ -60,6 +60,7 @@ async function startBackend(): Promise<{ port: number; stop: () => Promise<void>
     SORVIK_DB: join(dir, 'sorvik.db'),
     SORVIK_PICTURES: join(dir, 'pictures'),
     SORVIK_OUTBOX: join(dir, 'outbox'),
+    SORVIK_SEED: 'demo',
   };
   let output = '';
   const child: ChildProcess = spawn(join(SERVER, 'node_modules', '.bin', 'tsx'), [join(SERVER, 'src', 'main.ts')], {

@@ -174,6 +174,8 @@ export async function startBackend(appDir: string): Promise<{ backend: Backend; 
     SORVIK_PICTURES: join(dir, 'pictures'),
     SORVIK_OUTBOX: join(dir, 'outbox'),
     SORVIK_APP_DIR: resolve(appDir),
+    // the journeys sign in with the demo accounts
+    SORVIK_SEED: 'demo',
     // a reply that does not match its schema in projects/contract fails the journey (500)
     SORVIK_REPLY_CHECK: 'strict',
     // The organisers' console at /console/, when it was built (scripts/e2e.mjs builds it).

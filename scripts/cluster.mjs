@@ -252,6 +252,8 @@ async function main() {
         SORVIK_APP_DIR: appDir,
         SORVIK_CONSOLE_DIR: consoleDir,
         ...(bucket?.env ?? {}),
+        // the rush signs in with the demo accounts
+        SORVIK_SEED: process.env.SORVIK_SEED || 'demo',
       };
       // TLS ends at nginx
       delete env.SORVIK_TLS_CERT;

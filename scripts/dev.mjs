@@ -110,6 +110,7 @@ async function main() {
         SORVIK_DB: join(dataDir, 'sorvik.db'),
         SORVIK_PICTURES: join(dataDir, 'pictures'),
         SORVIK_OUTBOX: join(dataDir, 'outbox'),
+        SORVIK_SEED: process.env.SORVIK_SEED || 'demo',
         // requests come through the app's development server, which keeps the page's Host
         SORVIK_ALLOWED_HOSTS: `${HOST},localhost`,
         SORVIK_ALLOWED_ORIGINS: `${address},http://localhost:${appPort}`,

@@ -72,6 +72,7 @@ export function missingBuild(appDir, consoleDir, hint = 'npm start') {
   ].filter(([, dir]) => !existsSync(join(dir, 'index.html')));
   if (!missing.length) return null;
   const what = missing.map(([name, dir]) => `the ${name} in ${dir}`).join(' nor ');
+  if (!hint) return `No build of ${what}: run \`npm run build\` first`;
   return `No build of ${what}: run \`npm run build\` first, or \`${hint}\` without SORVIK_SKIP_BUILD=1 to build it`;
 }
 

@@ -24,7 +24,11 @@ async function main() {
   if (!skipBuild && (await buildApps()) !== 0) process.exit(1);
   const code = await run(join(SERVER, 'node_modules', '.bin', 'tsx'), [join(SERVER, 'src', 'main.ts')], {
     cwd: SERVER,
-    env: { SORVIK_APP_DIR: appDir, SORVIK_CONSOLE_DIR: consoleDir ?? browserFiles(join(ROOT, 'dist', 'console')) },
+    env: {
+      SORVIK_SEED: process.env.SORVIK_SEED || 'demo',
+      SORVIK_APP_DIR: appDir,
+      SORVIK_CONSOLE_DIR: consoleDir ?? browserFiles(join(ROOT, 'dist', 'console')),
+    },
     forwardSignals: true,
   });
   process.exit(code);

@@ -277,6 +277,7 @@ async function main() {
     { name: `Backend contract tests (SORVIK_TEST_SEED=${SERVER_SEED})`, after: UNITS, run: (t) => backendSuite(t, report('server.json')) },
     { name: 'Build finishing steps', run: (t) => nodeTestSuite(t, 'Build finishing steps', 'start-hints.test.mjs', report('build-steps.tap')) },
     { name: 'Start and check commands', run: (t) => nodeTestSuite(t, 'Start and check commands', 'start.test.mjs', report('commands.tap')) },
+    { name: 'Production start', run: (t) => nodeTestSuite(t, 'Production start', 'serve.test.mjs', report('serve.tap')) },
     ...(POSTGRES_TESTS
       ? [
           {

@@ -32,7 +32,8 @@ import type { S3Settings } from './s3-settings.ts';
 import { generateTicketKeys, loadTicketKeys } from './ticket-token.ts';
 import { issueMissingTickets, signsWithSharedKey } from './tickets.ts';
 import { startDeadlineKeeper } from './registrations.ts';
-import { seedIfEmpty, seedStaffIfDemo } from './seed.ts';
+import { hasDemoData, seedIfEmpty, seedStaffIfDemo } from './seed.ts';
+import { addFirstAdmin, type FirstAdmin } from './first-admin.ts';
 import { databaseStore, DEFAULT_LIMITS, installThrottles, type ThrottleLimits } from './throttle.ts';
 import {
   DEFAULT_CHECKIN_POINTS,
@@ -41,6 +42,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_STAFF_TOKEN_HOURS,
   DEFAULT_TOKEN_DAYS,
+  type SeedMode,
   type TlsFiles,
 } from './settings.ts';
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
@@ -67,6 +69,10 @@ export interface StartOptions extends MetricsOptions {
   ticketKeyFile?: string;
   /** password of the demo data's console admin */
   demoStaffPassword?: string;
+  /** "demo" fills an empty database with the demo data; by default nothing is added */
+  seed?: SeedMode;
+  /** the console admin added when the database has none */
+  firstAdmin?: FirstAdmin;
   /** lifetime of a console sign-in, in hours */
   staffTokenHours?: number;
   /** the server's clock (tests pass a fake one) */
@@ -109,6 +115,8 @@ export interface RunningServer {
   port: number;
   /** the server's own database (tests look into it) */
   db: DB;
+  /** the demo data (and its accounts) is in this database */
+  demo: boolean;
   close(): Promise<void>;
 }
 
@@ -262,7 +270,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       const pageSize = opened.sqlite.pragma('page_size', { simple: true }) as number;
       opened.sqlite.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.dbMaxBytes / pageSize))}`);
     }
-    await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    if (opts.seed === 'demo') await seedIfEmpty(db, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD });
     const warn = (line: string) => {
       if (!opts.quiet) console.warn(`[tickets] ${line}`);
     };
@@ -275,7 +283,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       );
     }
     await issueMissingTickets(db);
-    await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
+    if (opts.seed === 'demo') await seedStaffIfDemo(db, { password: opts.demoStaffPassword ?? DEFAULT_DEMO_STAFF_PASSWORD });
+    await addFirstAdmin(db, opts.firstAdmin);
+    const demo = opts.seed === 'demo' && (await hasDemoData(db));
     // (the mails go out once the server, and so its log, is up)
     let log: FastifyBaseLogger | undefined = undefined;
     const mailer = createMailer({ outboxDir, smtpUrl: opts.smtpUrl, quiet: opts.quiet, log: (line) => log?.info(line) });
@@ -333,6 +343,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
       port,
       db,
+      demo,
       async close() {
         if (closed) return;
         closed = true;

@@ -1,5 +1,6 @@
-// `npm start`: runs the backend with the settings from the environment. Its address and the demo
-// accounts are printed once it listens; what keeps it from starting is said in one line, and
+// The backend's start (`npm start`, `npm run serve`): runs it with the settings from the
+// environment. Its address is printed once it listens, and the demo accounts when the demo data
+// (SORVIK_SEED=demo) is in use; no other password is ever printed; what keeps it from starting is said in one line, and
 // the command ends with a non-zero exit code.
 import './thread-pool.ts';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,7 @@ import { shownBucket } from './s3-settings.ts';
 import { readSettings, type Settings, SettingError } from './settings.ts';
 import { readShutdownSeconds, stopOnSignals } from './shutdown.ts';
 import { shownDatabaseUrl, StartupError } from './startup.ts';
+import { readFirstAdmin } from './first-admin.ts';
 
 function fail(err: unknown): never {
   if (err instanceof SettingError || err instanceof StartupError) console.error(err.message);
@@ -24,7 +26,7 @@ let shutdownSeconds: number;
 try {
   settings = readSettings();
   shutdownSeconds = readShutdownSeconds();
-  server = await startServer({ ...settings, quiet: false });
+  server = await startServer({ ...settings, firstAdmin: readFirstAdmin(process.env), quiet: false });
 } catch (err) {
   fail(err);
 }
@@ -46,8 +48,10 @@ if (settings.consoleDir) console.log(`  console ${settings.consoleDir} at ${serv
 console.log('');
 if (settings.appDir) console.log(`Sorvik runs at ${server.url}/`);
 if (settings.consoleDir) console.log(`Organisers' console: ${server.url}/console/`);
-console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
-console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
+if (server.demo) {
+  console.log(`Demo account: demo@sorvik.id / ${settings.demoPassword}`);
+  console.log(`Demo admin (console): admin@sorvik.id / ${settings.demoStaffPassword}`);
+}
 console.log('');
 
 stopOnSignals(server, shutdownSeconds);

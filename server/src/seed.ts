@@ -540,6 +540,16 @@ export async function seedStaffIfDemo(db: DB, opts: { password: string }): Promi
   });
 }
 
+/** Whether the demo user is in the database: its accounts are then worth showing. */
+export async function hasDemoData(db: DB): Promise<boolean> {
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql`lower(email)`, '=', DEMO_EMAIL.toLowerCase())
+    .executeTakeFirst();
+  return !!demo;
+}
+
 /** Invoice code "SRV-YYYYMMDD-000123" from the creation day and the payment id. */
 export function invoiceCode(created: Date, id: number): string {
   return `SRV-${compactDate(created)}-${String(id).padStart(6, '0')}`;

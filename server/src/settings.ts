@@ -40,6 +40,8 @@ export interface Settings extends ReturnType<typeof readMetricsSettings> {
    *  ticket-key.pem in the database's folder */
   ticketKeyFile?: string;
   demoStaffPassword: string;
+  /** SORVIK_SEED: "demo" fills an empty database with the demo data; by default none */
+  seed: SeedMode;
   staffTokenHours: number;
   tokenLifetimeDays: number;
   limits: ThrottleLimits;
@@ -66,6 +68,8 @@ export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
 }
+
+export type SeedMode = 'demo' | 'none';
 
 /** A setting that cannot be used; the message names the variable and its value. */
 export class SettingError extends Error {}
@@ -188,6 +192,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(refusalHours > 0 && refusalHours <= 24 * 30)) {
     throw new SettingError(`SORVIK_REFUSAL_HOURS must be a number of hours above 0 (up to 720), not "${env.SORVIK_REFUSAL_HOURS}"`);
   }
+  const seed = (env.SORVIK_SEED?.trim() || 'none') as SeedMode;
+  if (seed !== 'demo' && seed !== 'none') throw new SettingError(`SORVIK_SEED must be "demo" (the demo data) or "none", not "${env.SORVIK_SEED}"`);
   const databaseUrl = env.SORVIK_DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
     throw new SettingError('SORVIK_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/sorvik');
@@ -213,6 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.SORVIK_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     ticketKeyFile: env.SORVIK_TICKET_KEY ? resolve(env.SORVIK_TICKET_KEY) : undefined,
     demoStaffPassword: env.SORVIK_DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD,
+    seed,
     staffTokenHours,
     tokenLifetimeDays: days,
     limits,

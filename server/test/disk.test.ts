@@ -209,6 +209,7 @@ describe('a full disk', () => {
       picturesDir: join(dir, 'pictures'),
       outboxDir: join(dir, 'outbox'),
       quiet: true,
+      seed: 'demo' as const,
       limits: parseLimits('uploads-user=1000/1h'),
     };
     server = await startServer(opts);
@@ -307,7 +308,14 @@ describe("the organisers' routes on a database that takes no writes", () => {
 
   async function adminOnFile(): Promise<{ opts: Parameters<typeof startServer>[0] & { dbFile: string }; token: string }> {
     dir = mkdtempSync(join(tmpdir(), 'sorvik-admin-full-'));
-    const opts = { port: 0, dbFile: join(dir, 'sorvik.db'), picturesDir: join(dir, 'pictures'), outboxDir: join(dir, 'outbox'), quiet: true };
+    const opts = {
+      port: 0,
+      dbFile: join(dir, 'sorvik.db'),
+      picturesDir: join(dir, 'pictures'),
+      outboxDir: join(dir, 'outbox'),
+      quiet: true,
+      seed: 'demo' as const,
+    };
     server = await startServer(opts);
     const signedIn = await call('POST', '/api/console/login', undefined, { email: 'admin@sorvik.id', password: 'sorvikadmin' });
     expect(signedIn.status).toBe(200);

@@ -108,6 +108,7 @@ export async function startTestServer(extra: Partial<StartOptions> = {}): Promis
     picturesDir: join(dir, 'pictures'),
     outboxDir: join(dir, 'outbox'),
     quiet: true,
+    seed: 'demo',
     ...(database ? { databaseUrl: database.url } : {}),
     ...extra,
   };

@@ -44,7 +44,7 @@ class OtherInstance {
   static start(env: Record<string, string>): Promise<OtherInstance> {
     const child = spawn(TSX, [join(SERVER_DIR, 'src/main.ts')], {
       cwd: SERVER_DIR,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SORVIK_SEED: 'demo', ...env },
     });
     let errors = '';
     child.stderr.on('data', (c: Buffer) => (errors += c.toString()));

@@ -307,6 +307,7 @@ describe('the start command', () => {
         SORVIK_PICTURES: join(dir, 'pictures'),
         SORVIK_OUTBOX: join(dir, 'outbox'),
         SORVIK_DEMO_PASSWORD: 'lain-password',
+        SORVIK_SEED: 'demo',
       };
       const { match, stop } = await runUntil(['src/main.ts'], env, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
       try {

@@ -39,7 +39,8 @@ afterEach(async () => {
 /** Data folders of this test; PORT, HOST and the SORVIK_ address settings only as given. */
 function env(extra: Record<string, string>): NodeJS.ProcessEnv {
   const base = { ...process.env };
-  for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR', 'SORVIK_DATABASE_URL']) delete base[name];
+  for (const name of ['PORT', 'HOST', 'SORVIK_PORT', 'SORVIK_HOST', 'SORVIK_APP_DIR', 'SORVIK_CONSOLE_DIR', 'SORVIK_DATABASE_URL', 'SORVIK_SEED'])
+    delete base[name];
   // a small build of each app, so that a start without building has something to serve
   for (const [name, page] of [
     ['app', '<!doctype html><p>the app</p>'],
@@ -212,7 +213,7 @@ describe('the hashing threads', () => {
     ['as UV_THREADPOOL_SIZE says', { UV_THREADPOOL_SIZE: '6' }, '6'],
   ])('are %s, and the server ends on SIGTERM to the process started', async (_name, extra, threads) => {
     const port = await freePort();
-    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', ...extra });
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', SORVIK_SEED: 'demo', ...extra });
     const [, shown] = await waitFor(run, /password hashing on (\d+) threads/);
     expect(shown).toBe(threads);
     await waitFor(run, /Demo admin/);
@@ -328,7 +329,7 @@ describe.skipIf(!onPostgres)('the backend on PostgreSQL', () => {
       // a server that trusts loopback takes any password
       if (!url.password) url.password = 'rahasia99';
       const password = url.password;
-      const run = backend({ SORVIK_DATABASE_URL: url.toString(), SORVIK_PORT: '0' });
+      const run = backend({ SORVIK_DATABASE_URL: url.toString(), SORVIK_PORT: '0', SORVIK_SEED: 'demo' });
       await waitFor(run, /Demo admin \(console\)/);
       url.password = '***';
       expect(run.output()).toContain(`  database ${url.toString()}\n`);
