@@ -267,7 +267,7 @@ async function refused(port: number): Promise<void> {
 describe('a stop by SIGTERM', () => {
   it('takes no new connection, answers the request under way and exits 0', async () => {
     const port = await freePort();
-    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', UV_THREADPOOL_SIZE: '' });
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', SORVIK_SEED: 'demo', UV_THREADPOOL_SIZE: '' });
     await waitFor(run, /Demo admin/);
     const signIn = await heldSignIn(port);
     // to the process started, which hands it on to the server it started
@@ -285,7 +285,7 @@ describe('a stop by SIGTERM', () => {
 
   it('gives up a request still under way after SORVIK_SHUTDOWN_SECONDS, says so and exits 1', async () => {
     const port = await freePort();
-    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', SORVIK_SHUTDOWN_SECONDS: '0.5', UV_THREADPOOL_SIZE: '' });
+    const run = backend({ SORVIK_PORT: String(port), SORVIK_HOST: '127.0.0.1', SORVIK_SEED: 'demo', SORVIK_SHUTDOWN_SECONDS: '0.5', UV_THREADPOOL_SIZE: '' });
     await waitFor(run, /Demo admin/);
     const signIn = await heldSignIn(port);
     run.child.kill('SIGTERM');
