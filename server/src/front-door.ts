@@ -4,6 +4,7 @@
 // holds a shared secret, only requests that came through that proxy.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
@@ -63,6 +64,15 @@ export interface FrontDoorOptions {
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/** Whether a request's headers carry the proxy's secret (compared by their digests, in constant time). */
+export function proxySecretCheck(secret: string): (headers: IncomingHttpHeaders) => boolean {
+  const expected = digest(secret);
+  return (headers) => {
+    const given = headers[PROXY_SECRET_HEADER];
+    return typeof given === 'string' && timingSafeEqual(digest(given), expected);
+  };
+}
+
 /** The host names a request is for: its Host (or HTTP/2 :authority), and the one a trusted proxy forwarded. */
 function namesOf(req: FastifyRequest): string[] {
   const raw = req.raw.headers.host ?? req.raw.headers[':authority'];
@@ -73,12 +83,10 @@ function namesOf(req: FastifyRequest): string[] {
 /** Adds the checks as the server's first hooks; call before any plugin that answers requests. */
 export function installFrontDoor(app: FastifyInstance, opts: FrontDoorOptions): void {
   const allowed = new Set(opts.allowedHosts.map(hostOf));
-  const secret = opts.proxySecret ? digest(opts.proxySecret) : undefined;
+  const fromProxy = opts.proxySecret ? proxySecretCheck(opts.proxySecret) : undefined;
   app.addHook('onRequest', async (req, reply) => {
-    if (secret) {
-      const given = req.headers[PROXY_SECRET_HEADER];
-      // compared by their digests, in constant time
-      if (typeof given !== 'string' || !timingSafeEqual(digest(given), secret)) {
+    if (fromProxy) {
+      if (!fromProxy(req.headers)) {
         return reply.code(403).send({ message: 'This server answers only through its proxy.' });
       }
       // (the secret goes no further: not into logs, not to the routes)

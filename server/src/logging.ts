@@ -3,10 +3,10 @@
 // that carry sign-ins, devices or the proxy's secret are redacted, bodies are never logged, and
 // e-mail addresses are masked wherever the code writes one.
 import { type FastifyInstance, LogController } from 'fastify';
-import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { BlockList, isIPv6 } from 'node:net';
-import { PROXY_SECRET_HEADER } from './front-door.ts';
+import { addressMatcher } from './address-ranges.ts';
+import { proxySecretCheck } from './front-door.ts';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
@@ -53,32 +53,12 @@ export interface RequestIdTrust {
 /** Whether a request came from the proxy in front, whose X-Request-Id is then believed. */
 function proxyCheck(trust: RequestIdTrust): (req: RawRequest) => boolean {
   if (trust.proxySecret) {
-    const secret = createHash('sha256').update(trust.proxySecret).digest();
-    return (req) => {
-      const sent = req.headers[PROXY_SECRET_HEADER];
-      if (typeof sent !== 'string') return false;
-      return timingSafeEqual(createHash('sha256').update(sent).digest(), secret);
-    };
+    const fromProxy = proxySecretCheck(trust.proxySecret);
+    return (req) => fromProxy(req.headers);
   }
   if (trust.trustedProxies?.length) {
-    const list = new BlockList();
-    for (const entry of trust.trustedProxies) {
-      const [address, bits] = entry.split('/');
-      if (!address) continue;
-      const type = isIPv6(address) ? 'ipv6' : 'ipv4';
-      try {
-        if (bits === undefined) list.addAddress(address, type);
-        else list.addSubnet(address, Number(bits), type);
-      } catch {
-        // (a name, not an address: its requests get ids of their own)
-      }
-    }
-    return (req) => {
-      const address = req.socket.remoteAddress;
-      if (!address) return false;
-      const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-      return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
-    };
+    const trusted = addressMatcher(trust.trustedProxies);
+    return (req) => trusted(req.socket.remoteAddress);
   }
   return () => false;
 }

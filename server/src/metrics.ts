@@ -7,8 +7,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { BlockList, isIP } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { addressMatcher, readAddressRanges } from './address-ranges.ts';
 import type { AppContext } from './context.ts';
 import { engineOf, poolOf } from './db.ts';
 import { within } from './health.ts';
@@ -27,43 +27,13 @@ export const SCRAPE_QUERY_MS = 1000;
 
 /** Reads the two settings; throws a message naming the one that cannot be used. */
 export function readMetricsSettings(env: NodeJS.ProcessEnv): { metricsAllow: string[]; metricsToken?: string } {
-  const text = env.SORVIK_METRICS_ALLOW?.trim();
-  const metricsAllow = text
-    ? text
-        .split(',')
-        .map((e) => e.trim())
-        .filter(Boolean)
-    : DEFAULT_METRICS_ALLOW;
-  for (const entry of metricsAllow) {
-    if (!parseRange(entry)) throw new Error(`SORVIK_METRICS_ALLOW: "${entry}" is not an address or range such as 127.0.0.1 or 10.0.0.0/8`);
-  }
+  const allow = readAddressRanges(env.SORVIK_METRICS_ALLOW, 'SORVIK_METRICS_ALLOW');
+  const metricsAllow = allow.length ? allow : DEFAULT_METRICS_ALLOW;
   const metricsToken = env.SORVIK_METRICS_TOKEN || undefined;
   if (metricsToken !== undefined && !/^[A-Za-z0-9._~+/=-]{16,256}$/.test(metricsToken)) {
     throw new Error('SORVIK_METRICS_TOKEN must be 16 to 256 letters, digits or "-._~+/=" (a random secret such as `openssl rand -hex 32` makes)');
   }
   return { metricsAllow, metricsToken };
-}
-
-function parseRange(entry: string): { address: string; bits: number; family: 'ipv4' | 'ipv6' } | undefined {
-  const [address = '', bits, ...rest] = entry.split('/');
-  const version = isIP(address);
-  const maxBits = version === 6 ? 128 : 32;
-  if (!version || rest.length || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) return undefined;
-  return { address, bits: bits === undefined ? maxBits : Number(bits), family: version === 6 ? 'ipv6' : 'ipv4' };
-}
-
-function allowList(entries: string[]): (address: string) => boolean {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const range = parseRange(entry);
-    if (range) list.addSubnet(range.address, range.bits, range.family);
-  }
-  return (address) => {
-    // an IPv4 client on a dual-stack socket arrives as ::ffff:a.b.c.d
-    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-    const version = isIP(plain);
-    return !!version && list.check(plain, version === 6 ? 'ipv6' : 'ipv4');
-  };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -242,7 +212,7 @@ export function metricsRoutes(app: FastifyInstance, ctx: AppContext, opts: Metri
     if (reply.statusCode === 429) throttled.inc({ route });
   });
 
-  const fromAllowed = allowList(opts.metricsAllow ?? DEFAULT_METRICS_ALLOW);
+  const fromAllowed = addressMatcher(opts.metricsAllow ?? DEFAULT_METRICS_ALLOW);
   const withToken = tokenCheck(opts.metricsToken);
   app.get('/metrics', async (req, reply) => {
     if (!withToken(req) && !fromAllowed(req.ip)) {

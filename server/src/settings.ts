@@ -1,11 +1,11 @@
 // Settings read from the environment, with the embedded defaults used by `npm start`.
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAllowedHosts } from './front-door.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './demo-accounts.ts';
+import { readAddressRanges } from './address-ranges.ts';
 import { readMetricsSettings } from './metrics.ts';
 import { DEFAULT_REFUSAL_HOURS } from './payment-deadline.ts';
 import { readS3Settings, type S3Settings } from './s3-settings.ts';
@@ -106,19 +106,11 @@ function origins(text: string | undefined): string[] {
 
 /** Addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or ::1. */
 function proxies(text: string | undefined): string[] {
-  const list = (text ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
-  for (const entry of list) {
-    const [address, bits, ...rest] = entry.split('/');
-    const version = isIP(address ?? '');
-    const maxBits = version === 6 ? 128 : 32;
-    if (!version || rest.length || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
-      throw new SettingError(`SORVIK_TRUSTED_PROXIES: "${entry}" is not an address or range such as 127.0.0.1 or 10.0.0.0/8`);
-    }
+  try {
+    return readAddressRanges(text, 'SORVIK_TRUSTED_PROXIES');
+  } catch (err) {
+    throw new SettingError((err as Error).message);
   }
-  return list;
 }
 
 function pemFile(name: string, path: string, what: string): Buffer {
