@@ -6,16 +6,12 @@
  * BENCH_APP_DIR: the built app; CHROME_PATH: the browser; BENCH_RUNS: cold loads (default 7).
  */
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/src/demo-accounts.ts';
+import { startBackend } from './backend.ts';
 import { countElements, fakeBigLists } from './big-lists.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SERVER = join(ROOT, 'server');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'id-ID', timezoneId: 'Asia/Jakarta' };
 const ARGS = [
@@ -35,61 +31,13 @@ const median = (values: number[]) => {
 };
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-async function startBackend(appDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvik-bench-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    ...process.env,
-    SORVIK_HOST: '127.0.0.1',
-    SORVIK_PORT: String(port),
-    SORVIK_DB: join(dir, 'sorvik.db'),
-    SORVIK_PICTURES: join(dir, 'pictures'),
-    SORVIK_OUTBOX: join(dir, 'outbox'),
+/** The backend serving the built app. */
+const startAppBackend = (appDir: string) =>
+  startBackend({
     SORVIK_APP_DIR: appDir,
-    SORVIK_SEED: 'demo',
     // the bench signs the demo user in many times from one address
     SORVIK_LIMITS: 'signin-account=1000/15m,signin-account-address=1000/15m,signin-address=1000/15m',
-  };
-  let output = '';
-  const child: ChildProcess = spawn(join(SERVER, 'node_modules', '.bin', 'tsx'), [join(SERVER, 'src', 'main.ts')], {
-    cwd: SERVER,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${url}/api/get-news`)).status > 0) return { url, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stop();
-  throw new Error(`The backend did not start:\n${output}`);
-}
 
 async function signInByApi(url: string): Promise<{ token: string; user: unknown }> {
   const res = await fetch(`${url}/api/login`, {
@@ -306,7 +254,7 @@ function listLine(name: string, runs: ListFigures[], extra = ''): string {
 
 async function main() {
   const appDir = resolve(process.env.BENCH_APP_DIR ?? join(ROOT, '.bench', 'app'));
-  const backend = await startBackend(appDir);
+  const backend = await startAppBackend(appDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: ARGS });
   try {
     const form = await signInForm(browser, backend.url);

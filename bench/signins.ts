@@ -4,28 +4,11 @@
 // second and the 99th percentile of the replies' times for each.
 //
 //   server/node_modules/.bin/tsx bench/signins.ts [rounds]
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startBackend } from './backend.ts';
 
-const SERVER = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const PEOPLE = 50;
 const ROUNDS = Number(process.argv[2] ?? 10);
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 function post(port: number, path: string, body: unknown, from = '127.0.0.1'): Promise<number> {
   return new Promise((ok, fail) => {
@@ -48,42 +31,6 @@ function post(port: number, path: string, body: unknown, from = '127.0.0.1'): Pr
     req.on('error', fail);
     req.end(text);
   });
-}
-
-async function startBackend(): Promise<{ port: number; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvik-signins-'));
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    SORVIK_HOST: '127.0.0.1',
-    SORVIK_PORT: String(port),
-    SORVIK_DB: join(dir, 'sorvik.db'),
-    SORVIK_PICTURES: join(dir, 'pictures'),
-    SORVIK_OUTBOX: join(dir, 'outbox'),
-    SORVIK_SEED: 'demo',
-  };
-  let output = '';
-  const child: ChildProcess = spawn(join(SERVER, 'node_modules', '.bin', 'tsx'), [join(SERVER, 'src', 'main.ts')], {
-    cwd: SERVER,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    if (output.includes('listening on')) return { port, stop };
-    await new Promise((r) => child.stdout?.once('data', r));
-  }
-  await stop();
-  throw new Error(`The backend did not start:\n${output}`);
 }
 
 async function measure(port: number, name: string, fromOf: (i: number) => string): Promise<void> {
